@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Relative base so dist/index.html also works when opened as a file (desktop host).
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  publicDir: 'renderer/static',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: false,
+    rollupOptions: { input: 'index.html' },
+  },
+});
