@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { appTranslations, hasTranslationTable } from './index';
+import { stemCategories } from '../songModel';
+
+type Shape = 'text' | 'cue-list' | 'category-map';
+
+// Describes a table as group.key -> kind of value, so tables can be compared key for key.
+function shapeOf(table: Record<string, Record<string, unknown>>): Map<string, Shape> {
+  const shape = new Map<string, Shape>();
+  for (const [group, entries] of Object.entries(table)) {
+    for (const [key, value] of Object.entries(entries)) {
+      if (typeof value === 'string') shape.set(`${group}.${key}`, 'text');
+      else if (Array.isArray(value)) shape.set(`${group}.${key}`, 'cue-list');
+      else shape.set(`${group}.${key}`, 'category-map');
+    }
+  }
+  return shape;
+}
+
+// Every leaf text with its path, list items and map entries one by one.
+function textsOf(table: Record<string, Record<string, unknown>>): [string, unknown][] {
+  const out: [string, unknown][] = [];
+  for (const [group, entries] of Object.entries(table)) {
+    for (const [key, value] of Object.entries(entries)) {
+      if (Array.isArray(value)) value.forEach((v, i) => out.push([`${group}.${key}[${i}]`, v]));
+      else if (value && typeof value === 'object') {
+        for (const [sub, v] of Object.entries(value)) out.push([`${group}.${key}.${sub}`, v]);
+      } else out.push([`${group}.${key}`, value]);
+    }
+  }
+  return out;
+}
+
+const groupOrder = [
+  'common', 'views', 'transport', 'foh', 'prompter', 'singer', 'mixer', 'midi', 'visuals',
+  'songEditor', 'audioRouting', 'videoRouting', 'ai',
+];
+
+describe('appTranslations', () => {
+  it('holds exactly the seven languages', () => {
+    expect(Object.keys(appTranslations).sort()).toEqual(['ar', 'en', 'es', 'fr', 'it', 'ru', 'zh']);
+  });
+
+  it('gives Italian the thirteen groups in order and 238 texts', () => {
+    expect(Object.keys(appTranslations.it)).toEqual(groupOrder);
+    expect(textsOf(appTranslations.it)).toHaveLength(238);
+    expect(appTranslations.it.singer.quickCues).toHaveLength(5);
+    expect(Object.keys(appTranslations.it.mixer.categories).sort()).toEqual([...stemCategories].sort());
+  });
+
+  describe.each(Object.keys(appTranslations) as (keyof typeof appTranslations)[])('%s table', (code) => {
+    const table = appTranslations[code];
+
+    it('has the same groups, keys and kinds of value as Italian', () => {
+      expect(Object.keys(table)).toEqual(groupOrder);
+      expect(Object.fromEntries(shapeOf(table))).toEqual(Object.fromEntries(shapeOf(appTranslations.it)));
+      expect(table.singer.quickCues).toHaveLength(5);
+      expect(Object.keys(table.mixer.categories).sort()).toEqual([...stemCategories].sort());
+    });
+
+    it('has no empty or padded text', () => {
+      const bad = textsOf(table).filter(([, v]) => typeof v !== 'string' || v.trim() === '' || v !== v.trim());
+      expect(bad).toEqual([]);
+    });
+
+    it('writes the product name as Vantoro', () => {
+      const misspelt = textsOf(table).filter(([, v]) => /vantoro/i.test(String(v)) && !String(v).includes('Vantoro'));
+      expect(misspelt).toEqual([]);
+      expect(table.ai.importSetlistBtn).toContain('Vantoro');
+    });
+  });
+
+  it.each([
+    ['it', true], ['ar', true], ['de', false], ['IT', false], ['toString', false], ['', false], [null, false],
+  ])('knows whether %j has a table', (code, expected) => {
+    expect(hasTranslationTable(code)).toBe(expected);
+  });
+});
