@@ -1,0 +1,154 @@
+// The .vantoro exchange file: one setlist with the whole song library, as 2-space JSON.
+// Pure: building, naming and reading the text. The download itself is the media store's job.
+import { makeId, todayUtc } from './helpers';
+import { isRecord, recordList } from './songModel';
+import type { SaveOnCloseData, Setlist, Song } from './songModel';
+
+export const SETLIST_FILE_APP = 'Vantoro';
+export const SETLIST_FILE_FORMAT_VERSION = '2.0';
+export const DEFAULT_SETLIST_FILE_BASE = 'Scaletta_Vantoro';
+export const IMPORTED_SETLIST_NAME = 'Scaletta Importata';
+export const IMPORTED_SETLIST_VENUE = 'Palco Live';
+
+export interface SetlistFile {
+  app: string;
+  formatVersion: string;
+  exportedAt: string;
+  projectFolder: string | null;
+  setlist: Setlist;
+  songs: Song[];
+}
+
+export interface ParsedSetlistFile {
+  setlists: Setlist[];
+  songs: Song[];
+  activeSetlistId?: string;
+  projectFolder?: string;
+}
+
+/** The file object, keys in their written order; records go in exactly as held. */
+export function buildSetlistFile(
+  setlist: Setlist,
+  songs: Song[],
+  projectFolder: string | null | undefined,
+  now: Date = new Date(),
+): SetlistFile {
+  return {
+    app: SETLIST_FILE_APP,
+    formatVersion: SETLIST_FILE_FORMAT_VERSION,
+    exportedAt: now.toISOString(),
+    projectFolder: projectFolder ?? null,
+    setlist,
+    songs,
+  };
+}
+
+/** The file's text: the same for a download and for the close-time save. */
+export function setlistFileJson(
+  setlist: Setlist,
+  songs: Song[],
+  projectFolder: string | null | undefined,
+  now: Date = new Date(),
+): string {
+  return JSON.stringify(buildSetlistFile(setlist, songs, projectFolder, now), null, 2);
+}
+
+/** The setlist's name (or the default) with anything but ASCII letters, digits, "_" and "-" made "_". */
+export function safeSetlistFileBase(name: unknown): string {
+  const text = name === undefined || name === null || name === '' ? '' : String(name);
+  // The u flag makes a character outside the basic plane one underscore, not two.
+  return (text || DEFAULT_SETLIST_FILE_BASE).replace(/[^A-Za-z0-9_-]/gu, '_');
+}
+
+/** Name of a download: a given name as it is, else the safe name; always ending in .vantoro or .json. */
+export function setlistDownloadName(setlist: Pick<Setlist, 'name'>, fileName?: string | null): string {
+  const given = typeof fileName === 'string' ? fileName.trim() : '';
+  // A blank given name would make a bare ".vantoro", a hidden file on most systems.
+  const name = given || `${safeSetlistFileBase(setlist.name)}.vantoro`;
+  return name.endsWith('.vantoro') || name.endsWith('.json') ? name : `${name}.vantoro`;
+}
+
+/** What the page hands the desktop host at close. */
+export function buildSaveOnCloseData(
+  setlist: Setlist,
+  songs: Song[],
+  projectFolder: string | null | undefined,
+  now: Date = new Date(),
+): SaveOnCloseData {
+  return {
+    defaultName: `${safeSetlistFileBase(setlist.name)}.vantoro`,
+    json: setlistFileJson(setlist, songs, projectFolder, now),
+  };
+}
+
+export interface ParseOptions {
+  random?: () => number;
+  now?: Date;
+}
+
+function folderText(value: unknown): string | undefined {
+  return typeof value === 'string' && value ? value : undefined;
+}
+
+function idText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Setlists that are records, each with a running order that is a list. */
+function readFileSetlists(value: unknown): Setlist[] {
+  return recordList<Setlist>(value).map((s) => (Array.isArray(s.songIds) ? s : { ...s, songIds: [] }));
+}
+
+/**
+ * Reads a library (songs and setlists), a setlist file (one setlist and songs) or a bare song list,
+ * tried in that order. Null for anything else; entries that are not records are left out.
+ */
+export function parseSetlistFile(text: string, options: ParseOptions = {}): ParsedSetlistFile | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+    if (data === null) throw new TypeError('The file holds null');
+  } catch (err) {
+    console.error('Error parsing setlist file:', err);
+    return null;
+  }
+  if (!isRecord(data)) return null;
+
+  if (Array.isArray(data.songs) && Array.isArray(data.setlists)) {
+    const setlists = readFileSetlists(data.setlists);
+    const result: ParsedSetlistFile = { setlists, songs: recordList<Song>(data.songs) };
+    const activeSetlistId = idText(setlists[0]?.id);
+    if (activeSetlistId !== undefined) result.activeSetlistId = activeSetlistId;
+    const projectFolder = folderText(data.projectFolder) ?? folderText(data.projectFolderName);
+    if (projectFolder !== undefined) result.projectFolder = projectFolder;
+    return result;
+  }
+
+  if (data.setlist && Array.isArray(data.songs)) {
+    const setlists = readFileSetlists([data.setlist]);
+    const result: ParsedSetlistFile = { setlists, songs: recordList<Song>(data.songs) };
+    const activeSetlistId = idText(setlists[0]?.id);
+    if (activeSetlistId !== undefined) result.activeSetlistId = activeSetlistId;
+    const projectFolder = folderText(data.projectFolder);
+    if (projectFolder !== undefined) result.projectFolder = projectFolder;
+    return result;
+  }
+
+  if (Array.isArray(data.songs) && !data.setlists) {
+    const songs = recordList<Song>(data.songs);
+    const setlist: Setlist = {
+      id: makeId('set-', 6, options.random),
+      name: typeof data.title === 'string' && data.title ? data.title : IMPORTED_SETLIST_NAME,
+      date: todayUtc(options.now),
+      venue: IMPORTED_SETLIST_VENUE,
+      // A song without an id keeps its place as an empty entry.
+      songIds: songs.map((song) => idText(song.id) ?? ''),
+    };
+    const result: ParsedSetlistFile = { setlists: [setlist], songs, activeSetlistId: setlist.id };
+    const projectFolder = folderText(data.projectFolder);
+    if (projectFolder !== undefined) result.projectFolder = projectFolder;
+    return result;
+  }
+
+  return null;
+}
