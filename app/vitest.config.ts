@@ -6,6 +6,10 @@ import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 export default defineConfig({
   plugins: [react()],
   publicDir: 'renderer/static',
+  // One pre-bundled copy of React for every browser test file (two copies break hooks).
+  optimizeDeps: {
+    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'],
+  },
   test: {
     projects: [
       {
