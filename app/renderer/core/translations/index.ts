@@ -1,17 +1,15 @@
 // Every language's table, keyed by its language code.
 import { it, type TranslationTable } from './it';
+import { en } from './en';
+import { es } from './es';
+import { fr } from './fr';
+import { zh } from './zh';
+import { ru } from './ru';
+import { ar } from './ar';
 
 export type { TranslationTable } from './it';
 
-export const appTranslations = {
-  it,
-  en: it,
-  es: it,
-  fr: it,
-  zh: it,
-  ru: it,
-  ar: it,
-} satisfies Record<string, TranslationTable>;
+export const appTranslations = { it, en, es, fr, zh, ru, ar } satisfies Record<string, TranslationTable>;
 
 export type LanguageCode = keyof typeof appTranslations;
 

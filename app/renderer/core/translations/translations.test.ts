@@ -70,6 +70,42 @@ describe('appTranslations', () => {
     });
   });
 
+  const translated = (Object.keys(appTranslations) as (keyof typeof appTranslations)[]).filter((c) => c !== 'it');
+  const italianTexts = new Map(textsOf(appTranslations.it));
+
+  it.each(translated)('%s is really translated, not left in Italian', (code) => {
+    const texts = textsOf(appTranslations[code]);
+    const unchanged = texts.filter(([path, v]) => italianTexts.get(path) === v);
+    // Words like Stop, MIDI or BPM may stay; a table or group copied over may not.
+    expect(unchanged.length).toBeLessThan(texts.length * 0.1);
+    for (const group of groupOrder) {
+      const inGroup = texts.filter(([path]) => path.startsWith(`${group}.`));
+      expect(inGroup.some(([path, v]) => italianTexts.get(path) !== v), group).toBe(true);
+    }
+  });
+
+  // Names that stay as written in every language: product, chords, ports, gear and services.
+  const keptTerms = ['Vantoro', 'HDMI', 'USB', '[Am]', 'C#m', 'Gemini', 'Kemper', 'Helix', 'JSON', 'MIDI', '00:00', 'Display ID', 'Chrome'];
+
+  it.each(translated)('%s keeps product, chord and port names as written', (code) => {
+    const texts = new Map(textsOf(appTranslations[code]));
+    const lost: string[] = [];
+    for (const [path, italian] of italianTexts) {
+      for (const term of keptTerms) {
+        if (String(italian).includes(term) && !String(texts.get(path)).includes(term)) lost.push(`${path}: ${term}`);
+      }
+    }
+    expect(lost).toEqual([]);
+  });
+
+  it.each(translated)('%s keeps the lyrics placeholder a valid chord sheet', (code) => {
+    const lines = appTranslations[code].songEditor.lyricsPlaceholder.split('\n');
+    const italian = appTranslations.it.songEditor.lyricsPlaceholder.split('\n');
+    expect(lines).toHaveLength(5);
+    expect(lines.slice(0, 4)).toEqual(italian.slice(0, 4));
+    expect(lines[4]).toMatch(/^\[Am\]\S.*\[F\].*\.\.\.$/);
+  });
+
   it.each([
     ['it', true], ['ar', true], ['de', false], ['IT', false], ['toString', false], ['', false], [null, false],
   ])('knows whether %j has a table', (code, expected) => {
