@@ -3,6 +3,11 @@
 import { sharpNoteNames } from '../core/helpers';
 import { lyricsDuration, lyricsStart, recordList, type Section, type Song } from '../core/songModel';
 
+/** The song's lyrics text; anything but a text (from a hand-edited file) reads as none. */
+export function songLyrics(song: Song | null | undefined): string {
+  return typeof song?.lyricsChords === 'string' ? song.lyricsChords : '';
+}
+
 export const bandSectionTags: readonly string[] = [
   'INTRO', 'STROFA', 'RITORNELLO', 'ASSOLO', 'OUTRO', 'BRIDGE', 'PRE-CHORUS', 'SPECIAL', 'COUNT-IN',
 ];
