@@ -113,7 +113,7 @@ export function readBackdropSettings(storage: ReadableStorage | null): StageBack
  * write (most often a picture too large for it); what was stored before stays as it was.
  */
 export function writeBackdropImage(storage: WritableStorage | null, image: string): boolean {
-  if (!storage) return false;
+  if (!storage) return true;
   try {
     if (image) storage.setItem(backdropImageKey, image);
     else storage.removeItem(backdropImageKey);
