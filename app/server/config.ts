@@ -1,0 +1,108 @@
+// Settings the backend is built from, and the configuration it reads once from them.
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { parseEnv } from 'node:util';
+
+export const PORT = 3000;
+
+/** Time and timers, so that scheduled work can be driven by tests. */
+export interface ServerClock {
+  now(): Date;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export type OutgoingFetch = typeof fetch;
+
+export interface ServerSettings {
+  /** Folder holding `public`, `dist`, `.env` and the Vite config. */
+  workDir?: string;
+  /** Environment; entries of `.env` are filled into it where not already set. */
+  env?: Record<string, string | undefined>;
+  clock?: ServerClock;
+  fetch?: OutgoingFetch;
+  port?: number;
+  host?: string;
+  platform?: NodeJS.Platform;
+  homedir?: () => string;
+  /** Peer address of a request; the socket's own address unless a test needs another. */
+  peerAddress?: (req: IncomingMessage) => string | undefined;
+  log?: (...args: unknown[]) => void;
+}
+
+export interface ServerConfig {
+  geminiApiKey: string;
+  adminPassword: string;
+  nodeEnv: string;
+  production: boolean;
+}
+
+export interface ResolvedSettings {
+  workDir: string;
+  env: Record<string, string | undefined>;
+  clock: ServerClock;
+  fetch: OutgoingFetch;
+  port: number;
+  host: string;
+  platform: NodeJS.Platform;
+  homedir: () => string;
+  peerAddress: (req: IncomingMessage) => string | undefined;
+  log: (...args: unknown[]) => void;
+}
+
+export const realClock: ServerClock = {
+  now: () => new Date(),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export function resolveSettings(settings: ServerSettings = {}): ResolvedSettings {
+  return {
+    workDir: path.resolve(settings.workDir ?? process.cwd()),
+    env: settings.env ?? process.env,
+    clock: settings.clock ?? realClock,
+    fetch: settings.fetch ?? ((...args) => fetch(...args)),
+    port: settings.port ?? PORT,
+    host: settings.host ?? '0.0.0.0',
+    platform: settings.platform ?? process.platform,
+    homedir: settings.homedir ?? (() => os.homedir()),
+    peerAddress: settings.peerAddress ?? ((req) => req.socket.remoteAddress),
+    log: settings.log ?? console.log,
+  };
+}
+
+/**
+ * Fills `env` from the `.env` file of `workDir`; variables already set keep their value.
+ * A missing file is normal; an unreadable one is reported and changes nothing.
+ */
+export function fillEnvFromFile(
+  env: Record<string, string | undefined>,
+  workDir: string,
+  log: (...args: unknown[]) => void = console.log,
+): void {
+  const file = path.join(workDir, '.env');
+  let text: string;
+  try {
+    if (!fs.existsSync(file)) return;
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    log('[Vantoro Server] File .env non leggibile:', error instanceof Error ? error.message : error);
+    return;
+  }
+  const entries = parseEnv(text);
+  for (const [name, value] of Object.entries(entries)) {
+    if (env[name] === undefined && value !== undefined) env[name] = value;
+  }
+}
+
+export function readConfig(env: Record<string, string | undefined>): ServerConfig {
+  const nodeEnv = env.NODE_ENV ?? '';
+  return {
+    geminiApiKey: env.GEMINI_API_KEY ?? '',
+    adminPassword: env.ADMIN_PASSWORD ?? '',
+    nodeEnv,
+    production: nodeEnv === 'production',
+  };
+}

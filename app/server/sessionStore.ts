@@ -1,0 +1,136 @@
+// The session file kept in two per-user folders. Shared by the desktop page bridge and the
+// backend's session routes, which must agree on folders, file name and format.
+import * as nodeFs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const SESSION_FILE_NAME = 'current_session.json';
+
+/** The few synchronous file operations the session needs; `node:fs` fits as it is. */
+export interface SessionFs {
+  existsSync(p: string): boolean;
+  mkdirSync(p: string, options: { recursive: true }): unknown;
+  readFileSync(p: string, encoding: 'utf8'): string;
+  writeFileSync(p: string, data: string, encoding: 'utf8'): void;
+  renameSync(from: string, to: string): void;
+  rmSync(p: string, options: { force: true }): void;
+}
+
+/** Where the per-user folders are: the environment, the operating system and the home folder. */
+export interface SessionHost {
+  env: Record<string, string | undefined>;
+  platform: NodeJS.Platform;
+  homedir(): string;
+}
+
+export const realSessionFs: SessionFs = nodeFs;
+
+export const realSessionHost: SessionHost = {
+  env: process.env,
+  platform: process.platform,
+  homedir: () => os.homedir(),
+};
+
+export type FolderRole = 'primary' | 'backup';
+
+/** The two folders, primary first, before anything is created. */
+export function sessionFolderCandidates(host: SessionHost): { role: FolderRole; dir: string }[] {
+  const home = host.homedir();
+  const appData = host.env.APPDATA;
+  let base: string;
+  if (appData) base = appData;
+  else if (host.platform === 'darwin') base = path.join(home, 'Library', 'Application Support');
+  else base = path.join(home, '.config');
+  return [
+    { role: 'primary', dir: path.join(base, 'Vantoro') },
+    { role: 'backup', dir: path.join(home, '.vantoro') },
+  ];
+}
+
+/**
+ * The folders that exist or could be made now. Worked out on every call, so a folder removed
+ * while the program runs comes back with the next read or write.
+ */
+export function ensureSessionFolders(
+  fs: SessionFs,
+  host: SessionHost,
+  onFolderError?: (role: FolderRole, error: unknown) => void,
+): string[] {
+  const dirs: string[] = [];
+  let candidates: { role: FolderRole; dir: string }[];
+  try {
+    candidates = sessionFolderCandidates(host);
+  } catch (error) {
+    // No home folder at all: nothing usable.
+    onFolderError?.('primary', error);
+    return dirs;
+  }
+  for (const { role, dir } of candidates) {
+    try {
+      if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true });
+      dirs.push(dir);
+    } catch (error) {
+      onFolderError?.(role, error);
+    }
+  }
+  return dirs;
+}
+
+/**
+ * Parsed content of the first session file that reads and parses and that `accept` takes;
+ * `undefined` when there is none. Unreadable or broken copies are passed over.
+ */
+export function readFirstSession(
+  fs: SessionFs,
+  dirs: string[],
+  accept: (value: unknown) => boolean,
+): { value: unknown } | undefined {
+  for (const dir of dirs) {
+    const file = path.join(dir, SESSION_FILE_NAME);
+    try {
+      if (!fs.existsSync(file)) continue;
+      const value: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (accept(value)) return { value };
+    } catch {
+      // damaged or unreadable copy: try the next folder
+    }
+  }
+  return undefined;
+}
+
+let tempCounter = 0;
+
+/**
+ * Writes `text` as the session file of every folder; returns how many were written. Each copy
+ * goes to a temporary file beside it first and is renamed over the old one, so a failed or
+ * interrupted write leaves the previous file whole.
+ */
+export function writeSessionEverywhere(
+  fs: SessionFs,
+  dirs: string[],
+  text: string,
+  onWriteError?: (error: unknown) => void,
+): number {
+  let written = 0;
+  for (const dir of dirs) {
+    const file = path.join(dir, SESSION_FILE_NAME);
+    const temp = `${file}.${process.pid}.${++tempCounter}.tmp`;
+    try {
+      fs.writeFileSync(temp, text, 'utf8');
+      fs.renameSync(temp, file);
+      written += 1;
+    } catch (error) {
+      try {
+        fs.rmSync(temp, { force: true });
+      } catch {
+        // nothing left to clean
+      }
+      onWriteError?.(error);
+    }
+  }
+  return written;
+}
+
+export function sessionText(session: unknown): string {
+  return JSON.stringify(session, null, 2);
+}
