@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import express, { type Express } from 'express';
+import express, { type Express, type RequestHandler } from 'express';
 import type { ViteDevServer } from 'vite';
 import { fillEnvFromFile, readConfig, resolveSettings, type ServerSettings } from './config';
 import type { ServerContext } from './context';
@@ -11,6 +11,16 @@ import { desktopCors, emptyBodyDefault, guardedStatic, isForbiddenStaticPath, js
 import { registerRoutes } from './routes';
 
 export const BODY_LIMIT = '10mb';
+
+/** The built renderer page for every GET that nothing before it answered. */
+export function sendRendererPage(ctx: ServerContext): RequestHandler {
+  return (req, res, next) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    res.sendFile(path.join(ctx.distDir, 'index.html'), (err) => {
+      if (err) next(err);
+    });
+  };
+}
 
 export interface VantoroServer {
   app: Express;
@@ -66,12 +76,7 @@ export function createServer(settings: ServerSettings = {}): VantoroServer {
     } else {
       // The server's own build lives under dist too, but is no page asset.
       app.use(guardedStatic(ctx.distDir, ['/server']));
-      app.use((req, res, next) => {
-        if (req.method !== 'GET' && req.method !== 'HEAD') return next();
-        res.sendFile(path.join(ctx.distDir, 'index.html'), (err) => {
-          if (err) next(err);
-        });
-      });
+      app.use(sendRendererPage(ctx));
     }
     app.use(jsonNotFound());
     app.use(jsonErrors(log));
