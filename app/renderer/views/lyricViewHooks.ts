@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import type { Song } from '../core/songModel';
 import { lyricsScrollFraction, lyricsScrollTarget, songLyrics } from './lyricsNotation';
+import { useFlash } from './useStatusLine';
 
 export const SAVED_NOTICE_MS = 3000;
 
@@ -26,7 +27,7 @@ export interface LyricEditor {
 export function useLyricEditor(song: Song | null, onUpdateSong: (song: Song) => void): LyricEditor {
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState(() => songLyrics(song));
-  const [savedNotice, setSavedNotice] = useState(false);
+  const { on: savedNotice, flash: flashSavedNotice } = useFlash(SAVED_NOTICE_MS);
   const textareaRef = useRef<HTMLTextAreaElement | null>(null);
   const timers = useRef<Set<ReturnType<typeof setTimeout>>>(new Set());
 
@@ -63,9 +64,8 @@ export function useLyricEditor(song: Song | null, onUpdateSong: (song: Song) => 
     if (!song) return;
     onUpdateSong({ ...song, lyricsChords: text });
     setEditing(false);
-    setSavedNotice(true);
-    later(SAVED_NOTICE_MS, () => setSavedNotice(false));
-  }, [song, text, onUpdateSong, later]);
+    flashSavedNotice();
+  }, [song, text, onUpdateSong, flashSavedNotice]);
 
   const cancelLyricEdit = useCallback(() => {
     setText(lyrics);
