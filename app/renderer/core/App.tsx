@@ -5,6 +5,8 @@ import { useProjectState } from './useProjectState';
 import { usePlayback, type PlaybackEngine, type PlaybackMidi } from './usePlayback';
 import { useCurrentTime, type TimeStore } from './timeStore';
 import { saveOnCloseData } from './closeProtocol';
+import { TransportBar } from '../views/TransportBar';
+import { FohView } from '../views/FohView';
 
 export type ViewId = 'foh' | 'sequencer' | 'prompter' | 'singer' | 'midi' | 'video';
 
@@ -48,22 +50,68 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
     window.__VANTORO_GET_SAVE_DATA__ = () => saveOnCloseData(project.getState(), projectMediaStore.getFolderName());
   }, [state, project]);
 
+  const noop = () => {};
+
   return (
     <div className="vantoro-app" data-view={currentView}>
       <WithTime store={timeStore}>
         {(seconds) => (
-          <header className="vantoro-transport" data-playing={isPlaying}>
-            <span data-testid="song-title">{project.currentSong?.title ?? ''}</span>
-            <span data-testid="time">{seconds.toFixed(1)}</span>
-            <button type="button" onClick={t.handlePlay}>Play</button>
-            <button type="button" onClick={t.handlePause}>Pause</button>
-            <button type="button" onClick={t.handleStop}>Stop</button>
-            {(['foh', 'sequencer', 'prompter', 'singer', 'midi', 'video'] as ViewId[]).map((v) => (
-              <button key={v} type="button" onClick={() => setCurrentView(v)}>{v}</button>
-            ))}
-          </header>
+          <TransportBar
+            currentSong={project.currentSong}
+            isPlaying={isPlaying}
+            currentTimeSec={seconds}
+            currentView={currentView}
+            onViewChange={setCurrentView}
+            onPlay={t.handlePlay}
+            onPause={t.handlePause}
+            onStop={t.handleStop}
+            onNextSong={t.selectNextSong}
+            onNext={t.selectNextSong}
+            onPrevSong={t.selectPrevSong}
+            onPrev={t.selectPrevSong}
+            onJumpToStart={t.jumpToStart}
+            onJumpToEnd={t.jumpToEnd}
+            onPanic={t.handlePanic}
+            onOpenSongEditor={noop}
+            onOpenAudioRouting={noop}
+            onOpenVideoRouting={noop}
+          />
         )}
       </WithTime>
+      <main className="vantoro-view">
+        {currentView === 'foh' && (
+          <WithTime store={timeStore}>
+            {(seconds) => (
+              <FohView
+                songs={state.songs}
+                setlists={state.setlists}
+                activeSetlistId={state.activeSetlistId}
+                activeSongId={state.activeSongId}
+                currentTimeSec={seconds}
+                onSelectSong={p.selectSong}
+                onSelectSetlist={p.selectSetlist}
+                onAddSongToSetlist={p.addSongToSetlist}
+                onRemoveSongFromSetlist={p.removeSongFromSetlist}
+                onReorderSetlist={p.reorderSetlist}
+                onCreateSetlist={p.createSetlist}
+                onRenameSetlist={p.renameSetlist}
+                onDeleteSetlist={p.deleteSetlist}
+                onSaveSetlist={p.saveSetlistAs}
+                onOpenSongEditor={noop}
+                onOpenCreateSong={noop}
+                onViewChange={setCurrentView}
+                onImportProject={p.importProject}
+                onOpenAiModal={noop}
+                onOpenAudioRouting={noop}
+                onOpenProjectFolder={noop}
+                onUpdateSong={p.upsertSong}
+                onAutoSave={p.autoSave}
+                hasUnsavedChanges={project.hasUnsavedChanges}
+              />
+            )}
+          </WithTime>
+        )}
+      </main>
     </div>
   );
 }

@@ -5,10 +5,15 @@ import { createRoot } from 'react-dom/client';
 import { installSafeAlert } from './helpers';
 import { LanguageProvider } from './LanguageContext';
 import { App } from './App';
+import { installTestHook } from './testHook';
+import './app.css';
 
 void projectMediaStore; void audioEngine; void midiManager; void displayManager;
 
 installSafeAlert();
+
+// Only builds made for tests (any mode but production) expose the engines to the test driver.
+if (import.meta.env.MODE !== 'production') installTestHook(window, { audioEngine, projectMediaStore });
 
 const rootElement = document.getElementById('root');
 if (rootElement) {

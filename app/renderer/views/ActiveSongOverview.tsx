@@ -1,0 +1,301 @@
+// The wide right column of the front-of-house view: stage shortcuts, the active song's card,
+// its media files, a quick level per stem, its MIDI events; or the welcome panel.
+import type { ChangeEvent } from 'react';
+import type { Setlist, Song } from '../core/songModel';
+import { DEFAULT_COUNT_IN_BARS, songAutomation, songBpm, songStems } from '../core/songModel';
+import { useLanguage } from '../core/LanguageContext';
+import { BrandLogo } from '../core/BrandLogo';
+import { projectMediaStore } from '../core/engines';
+import type { ProjectFolderStatus } from '../core/projectMediaStore';
+import type { ViewId } from '../core/App';
+import { SetlistFileButton } from './SetlistColumn';
+
+export interface ActiveSongOverviewProps {
+  activeSong: Song | null;
+  shown: Setlist | null;
+  folderStatus: ProjectFolderStatus;
+  currentTimeSec: number;
+  levels: Readonly<Record<string, number>>;
+  onLevel: (stemId: string, level: number) => void;
+  onViewChange?: (view: ViewId) => void;
+  onOpenSongEditor?: () => void;
+  onOpenCreateSong?: () => void;
+  onOpenAiModal?: () => void;
+  onOpenProjectFolder?: () => void;
+  onOpenAudioRouting?: () => void;
+  onOpenCreateSetlist: () => void;
+  onSetlistFile: (event: ChangeEvent<HTMLInputElement>) => void;
+}
+
+export const MAX_STEM_LEVEL = 1.2;
+const BYTES_PER_MB = 1_048_576;
+
+/** Whole minutes without a leading zero, then two-digit seconds: 65.4 s reads 1:05. */
+export function eventClock(seconds: number): string {
+  const s = Math.max(0, Number(seconds) || 0);
+  return `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
+}
+
+export function formatMegabytes(bytes: number): string {
+  return `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
+}
+
+function isBlank(text: unknown): boolean {
+  return typeof text !== 'string' || text.trim() === '';
+}
+
+function StageCard({ onViewChange, onOpenAiModal }: Pick<ActiveSongOverviewProps, 'onViewChange' | 'onOpenAiModal'>) {
+  const { t } = useLanguage();
+  return (
+    <section className="vt-card vt-stage-card">
+      <div className="vt-card-head">
+        <h3>{t.foh.stageMonitors} <span className="vt-badge">STAGE OUT</span></h3>
+        <div className="vt-muted">{`${t.prompter.title} • ${t.visuals.title}`}</div>
+      </div>
+      <div className="vt-card-actions">
+        {onOpenAiModal && (
+          <button type="button" className="vt-btn vt-btn-violet"
+            title="Assistente AI Regia: Generatore scaletta, accordi e consigli musicali per lo show"
+            onClick={onOpenAiModal}>Assistente AI</button>
+        )}
+        <button type="button" className="vt-btn vt-btn-pink" onClick={() => onViewChange?.('video')}>{t.foh.openVisuals}</button>
+        <button type="button" className="vt-btn vt-btn-cyan" onClick={() => onViewChange?.('singer')}>{t.foh.openSingerScreen}</button>
+      </div>
+    </section>
+  );
+}
+
+function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
+  song: Song;
+  folderStatus: ProjectFolderStatus;
+  onOpenProjectFolder?: () => void;
+}) {
+  const namedStems = songStems(song).filter((s) => !isBlank(s.fileName));
+  const video = isBlank(song.videoFileName) ? null : String(song.videoFileName);
+  return (
+    <div className="vt-media-panel">
+      <div className="vt-media-head">
+        <span>
+          File Fisici nella Cartella Progetto:{' '}
+          {folderStatus.folderName ? `(${folderStatus.folderName})` : '(Nessuna cartella collegata)'}
+        </span>
+        {onOpenProjectFolder && (
+          <button type="button" className="vt-btn vt-btn-small" onClick={onOpenProjectFolder}>
+            {folderStatus.isConnected ? 'Verifica File' : 'Collega Cartella'}
+          </button>
+        )}
+      </div>
+      <div className="vt-chips">
+        {namedStems.map((stem, i) => {
+          const fileName = String(stem.fileName);
+          const present = projectMediaStore.hasFile(fileName);
+          const file = present ? projectMediaStore.getFile(fileName) : null;
+          const title = present
+            ? `File presente: ${fileName} (${formatMegabytes(file?.size ?? 0)})`
+            : `File MANCANTE: ${fileName} non trovato nella cartella!`;
+          return (
+            <span key={`${stem.id}-${i}`} className={`vt-chip ${present ? 'is-present' : 'is-missing'}`} title={title} data-testid="file-chip">
+              <span aria-hidden="true">{present ? '✓' : '⚠'}</span> {fileName} ({stem.name ?? ''})
+            </span>
+          );
+        })}
+        {video && (() => {
+          const present = projectMediaStore.hasFile(video);
+          return (
+            <span className={`vt-chip ${present ? 'is-present' : 'is-missing'}`} data-testid="file-chip"
+              title={present ? 'Video presente nella cartella' : 'Video MANCANTE nella cartella'}>
+              <span aria-hidden="true">🎞</span> {video}
+            </span>
+          );
+        })()}
+        {namedStems.length === 0 && !video && (
+          <p className="vt-muted">
+            Nessun file fisico assegnato a questo brano. Clicca su "Modifica" per associare i file .wav della batteria, basso, click, ecc.
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function QuickMix({ song, levels, onLevel, onOpenAudioRouting }: {
+  song: Song;
+  levels: Readonly<Record<string, number>>;
+  onLevel: (stemId: string, level: number) => void;
+  onOpenAudioRouting?: () => void;
+}) {
+  const { t } = useLanguage();
+  const stems = songStems(song);
+  return (
+    <section className="vt-card vt-quick-mix">
+      <div className="vt-card-head vt-card-head-row">
+        <h3>{t.foh.quickMix}</h3>
+        <div className="vt-card-head-side">
+          {onOpenAudioRouting && (
+            <button type="button" className="vt-btn vt-btn-small" title={t.audioRouting.title} onClick={onOpenAudioRouting}>
+              {t.audioRouting.title}
+            </button>
+          )}
+          <span className="vt-muted">{stems.length} stems</span>
+        </div>
+      </div>
+      <ul className="vt-scroll-list">
+        {stems.map((stem, i) => {
+          const level = levels[stem.id] ?? (Number(stem.volume) || 0);
+          return (
+            <li key={`${stem.id}-${i}`} className="vt-mix-row" data-testid="mix-row">
+              <span className="vt-row-color" style={{ background: (stem.color as string | undefined) || '#475569' }} />
+              <span className="vt-mix-name">{stem.name}</span>
+              <span className="vt-mix-level" data-testid="mix-level">{`${Math.round(level * 100)}%`}</span>
+              {/* Left to right in every language, so the thumb sits where a click lands. */}
+              <input
+                type="range"
+                dir="ltr"
+                className="vt-slider"
+                aria-label={stem.name || stem.id}
+                min={0}
+                max={MAX_STEM_LEVEL}
+                step={0.05}
+                value={level}
+                onChange={(e) => onLevel(stem.id, Number(e.target.value))}
+              />
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+function MidiEvents({ song, currentTimeSec }: { song: Song; currentTimeSec: number }) {
+  const { t } = useLanguage();
+  const events = songAutomation(song);
+  return (
+    <section className="vt-card vt-midi-events">
+      <div className="vt-card-head vt-card-head-row">
+        <h3>{t.foh.openMidiSetup}</h3>
+        <span className="vt-muted">{events.length} events</span>
+      </div>
+      {events.length === 0 ? (
+        <p className="vt-muted">{t.midi.noDevice}</p>
+      ) : (
+        <ul className="vt-scroll-list">
+          {events.map((ev, i) => {
+            const passed = !(Number(ev.timeSec) > currentTimeSec);
+            return (
+              <li key={`${ev.id}-${i}`} className={`vt-midi-row${passed ? ' is-passed' : ''}`} data-testid="midi-row" data-passed={passed}>
+                <span className="vt-badge">{`${ev.type} CH${ev.channel}`}</span>
+                <span className="vt-midi-desc">{ev.description}</span>
+                <span className="vt-midi-time">{eventClock(Number(ev.timeSec))}</span>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function WelcomePanel(props: ActiveSongOverviewProps) {
+  const { t } = useLanguage();
+  const { shown, folderStatus } = props;
+  return (
+    <section className="vt-card vt-welcome">
+      <BrandLogo size="lg" showText />
+      {shown ? (
+        <>
+          <h2>{t.foh.emptySetlist}</h2>
+          <p>{t.foh.emptySetlistDesc}</p>
+        </>
+      ) : (
+        <>
+          <h2>Nessuna Scaletta Caricata</h2>
+          <p>
+            Vantoro è pronto: crea una nuova scaletta per il tuo live oppure carica una scaletta salvata (.vantoro / .json) dal tuo computer con tutti i brani già pronti.
+          </p>
+        </>
+      )}
+      <div className="vt-welcome-cards">
+        {shown ? (
+          <button type="button" className="vt-welcome-card" onClick={props.onOpenCreateSong}>
+            <span className="vt-welcome-icon" aria-hidden="true">🎵</span>
+            <strong>+ Nuovo Brano</strong>
+            <span>Aggiungi brano alla scaletta</span>
+          </button>
+        ) : (
+          <button type="button" className="vt-welcome-card" onClick={props.onOpenCreateSetlist}>
+            <span className="vt-welcome-icon" aria-hidden="true">📋</span>
+            <strong>+ Nuova Scaletta</strong>
+            <span>Assegna un nome alla scaletta</span>
+          </button>
+        )}
+        {props.onOpenProjectFolder && (
+          <button type="button" className="vt-welcome-card" onClick={props.onOpenProjectFolder}>
+            <span className="vt-welcome-icon" aria-hidden="true">📁</span>
+            <strong>📁 Cartella Media</strong>
+            <span>{folderStatus.isConnected ? folderStatus.folderName || 'Collegata' : 'Collega cartella audio/video'}</span>
+          </button>
+        )}
+        <SetlistFileButton className="vt-welcome-card" onChange={props.onSetlistFile}>
+          <span className="vt-welcome-icon" aria-hidden="true">📂</span>
+          <strong>📂 Carica Scaletta</strong>
+          <span>Apri file .vantoro o .json da PC</span>
+        </SetlistFileButton>
+        <button type="button" className="vt-welcome-card" onClick={props.onOpenAiModal}>
+          <span className="vt-welcome-icon" aria-hidden="true">✨</span>
+          <strong>{t.ai.title}</strong>
+          <span>{t.ai.subtitle}</span>
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export function ActiveSongOverview(props: ActiveSongOverviewProps) {
+  const { t } = useLanguage();
+  const song = props.activeSong;
+  return (
+    <div className="vt-overview">
+      <StageCard onViewChange={props.onViewChange} onOpenAiModal={props.onOpenAiModal} />
+      {song ? (
+        <>
+          <section className="vt-card vt-song-card">
+            <div className="vt-song-card-head">
+              <div>
+                <h2 className="vt-song-card-title" data-testid="active-song-title">{song.title}</h2>
+                <span className="vt-badge" style={{ background: (song.colorTag as string | undefined) || '#334155' }}>{song.key}</span>
+                <span className="vt-badge">{`${songBpm(song)} BPM`}</span>
+                <div className="vt-muted">
+                  {`${song.artist ?? ''} • Count-in: ${Number(song.countInBars) || DEFAULT_COUNT_IN_BARS} ${t.transport.bar} • ${song.timeSignature ?? ''}`}
+                </div>
+              </div>
+              <div className="vt-card-actions">
+                {props.onOpenAiModal && (
+                  <button type="button" className="vt-btn vt-btn-small vt-btn-violet"
+                    title="Chiedi all'Assistente AI per testi, accordi o ottimizzazione del brano"
+                    onClick={props.onOpenAiModal}>AI</button>
+                )}
+                <button type="button" className="vt-btn vt-btn-small vt-btn-cyan" onClick={() => props.onViewChange?.('singer')}>
+                  {t.foh.openSingerScreen}
+                </button>
+                <button type="button" className="vt-btn vt-btn-small" onClick={props.onOpenSongEditor}>{t.common.edit}</button>
+              </div>
+            </div>
+            {!isBlank(song.notes) && (
+              <div className="vt-notes">
+                <strong>{t.foh.stageNotes}: </strong>{song.notes}
+              </div>
+            )}
+            <MediaPanel song={song} folderStatus={props.folderStatus} onOpenProjectFolder={props.onOpenProjectFolder} />
+          </section>
+          <div className="vt-two-cards">
+            <QuickMix song={song} levels={props.levels} onLevel={props.onLevel} onOpenAudioRouting={props.onOpenAudioRouting} />
+            <MidiEvents song={song} currentTimeSec={props.currentTimeSec} />
+          </div>
+        </>
+      ) : (
+        <WelcomePanel {...props} />
+      )}
+    </div>
+  );
+}

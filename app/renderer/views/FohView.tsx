@@ -1,0 +1,225 @@
+// The front-of-house view: the setlist column on the left, the active song on the right, and
+// the setlist dialog. Every change to songs and setlists goes through the app root's callbacks.
+import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Setlist, Song } from '../core/songModel';
+import { audioEngine, projectMediaStore } from '../core/engines';
+import type { ProjectFolderStatus } from '../core/projectMediaStore';
+import type { ViewId } from '../core/App';
+import {
+  type ModalMode, SAVED_FLASH_MS, runningOrder, shownSetlist, statusTexts, totalMinutes, writeProjectKeys,
+} from './setlistOrder';
+import { useFlash, useStatusLine } from './useStatusLine';
+import { SetlistColumn } from './SetlistColumn';
+import { SetlistModal } from './SetlistModal';
+import { ActiveSongOverview } from './ActiveSongOverview';
+
+export interface FohViewProps {
+  songs: Song[];
+  setlists: Setlist[];
+  activeSetlistId: string;
+  activeSongId: string;
+  currentTimeSec: number;
+  hasUnsavedChanges?: boolean;
+  onSelectSong?: (songId: string) => void;
+  onSelectSetlist?: (setlistId: string) => void;
+  onAddSongToSetlist?: (songId: string) => void;
+  onRemoveSongFromSetlist?: (position: number) => void;
+  onReorderSetlist?: (songIds: string[]) => void;
+  onCreateSetlist?: (name: string, venue: string, date: string) => void;
+  onRenameSetlist?: (setlistId: string, name: string) => void;
+  onDeleteSetlist?: (setlistId: string) => void;
+  onSaveSetlist?: (setlistId: string, name: string, fileName: string) => void;
+  onImportProject?: (songs: Song[], setlists: Setlist[]) => void;
+  onUpdateSong?: (song: Song) => void;
+  /** Resolves true only when the project was really stored. */
+  onAutoSave?: () => boolean | Promise<boolean>;
+  onOpenCreateSong?: () => void;
+  onOpenProjectFolder?: () => void;
+  onOpenAiModal?: () => void;
+  onOpenSongEditor?: () => void;
+  onViewChange?: (view: ViewId) => void;
+  onOpenAudioRouting?: () => void;
+}
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+function readAsText(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(file);
+  });
+}
+
+export function FohView(props: FohViewProps) {
+  const { songs, setlists, activeSetlistId, activeSongId, hasUnsavedChanges = false } = props;
+  const shown = shownSetlist(setlists, activeSetlistId);
+  const activeSong = songs.find((s) => s.id === activeSongId) ?? null;
+  const rows = useMemo(() => runningOrder(shown, songs), [shown, songs]);
+  const minutes = totalMinutes(rows);
+
+  const [folderStatus, setFolderStatus] = useState<ProjectFolderStatus>(() => projectMediaStore.getStatus());
+  useEffect(() => projectMediaStore.subscribe(setFolderStatus), []);
+
+  const { message, show } = useStatusLine();
+  const saved = useFlash(SAVED_FLASH_MS);
+  const [modalMode, setModalMode] = useState<ModalMode | null>(null);
+  const [levels, setLevels] = useState<Record<string, number>>({});
+
+  // Handlers handed to the memoised column read the latest properties through a ref, so the
+  // column does not draw again on every time report.
+  const latest = useRef(props);
+  latest.current = props;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+
+  const handleSetlistFileImport = useCallback((event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.target;
+    const file = input.files?.[0];
+    // Emptied at once, so choosing the same file again fires the handler again.
+    input.value = '';
+    if (!file) return;
+    readAsText(file).then((text) => {
+      try {
+        const parsed = projectMediaStore.parseSetlistFile(text);
+        const onImport = latest.current.onImportProject;
+        if (!parsed || !onImport) {
+          show(statusTexts.invalidFile());
+          return;
+        }
+        onImport(parsed.songs, parsed.setlists);
+        const name = parsed.setlists[0]?.name || file.name;
+        show(statusTexts.loaded(String(name), parsed.songs.length));
+      } catch (err) {
+        console.error('Error handling the setlist file:', err);
+        show(statusTexts.readError());
+      }
+    }, (err: unknown) => {
+      console.error('Error reading the setlist file:', err);
+      show(statusTexts.readError());
+    });
+  }, [show]);
+
+  const handleQuickSave = useCallback(async () => {
+    const p = latest.current;
+    const setlist = shownRef.current;
+    if (!setlist && p.songs.length === 0) {
+      show(statusTexts.nothingToSave());
+      return;
+    }
+    let ok: boolean;
+    if (p.onAutoSave) {
+      try {
+        ok = (await p.onAutoSave()) === true;
+      } catch (err) {
+        console.error('Quick save failed:', err);
+        ok = false;
+      }
+    } else {
+      ok = writeProjectKeys(localStorageOrNull(), p);
+    }
+    if (!ok) {
+      show(statusTexts.quickSaveFailed());
+      return;
+    }
+    saved.flash();
+    show(statusTexts.quickSaved(String(setlist?.name || 'Scaletta in corso')));
+  }, [show, saved.flash]);
+
+  const openModal = useCallback((mode: ModalMode) => setModalMode(mode), []);
+  const onSelectSong = useCallback((id: string) => latest.current.onSelectSong?.(id), []);
+  const onSelectSetlist = useCallback((id: string) => latest.current.onSelectSetlist?.(id), []);
+  const onAddSongToSetlist = useCallback((id: string) => latest.current.onAddSongToSetlist?.(id), []);
+  const onRemoveSongFromSetlist = useCallback((p: number) => latest.current.onRemoveSongFromSetlist?.(p), []);
+  const onReorderSetlist = useCallback((ids: string[]) => latest.current.onReorderSetlist?.(ids), []);
+  const onUpdateSong = useCallback((song: Song) => latest.current.onUpdateSong?.(song), []);
+  const onOpenCreateSong = useCallback(() => latest.current.onOpenCreateSong?.(), []);
+  const onOpenProjectFolder = useCallback(() => latest.current.onOpenProjectFolder?.(), []);
+  const onOpenAiModal = useCallback(() => latest.current.onOpenAiModal?.(), []);
+
+  const onLevel = useCallback((stemId: string, level: number) => {
+    setLevels((current) => ({ ...current, [stemId]: level }));
+    audioEngine.setStemVolume(stemId, level);
+  }, []);
+
+  const modalAnswers = {
+    onClose: () => setModalMode(null),
+    onCreate: (name: string, venue: string, date: string) => {
+      props.onCreateSetlist?.(name, venue, date);
+      show(statusTexts.created(name));
+    },
+    onRename: (setlistId: string, name: string) => {
+      props.onRenameSetlist?.(setlistId, name);
+      show(statusTexts.renamed(name));
+    },
+    onSaveFile: (setlistId: string, name: string, fileName: string) => {
+      if (props.onSaveSetlist) props.onSaveSetlist(setlistId, name, fileName);
+      else if (shown) projectMediaStore.exportSetlistFile({ ...shown, name }, songs, fileName);
+      show(statusTexts.savedAs(fileName));
+    },
+    onDelete: (setlistId: string) => {
+      props.onDeleteSetlist?.(setlistId);
+      show(statusTexts.deleted());
+    },
+  };
+
+  return (
+    <div className="vt-foh">
+      <SetlistColumn
+        songs={songs}
+        setlists={setlists}
+        activeSetlistId={activeSetlistId}
+        activeSongId={activeSongId}
+        shown={shown}
+        rows={rows}
+        minutes={minutes}
+        hasUnsavedChanges={hasUnsavedChanges}
+        folderStatus={folderStatus}
+        status={message}
+        savedFlash={saved.on}
+        onSelectSong={onSelectSong}
+        onSelectSetlist={onSelectSetlist}
+        onAddSongToSetlist={onAddSongToSetlist}
+        onRemoveSongFromSetlist={onRemoveSongFromSetlist}
+        onReorderSetlist={onReorderSetlist}
+        onUpdateSong={onUpdateSong}
+        onOpenCreateSong={onOpenCreateSong}
+        onOpenProjectFolder={props.onOpenProjectFolder ? onOpenProjectFolder : undefined}
+        onOpenAiModal={props.onOpenAiModal ? onOpenAiModal : undefined}
+        openModal={openModal}
+        onSetlistFile={handleSetlistFileImport}
+        onQuickSave={handleQuickSave}
+      />
+      <ActiveSongOverview
+        activeSong={activeSong}
+        shown={shown}
+        folderStatus={folderStatus}
+        currentTimeSec={props.currentTimeSec}
+        levels={levels}
+        onLevel={onLevel}
+        onViewChange={props.onViewChange}
+        onOpenSongEditor={props.onOpenSongEditor}
+        onOpenCreateSong={props.onOpenCreateSong}
+        onOpenAiModal={props.onOpenAiModal}
+        onOpenProjectFolder={props.onOpenProjectFolder}
+        onOpenAudioRouting={props.onOpenAudioRouting}
+        onOpenCreateSetlist={() => setModalMode('create')}
+        onSetlistFile={handleSetlistFileImport}
+      />
+      <SetlistModal
+        mode={modalMode}
+        activeSetlist={shown}
+        songsCount={rows.length}
+        totalDurationMinutes={minutes}
+        {...modalAnswers}
+      />
+    </div>
+  );
+}
