@@ -1,0 +1,56 @@
+// Builds the renderer once for end-to-end flows, serves it through the backend on a free port
+// and drives the system Chromium.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { createServer, type VantoroServer } from '../server/app';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+
+const appDir = path.resolve(__dirname, '..');
+
+export interface Served {
+  baseUrl: string;
+  workDir: string;
+  close: () => Promise<void>;
+}
+
+/**
+ * Builds into a folder of its own (never the shared dist) in the "e2e" mode, which keeps the
+ * engines reachable for the driver, and serves it like the production server does.
+ */
+export async function buildAndServe(): Promise<Served> {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-e2e-'));
+  const home = path.join(workDir, 'home');
+  fs.mkdirSync(home);
+  execFileSync(
+    process.execPath,
+    [path.join(appDir, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'e2e',
+      '--outDir', path.join(workDir, 'dist'), '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: appDir, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'pipe' },
+  );
+  const server: VantoroServer = createServer({
+    workDir,
+    env: { NODE_ENV: 'production' },
+    port: 0,
+    host: '127.0.0.1',
+    homedir: () => home,
+    log: () => {},
+  });
+  const listening = await server.startServer();
+  const address = server.address();
+  if (!listening || !address) throw new Error('the e2e server did not start');
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    workDir,
+    close: async () => {
+      await server.close();
+      fs.rmSync(workDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+}
