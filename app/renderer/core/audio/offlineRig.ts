@@ -35,12 +35,13 @@ export function memoryStorage(initial: Record<string, string> = {}): Storage {
   };
 }
 
-/** The media folder as the engine sees it: files by lower-cased name. */
+/** The media folder as the engine sees it: files by lower-cased base name. */
 export class FolderFiles implements MediaFileLookup {
   files = new Map<string, Blob>();
-  put(name: string, file: Blob): this { this.files.set(name.toLowerCase(), file); return this; }
-  remove(name: string): void { this.files.delete(name.toLowerCase()); }
-  getFile(name: string): Blob | null { return this.files.get(name.trim().toLowerCase()) ?? null; }
+  private key(name: string): string { return name.trim().toLowerCase().replace(/\\/g, '/').split('/').pop() ?? ''; }
+  put(name: string, file: Blob): this { this.files.set(this.key(name), file); return this; }
+  remove(name: string): void { this.files.delete(this.key(name)); }
+  getFile(name: string): Blob | null { return this.files.get(this.key(name)) ?? null; }
 }
 
 export interface Rig {
