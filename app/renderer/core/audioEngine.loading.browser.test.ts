@@ -13,7 +13,8 @@ function blobUrl(seconds: number, v: number): string {
 }
 
 describe('where a stem gets its audio', () => {
-  it.each([
+  type Has = { folder?: 'good' | 'bad'; cache?: boolean };
+  it.each<[string, Partial<Stem>, Has, number | null]>([
     // stem fields, what the folder / cache hold -> level heard (null: silent)
     ['the folder file first', { fileName: 'Stems\\Bass.WAV', audioUrl: 'url' }, { folder: 'good', cache: true }, 0.1],
     ['a broken folder file stays silent, even with a cache and an address', { fileName: 'bad.wav', audioUrl: 'url' }, { folder: 'bad', cache: true }, null],
@@ -21,14 +22,14 @@ describe('where a stem gets its audio', () => {
     ['the address without file or cache', { audioUrl: 'url' }, {}, 0.3],
     ['nothing when the address fails', { audioUrl: 'blob:http://localhost/missing' }, {}, null],
     ['nothing for a plain stem without audio', { isSynthetic: true }, {}, null],
-  ] as const)('%s', async (_name, fields, has, expected) => {
+  ])('%s', async (_name, fields, has, expected) => {
     const rig = makeRig();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    if ('folder' in has) {
-      const name = 'fileName' in fields ? fields.fileName.split('\\').pop()!.toLowerCase() : '';
+    if (has.folder) {
+      const name = String(fields.fileName).split('\\').pop()!.toLowerCase();
       rig.folder.put(name, has.folder === 'good' ? wavFile(name, stereo(1, 0.1)) : new File([new Uint8Array([1, 2, 3, 4])], name));
     }
-    if ('cache' in has) rig.engine.setTrackAudioBuffer('s1', audioBuffer(stereo(1, 0.2)));
+    if (has.cache) rig.engine.setTrackAudioBuffer('s1', audioBuffer(stereo(1, 0.2)));
     const stem: Stem = { id: 's1', name: 'Basso', ...fields };
     if (stem.audioUrl === 'url') stem.audioUrl = blobUrl(1, 0.3);
     expect(await rig.engine.loadSong({ id: 'song', stems: [stem] })).toBe(true);
