@@ -148,6 +148,13 @@ describe('a new user builds, saves, reloads and plays a setlist', () => {
     await expect.poll(async () => (await engineState(page, 'stem-bass-b')).stemVolume).toBeCloseTo(shown, 5);
     await expect.poll(async () => (await engineState(page, 'stem-bass-b')).stemGain).toBeCloseTo(shown, 3);
 
+    // paused, a click on the bar moves the shown time at once and does not start playback
+    await page.getByRole('button', { name: 'Pausa', exact: true }).click();
+    await bar.click({ position: { x: box.width / 4, y: box.height / 2 } });
+    await expect.poll(() => page.getByTestId('current-time').textContent()).toMatch(/^00:(29|30|31)$/);
+    expect((await engineState(page, 'stem-bass-b')).playing).toBe(false);
+    expect(await page.getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
+
     // quick save through the real session route reports success
     await page.getByTestId('quick-save').click();
     await expect.poll(() => page.getByTestId('foh-status').textContent()).toContain('"Tour Estate" salvata in automatico!');

@@ -1,5 +1,5 @@
 // The dialog that creates, renames, saves to a file and deletes a setlist.
-import { type FormEvent, useEffect, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import type { Setlist } from '../core/songModel';
 import { type ModalFields, type ModalMode, initialFields, modalSubmission, typeName } from './setlistOrder';
 
@@ -49,10 +49,13 @@ export function SetlistModal({
   onClose, onCreate, onRename, onSaveFile, onDelete,
 }: SetlistModalProps) {
   const [fields, setFields] = useState<ModalFields>(() => initialFields(mode || '', activeSetlist, emptyFields));
-
-  useEffect(() => {
-    setFields((current) => initialFields(mode || '', activeSetlist, current));
-  }, [mode, activeSetlist]);
+  // Reset while rendering, not in an effect: the first frame of a newly opened mode already
+  // shows its own fields, never the ones left from the mode before.
+  const [shownFor, setShownFor] = useState({ mode, activeSetlist });
+  if (shownFor.mode !== mode || shownFor.activeSetlist !== activeSetlist) {
+    setShownFor({ mode, activeSetlist });
+    setFields(initialFields(mode || '', activeSetlist, fields));
+  }
 
   if (!mode) return null;
   const look = looks[mode];
