@@ -28,6 +28,14 @@ describe('computePeaks', () => {
     expect(peaks.slice(0, 4)).toEqual([0.5, 1, 0.25, 0]);
   });
 
+  it('skips a NaN sample instead of spoiling its block or the scale', () => {
+    const x = new Float32Array(8000);
+    x[5] = Number.NaN;
+    x[6] = -0.5;
+    x[20] = 0.25;
+    expect(computePeaks(x, 1, 800).slice(0, 3)).toEqual([1, 0, 0.5]);
+  });
+
   it('leaves silence at 0 and never exceeds 1', () => {
     expect(computePeaks(new Float32Array(48000), 1).every((v) => v === 0)).toBe(true);
     const loud = new Float32Array(48000).fill(3);

@@ -17,10 +17,50 @@ export function peakCount(durationSec: number, requested?: number): number {
   return Math.min(MAX_PEAKS, Math.max(MIN_PEAKS, n));
 }
 
+// The magnitude of a float is its bit pattern without the sign bit, and for non-negative floats
+// the bit patterns order like the values: comparing integers finds the max-abs exactly, and
+// faster than float abs and compare.
+const NAN_BITS_ABOVE = 0x7f800000;
+const scratchFloat = new Float32Array(1);
+const scratchBits = new Int32Array(scratchFloat.buffer);
+
+function magnitudeOf(bits: number): number {
+  scratchBits[0] = bits;
+  return scratchFloat[0];
+}
+
+/** Largest magnitude bit pattern of x[from..to) by `stride`. */
+function blockPeakBits(bits: Int32Array, from: number, to: number, stride: number): number {
+  let m = 0;
+  if (stride === 1) {
+    for (let i = from; i < to; i++) {
+      const v = bits[i] & 0x7fffffff;
+      if (v > m) m = v;
+    }
+  } else {
+    for (let i = from; i < to; i += stride) {
+      const v = bits[i] & 0x7fffffff;
+      if (v > m) m = v;
+    }
+  }
+  return m;
+}
+
+/** The same peak over floats, skipping NaN: only for a block that holds one. */
+function blockPeakSkippingNaN(x: Float32Array, from: number, to: number, stride: number): number {
+  let m = 0;
+  for (let i = from; i < to; i += stride) {
+    const v = Math.abs(x[i]);
+    if (v > m) m = v;
+  }
+  return m;
+}
+
 /** Peaks of one channel, each in 0..1 with the largest at 1 (unless the audio is silent). */
 export function computePeaks(samples: Float32Array, durationSec: number, requested?: number): number[] {
   const count = peakCount(durationSec, requested);
   const total = samples.length;
+  const bits = new Int32Array(samples.buffer, samples.byteOffset, total);
   const block = Math.max(1, Math.floor(total / count));
   const stride = block > SPARSE_BLOCK ? Math.floor(block / SPARSE_READS) : 1;
   const peaks = new Array<number>(count);
@@ -28,12 +68,8 @@ export function computePeaks(samples: Float32Array, durationSec: number, request
   for (let b = 0; b < count; b++) {
     const from = b * block;
     const to = Math.min(total, from + block);
-    let m = 0;
-    for (let i = from; i < to; i += stride) {
-      const v = samples[i];
-      if (v > m) m = v;
-      else if (-v > m) m = -v;
-    }
+    const top = blockPeakBits(bits, from, to, stride);
+    const m = top > NAN_BITS_ABOVE ? blockPeakSkippingNaN(samples, from, to, stride) : magnitudeOf(top);
     peaks[b] = m;
     if (m > max) max = m;
   }

@@ -1,0 +1,65 @@
+// `npm run bench`: serves bench/index.html with Vite, runs it in the system Chromium and prints
+// the audio engine's figures against plain platform calls.
+import { createServer as createNetServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { dirname, resolve } from 'node:path';
+import { createServer } from 'vite';
+import { chromium } from 'playwright-core';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort() {
+  return new Promise((ok, fail) => {
+    const s = createNetServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+}
+
+const port = await freePort();
+const server = await createServer({
+  root: appDir,
+  configFile: resolve(appDir, 'vite.config.ts'),
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+});
+await server.listen();
+const { chromiumPath, chromiumArgs } = await server.ssrLoadModule('/scripts/chromium.ts');
+
+let browser;
+try {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), '--js-flags=--expose-gc'],
+    headless: true,
+  });
+  const page = await browser.newPage();
+  page.on('pageerror', (err) => console.error('[page]', err.message));
+  await page.goto(`http://127.0.0.1:${port}/bench/index.html`);
+  await page.waitForFunction(() => typeof window.runAudioBench === 'function', null, { timeout: 60000 });
+  console.log('Generating 8 stereo stems of 4 minutes at 48 kHz and measuring (about a minute)...');
+  const r = await page.evaluate(() => window.runAudioBench(), null);
+  const ms = (v) => `${v.toFixed(0)} ms`;
+  const mark = (ok) => (ok ? 'ok' : 'MISSED');
+  const rows = [
+    ['Song', `${r.stems} stereo stems x ${r.stemSeconds} s at ${r.rate} Hz (16-bit WAV)`],
+    ['Plain decodeAudioData, one after another', ms(r.sequentialDecodeMs)],
+    ['Plain decodeAudioData, all at once (limit)', ms(r.parallelDecodeMs)],
+    ['loadSong to a loaded song', ms(r.loadSongMs)],
+    ['  load / one-after-another decoding', `${r.loadRatio.toFixed(3)}x  (target <= 1.2x: ${mark(r.loadRatio <= 1.2)})`],
+    ['extractPeaks throughput', `${r.peaksMsamplesPerSec.toFixed(0)} Msamples/s`],
+    ['Plain max-abs pass throughput', `${r.plainMsamplesPerSec.toFixed(0)} Msamples/s`],
+    ['  extractPeaks / plain pass', `${r.peaksRatio.toFixed(3)}x  (target >= 0.9x: ${mark(r.peaksRatio >= 0.9)})`],
+    [`Click tracks 1 and 2 for a ${r.clickSongSeconds / 60}-minute song`, ms(r.clickGenerationMs)],
+    [`Largest click-onset error over ${r.clickSongSeconds} s`, `${r.largestOnsetErrorSamples} samples at ${r.onsetTempos.join(', ')} bpm  (target 0: ${mark(r.largestOnsetErrorSamples === 0)})`],
+  ];
+  const width = Math.max(...rows.map(([k]) => k.length));
+  console.log(`Chromium: ${r.userAgent}`);
+  for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`);
+} finally {
+  await browser?.close();
+  await server.close();
+}
