@@ -7,6 +7,9 @@ import { useCurrentTime, type TimeStore } from './timeStore';
 import { saveOnCloseData } from './closeProtocol';
 import { TransportBar } from '../views/TransportBar';
 import { FohView } from '../views/FohView';
+import { BandTeleprompterView } from '../views/BandTeleprompterView';
+import { SingerMonitorView } from '../views/SingerMonitorView';
+import { StageVideoView } from '../views/StageVideoView';
 
 export type ViewId = 'foh' | 'sequencer' | 'prompter' | 'singer' | 'midi' | 'video';
 
@@ -111,6 +114,45 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
             )}
           </WithTime>
         )}
+        {currentView === 'prompter' && (
+          <WithTime store={timeStore}>
+            {(seconds) => (
+              <BandTeleprompterView
+                currentSong={project.currentSong}
+                nextSong={project.nextSong}
+                currentTimeSec={seconds}
+                isPlaying={isPlaying}
+                onUpdateSong={p.upsertSong}
+              />
+            )}
+          </WithTime>
+        )}
+        {currentView === 'singer' && (
+          <WithTime store={timeStore}>
+            {(seconds) => (
+              <SingerMonitorView
+                currentSong={project.currentSong}
+                nextSong={project.nextSong}
+                currentTimeSec={seconds}
+                isPlaying={isPlaying}
+                onUpdateSong={p.upsertSong}
+                onOpenSongEditor={noop}
+              />
+            )}
+          </WithTime>
+        )}
+        {/* Always mounted, so the projector window follows the song from every view. */}
+        <WithTime store={timeStore}>
+          {(seconds) => (
+            <StageVideoView
+              currentSong={project.currentSong}
+              isPlaying={isPlaying}
+              currentTimeSec={seconds}
+              onUpdateSongVideo={p.updateSongVideo}
+              isActiveView={currentView === 'video'}
+            />
+          )}
+        </WithTime>
       </main>
     </div>
   );

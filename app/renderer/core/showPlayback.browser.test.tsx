@@ -1,0 +1,113 @@
+// The whole performance core in a real page: the real audio engine on a real audio context,
+// the app root, and a fake MIDI system standing in for the foot controller and the stage gear.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { FakeMidiSystem, type FakeInputDevice, type FakeOutputDevice } from './fakeMidiAccess';
+import type { Setlist, Song } from './songModel';
+
+const songs: Song[] = [
+  {
+    id: 'a', title: 'Primo', bpm: 120, durationSec: 1.5,
+    stems: [{ id: 'a-drums', name: 'Drums', category: 'drums', isSynthetic: true, synthPattern: 'drums' }],
+    midiAutomation: [{ id: 'm-a', timeSec: 0.5, type: 'PC', channel: 1, value1: 7, value2: 0, description: 'Patch' }],
+  },
+  {
+    id: 'b', title: 'Secondo', bpm: 100, durationSec: 3,
+    stems: [{ id: 'b-bass', name: 'Bass', category: 'bass', isSynthetic: true, synthPattern: 'bass' }],
+    midiAutomation: [{ id: 'm-b', timeSec: 0.3, type: 'CC', channel: 2, value1: 11, value2: 90, description: 'Expr' }],
+  },
+];
+const setlist: Setlist = { id: 'l1', name: 'Show', songIds: ['a', 'b'] };
+
+let root: Root;
+let pedal: FakeInputDevice;
+let gear: FakeOutputDevice;
+let engines: typeof import('./engines');
+
+beforeAll(async () => {
+  localStorage.clear();
+  localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
+  localStorage.setItem('vantoro_project_setlists', JSON.stringify([setlist]));
+  localStorage.setItem('vantoro_active_setlist_id', 'l1');
+  localStorage.setItem('vantoro_active_song_id', 'a');
+  const midi = new FakeMidiSystem();
+  pedal = midi.addInput('pedal', 'Foot Controller');
+  gear = midi.addOutput('gear', 'Stage Rack');
+  // The MIDI manager asks for access as soon as the engines module loads.
+  midi.installOn(navigator);
+  engines = await import('./engines');
+  await engines.midiManager.ready;
+  const { App } = await import('./App');
+  const { LanguageProvider } = await import('./LanguageContext');
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  root = createRoot(el);
+  root.render(<LanguageProvider><App /></LanguageProvider>);
+  await vi.waitFor(() => expect(engines.audioEngine.currentSong?.id).toBe('a'));
+});
+
+afterAll(() => {
+  root.unmount();
+  localStorage.clear();
+});
+
+const NOTE_ON = 0x90;
+
+describe('a show from the foot controller', () => {
+  it('plays the first song, sends its automation, and starts the second by itself', async () => {
+    const { audioEngine } = engines;
+    pedal.send([NOTE_ON, 60, 100]);
+    await expect.poll(() => audioEngine.getIsPlaying()).toBe(true);
+    const startedAt = performance.now();
+
+    await expect.poll(() => gear.sent.length, { timeout: 3000 }).toBeGreaterThanOrEqual(1);
+    expect(gear.sent[0].bytes).toEqual([0xc0, 7]);
+    // Sent within the 0.25 s window around 0.5 s of song time (allowing a frame of slack).
+    expect(gear.sent[0].time - startedAt).toBeGreaterThan(150);
+    expect(gear.sent[0].time - startedAt).toBeLessThan(900);
+
+    await expect.poll(() => audioEngine.currentSong?.id, { timeout: 4000 }).toBe('b');
+    await expect.poll(() => audioEngine.getIsPlaying(), { timeout: 3000 }).toBe(true);
+    const secondStarted = performance.now();
+    // No sooner than 400 ms after the first song's 1.5 s.
+    expect(secondStarted - startedAt).toBeGreaterThan(1500 + 400 - 100);
+    await expect.poll(() => gear.sent.length, { timeout: 3000 }).toBe(2);
+    expect(gear.sent[1].bytes).toEqual([0xb1, 11, 90]);
+    expect(document.body.textContent).toContain('Secondo');
+  });
+
+  it('toggles with note 60 and silences at once with note 72', async () => {
+    const { audioEngine } = engines;
+    pedal.send([NOTE_ON, 60, 100]);
+    await expect.poll(() => audioEngine.getIsPlaying()).toBe(false);
+    const pausedAt = audioEngine.getCurrentTime();
+    expect(pausedAt).toBeGreaterThan(0);
+    pedal.send([NOTE_ON, 60, 100]);
+    await expect.poll(() => audioEngine.getIsPlaying()).toBe(true);
+
+    // Listen to the music bus beside the outputs.
+    const ctx = audioEngine.musicMasterGain!.context;
+    const tap = ctx.createAnalyser();
+    tap.fftSize = 2048;
+    audioEngine.musicMasterGain!.connect(tap);
+    const peak = () => {
+      const buf = new Float32Array(tap.fftSize);
+      tap.getFloatTimeDomainData(buf);
+      return buf.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+    };
+    await expect.poll(peak, { timeout: 2000 }).toBeGreaterThan(0.01);
+
+    pedal.send([NOTE_ON, 72, 100]);
+    // Silent well before the transport's stop 100 ms later (the tap holds ~43 ms of samples).
+    await new Promise((r) => setTimeout(r, 60));
+    expect(peak()).toBe(0);
+    expect(audioEngine.getIsPlaying()).toBe(true);
+    await expect.poll(() => audioEngine.getIsPlaying()).toBe(false);
+    await expect.poll(() => audioEngine.getCurrentTime()).toBe(0);
+    // Nothing more was sent to the gear after the panic.
+    const count = gear.sent.length;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(gear.sent.length).toBe(count);
+    audioEngine.musicMasterGain!.disconnect(tap);
+  });
+});
