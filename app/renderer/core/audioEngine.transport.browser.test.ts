@@ -185,6 +185,20 @@ describe('panic', () => {
   });
 });
 
+describe('generated clicks and the song\'s own click and cue stems', () => {
+  it.each([
+    ['no such stems: both generated clicks', [], [1, 2]],
+    ['a cue stem: no generated click 2', [{ id: 'cue', category: 'cue' }], [1]],
+    ['a click-pattern stem (starting later): no generated click 1', [{ id: 'clk', synthPattern: 'click', isSynthetic: true, startTimeSec: 5 }], [2]],
+    ['both', [{ id: 'cue', category: 'cue' }, { id: 'clk', category: 'click', startTimeSec: 5 }], []],
+  ])('%s', async (_name, stems, sounding) => {
+    const rig = makeRig({ outputs: 4, seconds: 0.5, routing: { ...ROUTING, click2Enabled: true } });
+    await rig.engine.loadSong({ id: 's', durationSec: 8, stems });
+    await rig.engine.play(0);
+    expect(soundingChannels(await rig.ctx.startRendering())).toEqual(sounding);
+  });
+});
+
 describe('intro mode', () => {
   const intro = { metronomeMode: 'intro', countInBars: 2, timeSignature: '4/4', bpm: 120, durationSec: 8 } as const;
 
