@@ -110,4 +110,18 @@ describe('a show from the foot controller', () => {
     expect(gear.sent.length).toBe(count);
     audioEngine.musicMasterGain!.disconnect(tap);
   });
+
+  it('shows one view at a time and keeps the stage video mounted behind every view', async () => {
+    const tab = (id: string) => document.querySelector<HTMLButtonElement>(`button.vt-view-tab[data-view="${id}"]`)!;
+    const stage = () => document.querySelector<HTMLElement>('[data-testid="stage-video-view"]');
+    tab('prompter').click();
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="band-teleprompter"]')).not.toBeNull());
+    expect(stage()).not.toBeNull();
+    expect(stage()!.style.display).toBe('none');
+    tab('video').click();
+    await vi.waitFor(() => expect(stage()!.style.display).toBe('flex'));
+    expect(document.querySelector('[data-testid="band-teleprompter"]')).toBeNull();
+    tab('foh').click();
+    await vi.waitFor(() => expect(stage()!.style.display).toBe('none'));
+  });
 });
