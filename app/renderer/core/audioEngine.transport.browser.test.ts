@@ -176,6 +176,31 @@ describe('panic', () => {
     expect(out.getChannelData(0)[resumeAt + 1]).toBeCloseTo(accentRef[1] * 0.85, 5);
   });
 
+  it('a play within 100 ms of the panic plays from 0 and is not stopped by the panic', async () => {
+    const rig = makeRig({ outputs: 4, seconds: 2, routing: ROUTING });
+    await rig.engine.loadSong(pulseSong(rig));
+    await rig.engine.play(0.5);
+    let replayAt = 0;
+    holdAt(rig.ctx, 0.75, async () => {
+      rig.engine.panicMute();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    holdAt(rig.ctx, 0.8, async (frame) => {
+      replayAt = frame;
+      await rig.engine.play();
+    });
+    holdAt(rig.ctx, 1.2, async () => {
+      // well past the panic's 100 ms on the page's clock
+      await new Promise((r) => setTimeout(r, 150));
+      expect(rig.engine.getIsPlaying()).toBe(true);
+    });
+    const out = await rig.ctx.startRendering();
+    expect(rig.engine.getIsPlaying()).toBe(true);
+    // sound again from the replay on, the click's first beat at full level
+    expect(clickOnsets(out.getChannelData(0)).filter((i) => i >= replayAt)[0]).toBe(replayAt);
+    expect(soundingChannels(out, replayAt + 48000 * 0.45, out.length)).toEqual([1, 3]);
+  });
+
   it('without a context just stops', () => {
     const rig = makeRig();
     const heard: number[] = [];

@@ -159,6 +159,8 @@ export class AudioEngine {
   private readonly mediaDevices: DeviceLister | null;
   private readonly fetchAudio: NonNullable<AudioEngineSeams['fetch']>;
   private readonly setTimer: (callback: () => void, ms: number) => unknown;
+  /** The rest of a panic still waiting for its 100 ms, if any. */
+  private panicPending: (() => void) | null = null;
   private readonly random: () => number;
   private readonly mediaStoreSeam: AudioEngineSeams['mediaStore'] | undefined;
   private mediaStore: MediaFileLookup | null = null;
@@ -825,6 +827,7 @@ export class AudioEngine {
   async play(position?: number): Promise<void> {
     const ctx = this.initContext();
     if (!ctx) return;
+    this.completePendingPanic();
     const request = ++this.playRequest;
     if (ctx.state === 'suspended') {
       try {
@@ -1022,13 +1025,23 @@ export class AudioEngine {
     }
     this.playRequest++;
     for (const g of [music, this.click1Gain, this.click2Gain]) this.setParam(g?.gain, 0);
-    this.setTimer(() => {
+    const finish = () => {
+      this.panicPending = null;
       this.stop();
       const cfg = this.routingConfig;
       this.setParam(this.musicMasterGain?.gain, this.masterGainValue());
       this.setParam(this.click1Gain?.gain, clickBusGain(cfg.click1Enabled, cfg.click1Volume));
       this.setParam(this.click2Gain?.gain, clickBusGain(cfg.click2Enabled, cfg.click2Volume));
+    };
+    this.panicPending = finish;
+    this.setTimer(() => {
+      if (this.panicPending === finish) finish();
     }, 100);
+  }
+
+  /** A play right after a panic completes the panic first, so its delayed stop can't kill the play. */
+  private completePendingPanic(): void {
+    this.panicPending?.();
   }
 
   // ---------------------------------------------------------------- live mix
