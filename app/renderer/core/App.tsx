@@ -2,9 +2,11 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { audioEngine, midiManager, projectMediaStore } from './engines';
 import { useProjectState } from './useProjectState';
+import { deriveProject, type ProjectState } from './projectState';
 import { usePlayback, type PlaybackEngine, type PlaybackMidi } from './usePlayback';
 import { useCurrentTime, type TimeStore } from './timeStore';
 import { saveOnCloseData } from './closeProtocol';
+import { useDialogs } from './useDialogs';
 import { TransportBar } from '../views/TransportBar';
 import { FohView } from '../views/FohView';
 import { BandTeleprompterView } from '../views/BandTeleprompterView';
@@ -16,6 +18,10 @@ export type ViewId = 'foh' | 'sequencer' | 'prompter' | 'singer' | 'midi' | 'vid
 export interface AppProps {
   engine?: PlaybackEngine;
   midi?: PlaybackMidi;
+}
+
+function deriveCurrentSong(state: ProjectState) {
+  return deriveProject(state).currentSong;
 }
 
 /** Re-renders only its own subtree on every time report. */
@@ -47,13 +53,13 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
   const { isPlaying, timeStore, actions: t } = playback;
 
   const [currentView, setCurrentView] = useState<ViewId>('foh');
+  const dialogs = useDialogs(() => deriveCurrentSong(project.getState()));
+  const d = dialogs.actions;
 
   // The desktop host asks for the save data when its window closes.
   useEffect(() => {
     window.__VANTORO_GET_SAVE_DATA__ = () => saveOnCloseData(project.getState(), projectMediaStore.getFolderName());
   }, [state, project]);
-
-  const noop = () => {};
 
   return (
     <div className="vantoro-app" data-view={currentView}>
@@ -75,9 +81,9 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
             onJumpToStart={t.jumpToStart}
             onJumpToEnd={t.jumpToEnd}
             onPanic={t.handlePanic}
-            onOpenSongEditor={noop}
-            onOpenAudioRouting={noop}
-            onOpenVideoRouting={noop}
+            onOpenSongEditor={d.openSongEditor}
+            onOpenAudioRouting={d.openAudioRouting}
+            onOpenVideoRouting={d.openVideoRouting}
           />
         )}
       </WithTime>
@@ -100,13 +106,13 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
                 onRenameSetlist={p.renameSetlist}
                 onDeleteSetlist={p.deleteSetlist}
                 onSaveSetlist={p.saveSetlistAs}
-                onOpenSongEditor={noop}
-                onOpenCreateSong={noop}
+                onOpenSongEditor={d.openSongEditor}
+                onOpenCreateSong={d.openCreateSong}
                 onViewChange={setCurrentView}
                 onImportProject={p.importProject}
-                onOpenAiModal={noop}
-                onOpenAudioRouting={noop}
-                onOpenProjectFolder={noop}
+                onOpenAiModal={d.openAiModal}
+                onOpenAudioRouting={d.openAudioRouting}
+                onOpenProjectFolder={d.openProjectFolder}
                 onUpdateSong={p.upsertSong}
                 onAutoSave={p.autoSave}
                 hasUnsavedChanges={project.hasUnsavedChanges}
@@ -136,7 +142,7 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
                 currentTimeSec={seconds}
                 isPlaying={isPlaying}
                 onUpdateSong={p.upsertSong}
-                onOpenSongEditor={noop}
+                onOpenSongEditor={d.openSongEditor}
               />
             )}
           </WithTime>
