@@ -1,6 +1,7 @@
 // Request plumbing shared by the whole table: cross-origin answers for the desktop page,
 // the static folders with their forbidden files, and JSON-only failure answers.
 import express, { type ErrorRequestHandler, type NextFunction, type Request, type RequestHandler, type Response } from 'express';
+import type { IncomingMessage } from 'node:http';
 
 /**
  * Origins the desktop window's file page calls with: Chromium-based hosts send "null" for a
@@ -73,6 +74,20 @@ export function emptyBodyDefault(): RequestHandler {
   };
 }
 
+const emptyBodies = new WeakSet<IncomingMessage>();
+
+/**
+ * For the JSON parser's `verify` hook: the parser turns a JSON body of no bytes into `{}`,
+ * which a route that stores its body must not take for what the caller sent.
+ */
+export function noteEmptyBody(req: IncomingMessage, _res: unknown, buf: Buffer): void {
+  if (buf.length === 0) emptyBodies.add(req);
+}
+
+export function sentEmptyBody(req: IncomingMessage): boolean {
+  return emptyBodies.has(req);
+}
+
 export const NOT_FOUND_TEXT = 'Risorsa non trovata.';
 
 export function jsonNotFound(): RequestHandler {
@@ -105,6 +120,8 @@ export function jsonErrors(log: (...args: unknown[]) => void): ErrorRequestHandl
     const raw = e.status ?? e.statusCode;
     const status = typeof raw === 'number' && raw >= 400 && raw < 600 ? raw : 500;
     if (status >= 500) log('[Vantoro Server] Errore:', err);
+    // A page route may have set its HTML type before the failure.
+    res.removeHeader('Content-Type');
     res.status(status).json({ error: failureText(status, e.type) });
   };
 }

@@ -123,6 +123,38 @@ describe('route table (production)', () => {
   });
 });
 
+describe('the public folder before the routes', () => {
+  it.each([
+    ['a JSON route', '/api/health'],
+    ['a page route', '/admin'],
+    ['a redirect', '/vantoro-info'],
+  ])('a file at the address of %s (%s) is what answers', async (_name, p) => {
+    const t = await startTestServer({ env: { NODE_ENV: 'production' }, files: { [`public${p}`]: 'file from public', 'public/admin.html': 'admin page' } });
+    try {
+      const res = await t.request({ path: p });
+      expect(res.status).toBe(200);
+      expect(res.text).toBe('file from public');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('page routes whose file is missing', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ env: { NODE_ENV: 'production' }, files: { 'dist/index.html': 'renderer page' } });
+  });
+  afterAll(() => t.close());
+
+  it.each(['/privacy', '/tellarion.html', '/site', '/admin', '/backend.html'])('%s answers 404 as JSON, not as a page', async (p) => {
+    const res = await t.request({ path: p });
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
 describe('administrator password', () => {
   async function askStats(env: Record<string, string>, body: string | undefined) {
     const t = await startTestServer({ env: { NODE_ENV: 'production', ...env } });

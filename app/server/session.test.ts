@@ -102,6 +102,29 @@ describe('POST /api/system/session', () => {
   });
 });
 
+describe('POST /api/system/session with an empty JSON body', () => {
+  // The parser hands an empty JSON body over as `{}`; storing that would blank the library.
+  it.each([
+    ['Content-Length 0', { 'content-type': 'application/json' }, ''],
+    ['chunked, no bytes', { 'content-type': 'application/json', 'transfer-encoding': 'chunked' }, undefined],
+  ] as [string, Record<string, string>, string | undefined][])('%s is refused as an invalid payload and both copies stay', async (_name, headers, body) => {
+    const t = await serve();
+    const good = JSON.stringify(sessionB, null, 2);
+    laySession(t.home, good, good);
+    const before = snapshot(t.home);
+    const res = await t.request({ method: 'POST', path: '/api/system/session', headers, body });
+    expect(res.status).toBe(400);
+    expect(res.json()).toEqual({ error: 'Invalid session payload' });
+    expect(snapshot(t.home)).toEqual(before);
+  });
+
+  it('an explicit empty object is still stored as sent', async () => {
+    const t = await serve();
+    expect((await postSession(t, '{}')).json()).toEqual({ ok: true });
+    expect(JSON.parse(fs.readFileSync(sessionPaths(t.home).primary, 'utf8'))).toEqual({});
+  });
+});
+
 describe('only pages of this machine reach the session', () => {
   const good = JSON.stringify(sessionB, null, 2);
 

@@ -2,6 +2,7 @@
 import type { NextFunction, Request, Response } from 'express';
 import { isIP } from 'node:net';
 import { sessionHostOf, type ServerContext } from './context';
+import { sentEmptyBody } from './http';
 import {
   ensureSessionFolders,
   readFirstSession,
@@ -97,7 +98,8 @@ export function handleSaveSession(ctx: ServerContext, fs: SessionFs = realSessio
       return;
     }
     const body: unknown = req.body;
-    if (!isObjectValue(body)) {
+    // An empty body would otherwise arrive as `{}` and blank both copies.
+    if (!isObjectValue(body) || sentEmptyBody(req)) {
       res.status(400).json({ error: SESSION_INVALID });
       return;
     }
