@@ -9,6 +9,7 @@ import { projectMediaStore } from '../core/engines';
 import type { ProjectFolderStatus } from '../core/projectMediaStore';
 import type { ViewId } from '../core/App';
 import { SetlistFileButton } from './SetlistColumn';
+import { shownText } from './shownText';
 
 export interface ActiveSongOverviewProps {
   activeSong: Song | null;
@@ -95,7 +96,7 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
             : `File MANCANTE: ${fileName} non trovato nella cartella!`;
           return (
             <span key={`${stem.id}-${i}`} className={`vt-chip ${present ? 'is-present' : 'is-missing'}`} title={title} data-testid="file-chip">
-              <span aria-hidden="true">{present ? '✓' : '⚠'}</span> {fileName} ({stem.name ?? ''})
+              <span aria-hidden="true">{present ? '✓' : '⚠'}</span> {fileName} ({shownText(stem.name)})
             </span>
           );
         })}
@@ -145,14 +146,14 @@ function QuickMix({ song, levels, onLevel, onOpenAudioRouting }: {
           return (
             <li key={`${stem.id}-${i}`} className="vt-mix-row" data-testid="mix-row">
               <span className="vt-row-color" style={{ background: (stem.color as string | undefined) || '#475569' }} />
-              <span className="vt-mix-name">{stem.name}</span>
+              <span className="vt-mix-name">{shownText(stem.name)}</span>
               <span className="vt-mix-level" data-testid="mix-level">{`${Math.round(level * 100)}%`}</span>
               {/* Left to right in every language, so the thumb sits where a click lands. */}
               <input
                 type="range"
                 dir="ltr"
                 className="vt-slider"
-                aria-label={stem.name || stem.id}
+                aria-label={shownText(stem.name) || shownText(stem.id)}
                 min={0}
                 max={MAX_STEM_LEVEL}
                 step={0.05}
@@ -184,8 +185,8 @@ function MidiEvents({ song, currentTimeSec }: { song: Song; currentTimeSec: numb
             const passed = !(Number(ev.timeSec) > currentTimeSec);
             return (
               <li key={`${ev.id}-${i}`} className={`vt-midi-row${passed ? ' is-passed' : ''}`} data-testid="midi-row" data-passed={passed}>
-                <span className="vt-badge">{`${ev.type} CH${ev.channel}`}</span>
-                <span className="vt-midi-desc">{ev.description}</span>
+                <span className="vt-badge">{`${shownText(ev.type)} CH${shownText(ev.channel)}`}</span>
+                <span className="vt-midi-desc">{shownText(ev.description)}</span>
                 <span className="vt-midi-time">{eventClock(Number(ev.timeSec))}</span>
               </li>
             );
@@ -262,11 +263,11 @@ export function ActiveSongOverview(props: ActiveSongOverviewProps) {
           <section className="vt-card vt-song-card">
             <div className="vt-song-card-head">
               <div>
-                <h2 className="vt-song-card-title" data-testid="active-song-title">{song.title}</h2>
-                <span className="vt-badge" style={{ background: (song.colorTag as string | undefined) || '#334155' }}>{song.key}</span>
+                <h2 className="vt-song-card-title" data-testid="active-song-title">{shownText(song.title)}</h2>
+                <span className="vt-badge" style={{ background: (song.colorTag as string | undefined) || '#334155' }}>{shownText(song.key)}</span>
                 <span className="vt-badge">{`${songBpm(song)} BPM`}</span>
                 <div className="vt-muted">
-                  {`${song.artist ?? ''} • Count-in: ${Number(song.countInBars) || DEFAULT_COUNT_IN_BARS} ${t.transport.bar} • ${song.timeSignature ?? ''}`}
+                  {`${shownText(song.artist)} • Count-in: ${Number(song.countInBars) || DEFAULT_COUNT_IN_BARS} ${t.transport.bar} • ${shownText(song.timeSignature)}`}
                 </div>
               </div>
               <div className="vt-card-actions">

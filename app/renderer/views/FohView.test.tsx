@@ -374,3 +374,28 @@ describe('active-song overview', () => {
     expect(screen.queryByText('Assistente AI')).toBeNull();
   });
 });
+
+describe('a loaded library with fields that are not text', () => {
+  // Records from a setlist file go in as written; a field holding an object or a list must not
+  // take the whole window down with it.
+  const odd = {
+    id: 'odd', title: { it: 'Titolo' }, artist: ['x'], key: { k: 1 }, bpm: 100, timeSignature: { n: 4 },
+    notes: { text: 'n' }, colorTag: '#123456',
+    stems: [{ id: 'st-odd', name: { n: 'Stem' }, fileName: 'odd.wav', volume: 0.5 }],
+    midiAutomation: [{ id: 'm-odd', timeSec: 1, type: { t: 'PC' }, channel: 1, value1: 0, value2: 0, description: { d: 1 } }],
+  } as unknown as Song;
+  const oddSetlists = [
+    { id: 'set-odd', name: { n: 'Scaletta' }, venue: { v: 1 }, songIds: ['odd', 'b'] },
+    { id: 'set-2', name: 'Prove', songIds: [] },
+  ] as unknown as Setlist[];
+
+  it('still draws the column, the rows and the active song', () => {
+    setup({ songs: [odd, songs[1]], setlists: oddSetlists, activeSetlistId: 'set-odd', activeSongId: 'odd' });
+    expect(screen.getAllByTestId('setlist-row').map((r) => r.querySelector('.vt-row-title')!.textContent)).toEqual(['', 'Bivacco']);
+    expect(screen.getByTestId('active-song-title').textContent).toBe('');
+    expect(screen.getAllByTestId('mix-row')).toHaveLength(1);
+    expect(screen.getAllByTestId('midi-row')).toHaveLength(1);
+    fireEvent.click(screen.getByTitle('Elimina questa scaletta'));
+    expect(screen.getByRole('dialog').textContent).toContain('Sei sicuro di voler eliminare la scaletta ""?');
+  });
+});

@@ -12,6 +12,7 @@ import { useFlash, useStatusLine } from './useStatusLine';
 import { SetlistColumn } from './SetlistColumn';
 import { SetlistModal } from './SetlistModal';
 import { ActiveSongOverview } from './ActiveSongOverview';
+import { shownText } from './shownText';
 
 export interface FohViewProps {
   songs: Song[];
@@ -95,8 +96,8 @@ export function FohView(props: FohViewProps) {
           return;
         }
         onImport(parsed.songs, parsed.setlists);
-        const name = parsed.setlists[0]?.name || file.name;
-        show(statusTexts.loaded(String(name), parsed.songs.length));
+        const name = shownText(parsed.setlists[0]?.name) || file.name;
+        show(statusTexts.loaded(name, parsed.songs.length));
       } catch (err) {
         console.error('Error handling the setlist file:', err);
         show(statusTexts.readError());
@@ -130,7 +131,7 @@ export function FohView(props: FohViewProps) {
       return;
     }
     saved.flash();
-    show(statusTexts.quickSaved(String(setlist?.name || 'Scaletta in corso')));
+    show(statusTexts.quickSaved(shownText(setlist?.name) || 'Scaletta in corso'));
   }, [show, saved.flash]);
 
   const openModal = useCallback((mode: ModalMode) => setModalMode(mode), []);

@@ -7,6 +7,7 @@ import { useLanguage } from '../core/LanguageContext';
 import { projectMediaStore } from '../core/engines';
 import type { ProjectFolderStatus } from '../core/projectMediaStore';
 import { type ModalMode, type OrderRow, type StatusMessage, dropEntry, moveEntry } from './setlistOrder';
+import { shownText } from './shownText';
 
 export interface SetlistColumnProps {
   songs: Song[];
@@ -130,7 +131,7 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
         <span className="vt-row-color" style={{ background: (song.colorTag as string | undefined) || '#475569' }} />
         <div className="vt-row-main">
           <div className="vt-row-line">
-            <span className="vt-row-title">{song.title}</span>
+            <span className="vt-row-title">{shownText(song.title)}</span>
             {song.pauseAfter ? (
               <button
                 type="button"
@@ -154,7 +155,7 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
               >⚠ {missing}</span>
             )}
           </div>
-          <div className="vt-row-sub">{`${song.artist ?? ''} • ${song.key ?? ''} • ${songBpm(song)} BPM`}</div>
+          <div className="vt-row-sub">{`${shownText(song.artist)} • ${shownText(song.key)} • ${songBpm(song)} BPM`}</div>
         </div>
         <div className="vt-row-actions">
           <button type="button" className="vt-icon-btn" title="Sposta in alto nella scaletta" aria-label="Sposta in alto nella scaletta"
@@ -177,8 +178,8 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
       <div className="vt-column-header">
         <div className="vt-setlist-heading">
           <div className="vt-eyebrow">{t.foh.setlistTitle}</div>
-          <div className="vt-setlist-name" data-testid="setlist-name" title={shown?.name}>
-            {shown ? shown.name : 'Nessuna attiva'}
+          <div className="vt-setlist-name" data-testid="setlist-name" title={shown ? shownText(shown.name) : undefined}>
+            {shown ? shownText(shown.name) : 'Nessuna attiva'}
           </div>
         </div>
         <div className="vt-header-actions">
@@ -190,7 +191,7 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
               value={props.activeSetlistId}
               onChange={(e) => props.onSelectSetlist?.(e.target.value)}
             >
-              {setlists.map((s, i) => <option key={`${s.id}-${i}`} value={s.id}>{s.name}</option>)}
+              {setlists.map((s, i) => <option key={`${s.id}-${i}`} value={s.id}>{shownText(s.name)}</option>)}
             </select>
           )}
           {shown && (
@@ -248,7 +249,7 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
         <div className="vt-column-body">
           <div className="vt-summary">
             <span>{`${t.foh.duration}: ${props.minutes} min (${rows.length} ${t.foh.songsCount})`}</span>
-            <span className="vt-muted">{shown.venue || 'Live Stage'}</span>
+            <span className="vt-muted">{shownText(shown.venue) || 'Live Stage'}</span>
           </div>
           {rows.length > 0 ? (
             <ol className="vt-rows" onDragOver={swallowFileDrop} onDrop={(e) => { swallowFileDrop(e); clearDrag(); }}>
@@ -270,7 +271,7 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
               >
                 <option value="">+ Aggiungi brano...</option>
                 {songs.map((s, i) => (
-                  <option key={`${s.id}-${i}`} value={s.id}>{`${s.title ?? ''} (${s.artist ?? ''}) - ${s.key ?? ''}`}</option>
+                  <option key={`${s.id}-${i}`} value={s.id}>{`${shownText(s.title)} (${shownText(s.artist)}) - ${shownText(s.key)}`}</option>
                 ))}
               </select>
             ) : (

@@ -2,6 +2,7 @@
 import { type FormEvent, useState } from 'react';
 import type { Setlist } from '../core/songModel';
 import { type ModalFields, type ModalMode, initialFields, modalSubmission, typeName } from './setlistOrder';
+import { shownText } from './shownText';
 
 export interface SetlistModalProps {
   mode: ModalMode | '' | null;
@@ -95,7 +96,7 @@ export function SetlistModal({
           {mode === 'delete' ? (
             <>
               <p>
-                Sei sicuro di voler eliminare la scaletta <strong>"{activeSetlist?.name ?? ''}"</strong>?
+                Sei sicuro di voler eliminare la scaletta <strong>"{shownText(activeSetlist?.name)}"</strong>?
               </p>
               <p className="vt-muted">
                 I brani creati rimarranno salvati nella libreria e potrai riutilizzarli in qualsiasi momento.

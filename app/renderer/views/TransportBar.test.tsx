@@ -174,3 +174,11 @@ describe('TransportBar', () => {
     expect(screen.getByTitle('Clicca per avanzare nel brano')).toBeTruthy();
   });
 });
+
+describe('TransportBar with a song whose fields are not text', () => {
+  it('names no song instead of failing to draw', () => {
+    setup({ currentSong: { id: 'odd', title: { it: 'x' }, artist: ['a'] } as unknown as Song });
+    expect(screen.getByTestId('song-title').textContent).toBe('Nessun Brano Caricato');
+    expect(screen.getByTestId('key-tile').textContent).toBe('--');
+  });
+});

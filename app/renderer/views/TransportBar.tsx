@@ -10,6 +10,7 @@ import { LanguageSwitcher } from '../core/LanguageSwitcher';
 import { audioEngine } from '../core/engines';
 import type { ViewId } from '../core/App';
 import { progressPercent, seekTarget, transportLength } from './transportMath';
+import { shownText } from './shownText';
 
 export interface TransportBarProps {
   currentSong: Song | null;
@@ -72,7 +73,7 @@ export function TransportBar(props: TransportBarProps) {
     audioEngine.seek(seekTarget(event.clientX, rect.left, rect.width, length));
   };
 
-  const songKey = currentSong?.key ? String(currentSong.key) : '--';
+  const songKey = shownText(currentSong?.key) || '--';
 
   return (
     <header className="vt-transport" data-playing={isPlaying}>
@@ -90,7 +91,7 @@ export function TransportBar(props: TransportBarProps) {
           <div className="vt-song-text">
             <div className="vt-song-title-line">
               <span className="vt-song-title" data-testid="song-title">
-                {currentSong?.title || t.transport.noSongLoaded}
+                {shownText(currentSong?.title) || t.transport.noSongLoaded}
               </span>
               {currentSong && (
                 <button type="button" className="vt-chip-btn" title="Modifica brano" onClick={props.onOpenSongEditor}>
@@ -100,7 +101,7 @@ export function TransportBar(props: TransportBarProps) {
             </div>
             <div className="vt-song-sub">
               {currentSong
-                ? `${currentSong.artist ?? ''} • ${songBpm(currentSong)} ${t.foh.bpm} • ${currentSong.timeSignature || '4/4'}`
+                ? `${shownText(currentSong.artist)} • ${songBpm(currentSong)} ${t.foh.bpm} • ${shownText(currentSong.timeSignature) || '4/4'}`
                 : t.transport.emptyProject}
             </div>
           </div>
