@@ -133,7 +133,7 @@ describe('scanning the screens', () => {
   it.each<[string, () => Promise<ScreenDetailsLike>]>([
     ['refused', () => Promise.reject(new DOMException('denied', 'NotAllowedError'))],
     ['no screens listed', async () => details([])],
-  ])('%s: the list, hand-added outputs included, stays as it was', async (_name, getScreenDetails) => {
+  ])('%s: the list, hand-added outputs included, stays as it was', async (name, getScreenDetails) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const m = manager({ getScreenDetails });
     const added = m.addCustomDisplay('Led wall', 'hdmi');
@@ -142,7 +142,7 @@ describe('scanning the screens', () => {
     expect(list).toBe(before);
     expect(list).toHaveLength(4);
     expect(list[3]).toBe(added);
-    if (_name === 'refused') {
+    if (name === 'refused') {
       expect(info).toHaveBeenCalledWith('Screen details permission prompt rejected or cancelled', expect.any(DOMException));
       expect(m.screenDetails).toBeNull();
     }
