@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pwaFiles } from './web/pwaFiles.ts';
 
 // Relative base so dist/index.html also works when opened as a file (desktop host).
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), pwaFiles()],
   publicDir: 'renderer/static',
   build: {
     outDir: 'dist',
