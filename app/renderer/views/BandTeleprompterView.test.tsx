@@ -96,6 +96,25 @@ describe('key tile and transposition', () => {
   });
 });
 
+describe('a song from a file whose fields are not text', () => {
+  // Records from a setlist file go in as written; one odd field must not take the window down.
+  const odd = {
+    id: 'odd', title: { it: 'x' }, artist: ['a'], key: { k: 1 }, timeSignature: { n: 4 }, notes: { t: 'n' },
+    lyricsChords: '[Am]uno',
+  } as unknown as Song;
+
+  it('draws with the placeholders of the missing texts', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    view({ currentSong: odd, nextSong: odd });
+    expect(screen.getByTestId('key-tile').firstElementChild!.textContent).toBe('Am');
+    expect(screen.getByText(/Nessun Brano Caricato/)).toBeTruthy();
+    expect(screen.getByText('Vantoro • 4/4 •')).toBeTruthy();
+    expect(screen.getByTestId('next-song').textContent).toBe('Prossimo Brano:   120 BPM');
+    click('Modifica Testo');
+    expect(screen.getByText('Modifica Testo & Accordi:')).toBeTruthy();
+  });
+});
+
 describe('pulse', () => {
   it.each([
     [120, true, 0, true],
@@ -203,6 +222,21 @@ describe('lyric editor', () => {
     const inserted = expected.length - ('la la'.length - (end - start));
     expect(area().selectionStart).toBe(start + inserted);
     expect(document.activeElement).toBe(area());
+  });
+
+  it('never saves text typed for one song into the song that replaced it', () => {
+    const { onUpdateSong, rerenderWith } = view();
+    click('Modifica Testo');
+    fireEvent.change(area(), { target: { value: 'testo della prima' } });
+    const other: Song = { id: 'song-2', title: 'Alba', lyricsChords: '[G]mattino' };
+    rerenderWith({ currentSong: other });
+    const stillOpen = screen.queryByRole('textbox');
+    if (stillOpen) fireEvent.keyDown(stillOpen, { key: 'Enter', ctrlKey: true });
+    expect(onUpdateSong).not.toHaveBeenCalled();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(chordMarks()).toEqual(['G']);
+    click('Modifica Testo');
+    expect(area().value).toBe('[G]mattino');
   });
 
   it('follows the song while not editing', () => {

@@ -117,6 +117,18 @@ describe('lyric rows', () => {
   });
 });
 
+describe('a song from a file whose fields are not text', () => {
+  it('draws the view with those texts left empty', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const odd = { id: 'odd', title: { it: 'x' }, artist: ['a'], key: { k: 1 }, lyricsChords: 'uno' } as unknown as Song;
+    view({ currentSong: odd, nextSong: odd });
+    expect(screen.getByTestId('next-song').textContent).toBe('Prossimo Brano:  () • 120 BPM');
+    expect(rows('line')).toEqual(['uno']);
+    click('Modifica Testo');
+    expect(screen.getByText('Modifica Testo Cantante:')).toBeTruthy();
+  });
+});
+
 describe('stage alerts', () => {
   const banner = () => screen.queryByRole('alert')?.textContent ?? null;
 
@@ -165,6 +177,16 @@ describe('lyric editor', () => {
     fireEvent.keyDown(area(), { key: 'Enter', ctrlKey: true });
     expect(onUpdateSong.mock.calls[0][0]).toEqual({ ...song, lyricsChords: 'uno\n[SPECIAL]\n' });
     expect(screen.getByText('Testo cantante salvato con successo!')).toBeTruthy();
+  });
+
+  it('closes the editor without saving when another song takes the place of the edited one', () => {
+    const { onUpdateSong, rerenderWith } = view();
+    click('Modifica Testo');
+    fireEvent.change(area(), { target: { value: 'testo della prima' } });
+    rerenderWith({ currentSong: { id: 'song-3', title: 'Alba', lyricsChords: 'mattino' } });
+    expect(screen.queryByRole('textbox', { name: 'Testo cantante' })).toBeNull();
+    expect(rows('line')).toEqual(['mattino']);
+    expect(onUpdateSong).not.toHaveBeenCalled();
   });
 
   it('has no chord buttons and opens from a click on the panel', () => {

@@ -49,16 +49,22 @@ export function useLyricEditor(song: Song | null, onUpdateSong: (song: Song) => 
 
   const songId = song?.id;
   const lyrics = songLyrics(song);
-  // While not editing, the editor text follows the song.
+  const editedSongId = useRef<string | undefined>(undefined);
+  // While not editing, the editor text follows the song. When another song takes the edited
+  // one's place (song end, foot controller), the edit is dropped: saving it would write one
+  // song's lyrics over the next one's.
   useEffect(() => {
-    if (!editing) setText(lyrics);
+    if (editing && songId === editedSongId.current) return;
+    if (editing) setEditing(false);
+    setText(lyrics);
   }, [songId, lyrics]);
 
   const openLyricEditor = useCallback(() => {
+    editedSongId.current = songId;
     setText(lyrics);
     setEditing(true);
     later(50, () => textareaRef.current?.focus());
-  }, [lyrics, later]);
+  }, [songId, lyrics, later]);
 
   const saveLyricEdit = useCallback(() => {
     if (!song) return;
