@@ -399,3 +399,46 @@ describe('a loaded library with fields that are not text', () => {
     expect(screen.getByRole('dialog').textContent).toContain('Sei sicuro di voler eliminare la scaletta ""?');
   });
 });
+
+describe('every status message keeps its own time', () => {
+  const second: Setlist = { id: 'set-2', name: 'Prove', songIds: [] };
+  const validFile = JSON.stringify({ app: 'Vantoro', setlist: { id: 'x', name: 'Arena', songIds: ['b'] }, songs: [songs[1]] });
+  const pickFile = (text: string) =>
+    chooseFile(document.querySelector<HTMLInputElement>('input[type=file]')!, new File([text], 'arena.vantoro'));
+  const openAndSubmit = (opener: () => HTMLElement) => {
+    fireEvent.click(opener());
+    fireEvent.submit(screen.getByRole('dialog'));
+  };
+
+  it.each<[string, Partial<FohViewProps>, () => void, string, number]>([
+    ['create', { setlists: [], activeSetlistId: '' },
+      () => openAndSubmit(() => screen.getAllByText('+ Nuova Scaletta')[0]), 'Nuova scaletta "Nuova Scaletta" creata!', 4000],
+    ['rename', {}, () => openAndSubmit(() => screen.getByTitle('Rinomina il nome di questa scaletta in Vantoro')),
+      'Scaletta rinominata in "Tour"!', 4000],
+    ['save as', {}, () => openAndSubmit(() => screen.getByText('Salva Scaletta')), 'Scaletta salvata come "Tour.vantoro"!', 5000],
+    ['delete', { setlists: [tour, second] }, () => openAndSubmit(() => screen.getByTitle('Elimina questa scaletta')),
+      'Scaletta eliminata.', 4000],
+    ['a loaded file', {}, () => pickFile(validFile), 'Scaletta "Arena" caricata con successo (1 brani pronti)!', 5000],
+    ['an invalid file', {}, () => pickFile('{"hello":1}'),
+      'File non valido per Vantoro (formato .vantoro o .json non riconosciuto).', 4000],
+    ['a failure while handling the file', { onImportProject: () => { throw new Error('boom'); } }, () => pickFile(validFile),
+      'Errore durante la lettura del file della scaletta.', 4000],
+    ['a quick save', {}, () => fireEvent.click(screen.getByTestId('quick-save')), '✓ "Tour" salvata in automatico!', 3000],
+    ['a failed quick save', { onAutoSave: async () => false }, () => fireEvent.click(screen.getByTestId('quick-save')),
+      'Salvataggio non riuscito', 6000],
+  ])('%s', async (_label, overrides, act_, text, ms) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Only the status timers are faked: the file reader keeps its own real scheduling.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setup(overrides);
+    act_();
+    for (let i = 0; i < 50 && status() === null; i++) {
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+    expect(status()).toContain(text);
+    act(() => vi.advanceTimersByTime(ms - 1));
+    expect(status()).toContain(text);
+    act(() => vi.advanceTimersByTime(1));
+    expect(status()).toBeNull();
+  });
+});

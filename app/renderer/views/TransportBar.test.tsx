@@ -182,3 +182,55 @@ describe('TransportBar with a song whose fields are not text', () => {
     expect(screen.getByTestId('key-tile').textContent).toBe('--');
   });
 });
+
+describe('TransportBar in English', () => {
+  it.each<[string, (s: typeof screen) => HTMLElement | null]>([
+    ['the song placeholder', (s) => s.getByText('No Song Loaded')],
+    ['the empty sub-line', (s) => s.getByText('Empty project • Create or import')],
+    ['the previous-song tooltip', (s) => s.getByTitle('Previous Song in Setlist')],
+    ['the start tooltip', (s) => s.getByTitle('Go to Start of Song (00:00)')],
+    ['the end tooltip', (s) => s.getByTitle('Go to End of Song')],
+    ['the next-song tooltip', (s) => s.getByTitle('Next Song in Setlist')],
+    ['the panic tooltip', (s) => s.getByTitle('PANIC STOP! (Immediate mute in emergency)')],
+    ['the audio routing tooltip', (s) => s.getByTitle('Multi-Channel Audio Interface Routing')],
+    ['the video routing tooltip', (s) => s.getByTitle('Video Outputs & Stage Displays Routing')],
+    ['the audio card label', (s) => s.getByText('Audio Interface')],
+    ['the video card label', (s) => s.getByText('Video Outputs')],
+    ['the singer tab in capitals', (s) => s.getByText('SINGER')],
+  ])('reads %s from the table', (_label, find) => {
+    localStorage.setItem('vantoro_language', 'en');
+    setup({ currentSong: null });
+    expect(find(screen)).toBeTruthy();
+  });
+
+  it('writes the edit button and the tempo unit from the table', () => {
+    localStorage.setItem('vantoro_language', 'en');
+    setup();
+    expect(screen.getByText('EDIT')).toBeTruthy();
+    expect(screen.getByText('Nord • 128 BPM • 6/8')).toBeTruthy();
+    expect(screen.getByTitle('Play')).toBeTruthy();
+  });
+});
+
+describe('TransportBar layout order', () => {
+  it('lays the seven transport buttons and the six view tabs out in their order', () => {
+    const { container } = render(
+      <LanguageProvider>
+        <TransportBar currentSong={song} isPlaying={false} currentTimeSec={0} currentView="foh" onViewChange={vi.fn()}
+          onPlay={vi.fn()} onPause={vi.fn()} onStop={vi.fn()} onPanic={vi.fn()} />
+      </LanguageProvider>,
+    );
+    const transport = [...container.querySelectorAll('.vt-transport-group > button')].map((b) => b.getAttribute('title'));
+    expect(transport).toEqual([
+      'Brano Precedente nella Scaletta', 'Vai a Inizio Brano (00:00)', 'Play', 'Stop', 'Vai a Fine Brano',
+      'Brano Successivo nella Scaletta', 'PANIC STOP! (Mute immediato in caso di emergenza)',
+    ]);
+    const tabs = [...container.querySelectorAll('.vt-view-tab')].map(
+      (b) => `${b.querySelector('.vt-view-label')!.textContent}${b.querySelector('.vt-view-sub')!.textContent}`,
+    );
+    expect(tabs).toEqual([
+      'FOHConsole Regia', 'SEQUENCERVista Sequenza', 'BANDTeleprompter', 'CANTANTESchermo Voce',
+      'MIDIAutomazioni CC/PC', 'VIDEOVisuals Palco',
+    ]);
+  });
+});
