@@ -442,3 +442,66 @@ describe('every status message keeps its own time', () => {
     expect(status()).toBeNull();
   });
 });
+
+describe('a song listed twice around a missing id', () => {
+  const twice: Setlist = { id: 'set-1', name: 'Tour', songIds: ['a', 'ghost', 'b', 'a'] };
+  const rows = () => screen.getAllByTestId('setlist-row');
+
+  it('highlights both entries of the active song and numbers the rows', () => {
+    setup({ setlists: [twice] });
+    expect(rows().map((r) => [r.querySelector('.vt-row-number')!.textContent, r.className.includes('is-active')])).toEqual([
+      ['1.', true], ['2.', false], ['3.', true],
+    ]);
+  });
+
+  it.each<[string, number, string, number | string[]]>([
+    ['removes the second entry by its own position', 2, 'Rimuovi dalla scaletta', 3],
+    ['removes the first entry by its own position', 0, 'Rimuovi dalla scaletta', 0],
+    ['moves the second entry up past the other song', 2, 'Sposta in alto nella scaletta', ['a', 'ghost', 'a', 'b']],
+    ['moves the middle row up onto the missing id', 1, 'Sposta in alto nella scaletta', ['a', 'b', 'ghost', 'a']],
+  ])('%s', (_label, row, button, expected) => {
+    const onRemoveSongFromSetlist = vi.fn();
+    const { props } = setup({ setlists: [twice], onRemoveSongFromSetlist });
+    fireEvent.click(within(rows()[row]).getByLabelText(button));
+    if (typeof expected === 'number') expect(onRemoveSongFromSetlist).toHaveBeenCalledWith(expected);
+    else expect(props.onReorderSetlist).toHaveBeenCalledWith(expected);
+    expect(props.onSelectSong).not.toHaveBeenCalled();
+  });
+
+  it('drops the first entry onto the last row, taking its place', () => {
+    const { props } = setup({ setlists: [twice] });
+    const data = { effectAllowed: '', dropEffect: '', setData: vi.fn() };
+    fireEvent.dragStart(rows()[0], { dataTransfer: data });
+    fireEvent.dragOver(rows()[2], { dataTransfer: data });
+    fireEvent.drop(rows()[2], { dataTransfer: data });
+    expect(props.onReorderSetlist).toHaveBeenCalledWith(['ghost', 'b', 'a', 'a']);
+  });
+
+  it('changes nothing when a row is dropped on itself', () => {
+    const { props } = setup({ setlists: [twice] });
+    const data = { effectAllowed: '', dropEffect: '', setData: vi.fn() };
+    fireEvent.dragStart(rows()[1], { dataTransfer: data });
+    fireEvent.drop(rows()[1], { dataTransfer: data });
+    expect(props.onReorderSetlist).not.toHaveBeenCalled();
+  });
+});
+
+describe('the add-song footer', () => {
+  it('offers every library song, those already listed too, and returns to its first entry', () => {
+    const onAddSongToSetlist = vi.fn();
+    setup({ onAddSongToSetlist });
+    const adder = screen.getByLabelText('+ Aggiungi brano...') as HTMLSelectElement;
+    expect([...adder.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['', '+ Aggiungi brano...'], ['a', 'Aurora (Nord) - Am'], ['b', 'Bivacco (Sud) - C'],
+    ]);
+    fireEvent.change(adder, { target: { value: 'a' } });
+    expect(onAddSongToSetlist).toHaveBeenCalledWith('a');
+    expect(adder.value).toBe('');
+  });
+
+  it('says so when the library is empty', () => {
+    setup({ songs: [], activeSongId: '' });
+    expect(screen.queryByLabelText('+ Aggiungi brano...')).toBeNull();
+    expect(screen.getByText('Nessun brano salvato')).toBeTruthy();
+  });
+});
