@@ -173,4 +173,34 @@ describe('stage output window in real Chromium', () => {
     await vi.waitFor(() => screen.getByRole('button', { name: /Invia a Schermo HDMI \/ Proiettore/ }), { timeout: 3000 });
     cleanup();
   });
+
+  it('keeps a looping video in step across its wraps when its length is learnt after the metadata', async () => {
+    // A recorded WebM carries no length in its header: the browser reports it only later.
+    const short = await recordWebm(2);
+    projectMediaStore.loadFilesFromList([new File([short], 'loop.webm', { type: 'video/webm' })], 'Tour');
+    const view = mount({ currentSong: { id: 'song-2', title: 'Giro', durationSec: 60, videoFileName: 'loop.webm' } });
+    const preview = await vi.waitFor(() => screen.getByTestId('stage-preview') as HTMLVideoElement);
+    const opened = popups.length;
+    await userEvent.click(screen.getByRole('button', { name: /Invia a Schermo HDMI \/ Proiettore/ }));
+    expect(popups).toHaveLength(opened + 1);
+    const out = popups[opened].document.getElementById('ext-stage-video') as HTMLVideoElement;
+    await vi.waitFor(() => {
+      expect(preview.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_METADATA);
+      expect(out.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_METADATA);
+    }, { timeout: 5000 });
+    let seeks = 0;
+    preview.addEventListener('seeking', () => seeks++);
+    out.addEventListener('seeking', () => seeks++);
+
+    // Three wraps of the video; each may need one small correction, never one per frame.
+    const t = await playFor(view.update, 0, 6500);
+    expect(Number.isFinite(preview.duration)).toBe(true);
+    expect(seeks).toBeLessThanOrEqual(12);
+    const wrapped = t % preview.duration;
+    const distance = (pos: number) => Math.min(Math.abs(pos - wrapped), preview.duration - Math.abs(pos - wrapped));
+    expect(distance(preview.currentTime)).toBeLessThanOrEqual(DRIFT_THRESHOLD_SEC);
+    expect(distance(out.currentTime)).toBeLessThanOrEqual(DRIFT_THRESHOLD_SEC);
+    popups[opened].close();
+    cleanup();
+  }, 30000);
 });

@@ -179,6 +179,13 @@ export function StageVideoView({
     else if (!video.paused) video.pause();
   };
 
+  // Recorded WebM files report no length with their metadata and learn it only later; without
+  // it the looped target never wraps and both videos would be pulled back every frame.
+  const onPreviewDurationChange = () => {
+    const video = previewRef.current;
+    if (video) setVideoLength(usableVideoLength(video.duration));
+  };
+
   // Projector window.
   const outputState: StageOutputState = {
     song,
@@ -461,6 +468,7 @@ export function StageVideoView({
               data-testid="stage-preview"
               style={{ ...styles.video, objectFit: videoFit }}
               onLoadedMetadata={onPreviewMetadata}
+              onDurationChange={onPreviewDurationChange}
               onTimeUpdate={(e) => setPreviewPosition(e.currentTarget.currentTime)}
               onPlay={() => setPreviewPlaying(true)}
               onPause={() => setPreviewPlaying(false)}

@@ -172,6 +172,68 @@ describe('stage output window', () => {
     expect(out.window!.document.getElementById('ext-song-title')!.textContent).toBe('Vantoro Video');
   });
 
+  // jsdom plays no media: the window's own video element gets a stand-in for playing and seeking.
+  function fakePlayback(video: HTMLVideoElement, playing: boolean, at: number) {
+    let paused = !playing;
+    let position = at;
+    const seeks: number[] = [];
+    Object.defineProperty(video, 'paused', { configurable: true, get: () => paused });
+    Object.defineProperty(video, 'currentTime', {
+      configurable: true,
+      get: () => position,
+      set: (v: number) => {
+        position = v;
+        seeks.push(v);
+      },
+    });
+    video.play = () => {
+      paused = false;
+      return Promise.resolve();
+    };
+    video.pause = () => {
+      paused = true;
+    };
+    return { seeks, isPaused: () => paused };
+  }
+
+  it.each([
+    // [label, state, video playing at start, video position, paused after, seeks, video shown]
+    ['playing, a drift of 0.25 s is left alone', { isPlaying: true, targetSec: 10.25 }, true, 10, false, [], 'block'],
+    ['playing, a drift of 0.35 s is corrected to the target', { isPlaying: true, targetSec: 10.35, elapsedSec: 50.35 }, true, 10, false, [10.35], 'block'],
+    ['song starts: the paused video starts', { isPlaying: true, targetSec: 0.1 }, false, 0, false, [], 'block'],
+    ['song stopped: paused on the frame of the position', { isPlaying: false, targetSec: 20, elapsedSec: 20 }, true, 5, true, [20], 'block'],
+    ['past the span end: paused, frame on the wrapped target', { isPlaying: true, inSpan: false, targetSec: 25, elapsedSec: 65 }, true, 3, true, [25], 'block'],
+    ['backdrop over the video: paused and hidden, not moved', { isPlaying: true, backdropShown: true, targetSec: 30 }, true, 3, true, [], 'none'],
+    ['no video: paused', { source: '', isPlaying: true, targetSec: 30 }, true, 3, true, [], 'none'],
+  ] as Array<[string, Partial<StageOutputState>, boolean, number, boolean, number[], string]>)(
+    'video: %s',
+    (_label, change, playing, at, pausedAfter, seeks, display) => {
+      const { host } = frameHost();
+      const out = new StageOutputWindow(() => {}, host);
+      out.openExternalStageWindow(state());
+      const video = out.window!.document.getElementById('ext-stage-video') as HTMLVideoElement;
+      const media = fakePlayback(video, playing, at);
+      out.syncExternalStageWindow(state({ source: 'blob:http://app/v', inSpan: true, ...change }));
+      expect(media.isPaused()).toBe(pausedAfter);
+      expect(media.seeks).toEqual(seeks);
+      expect(video.style.display).toBe(display);
+    },
+  );
+
+  it('takes a new source, loop and sound at the next sync', () => {
+    const { host } = frameHost();
+    const out = new StageOutputWindow(() => {}, host);
+    out.openExternalStageWindow(state({ source: 'blob:http://app/old', loop: true, muted: true }));
+    const video = out.window!.document.getElementById('ext-stage-video') as HTMLVideoElement;
+    fakePlayback(video, false, 0);
+    // (jsdom does not turn the written muted attribute into the muted state, so that is checked above)
+    expect([video.getAttribute('src'), video.loop]).toEqual(['blob:http://app/old', true]);
+    out.syncExternalStageWindow(state({ source: 'blob:http://app/new', loop: false, muted: false }));
+    expect([video.getAttribute('src'), video.loop, video.muted]).toEqual(['blob:http://app/new', false, false]);
+    out.syncExternalStageWindow(state({ source: 'blob:http://app/new', loop: true, muted: true }));
+    expect([video.loop, video.muted]).toEqual([true, true]);
+  });
+
   it('skips elements that are missing', () => {
     const { host } = frameHost();
     const out = new StageOutputWindow(() => {}, host);
