@@ -111,6 +111,30 @@ describe('generated audio', () => {
   });
 });
 
+describe('click bus gains at load', () => {
+  // Recorded click and cue stems do not follow the metronome rules at play: only the bus gains
+  // set at load keep them quiet.
+  it.each([
+    ['"always"', 'always', false, [1, 2, 3]],
+    ['"off"', 'off', false, [3]],
+    ['"always" with the metronome muted', 'always', true, [3]],
+  ] as const)('mode %s: sounding outputs', async (_name, metronomeMode, muted, sounding) => {
+    const rig = makeRig({ outputs: 4, seconds: 0.3, routing: { musicOutputChannel: 3, click1OutputChannel: 1, click2OutputChannel: 2 } });
+    for (const id of ['rec-click', 'rec-cue', 'music']) rig.engine.setTrackAudioBuffer(id, audioBuffer(stereo(1, 0.2)));
+    if (muted) rig.engine.setMetronomeMuted(true);
+    await rig.engine.loadSong({
+      id: 's', durationSec: 1, metronomeMode,
+      stems: [
+        { id: 'rec-click', category: 'click', isSynthetic: false, volume: 1, pan: 0 },
+        { id: 'rec-cue', category: 'cue', volume: 1, pan: 0 },
+        { id: 'music', category: 'backing', volume: 1, pan: 0 },
+      ],
+    });
+    await rig.engine.play(0);
+    expect(soundingChannels(await rig.ctx.startRendering())).toEqual(sounding);
+  });
+});
+
 describe('superseded loads', () => {
   function songWith(rig: ReturnType<typeof makeRig>, id: string, v: number, bpm: number): Song {
     rig.folder.put(`${id}.wav`, wavFile(`${id}.wav`, [constant(2, v), constant(2, 0)]));

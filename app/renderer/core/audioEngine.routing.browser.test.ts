@@ -66,6 +66,30 @@ describe('bus routing to output channels', () => {
   });
 });
 
+describe('stored master volume and mute', () => {
+  it.each([
+    // stored keys -> music level on output 1, click 1 level on output 2 (a mono stem spread by its panner)
+    [{}, 0.75, 0.85],
+    [{ vantoro_master_volume: '0.5' }, 0.375, 0.85],
+    [{ vantoro_master_volume: '0.5', vantoro_master_muted: '1' }, 0, 0.85],
+  ])('%j', async (stored, musicLevel, clickLevel) => {
+    const routing = JSON.stringify({ musicOutputChannel: 1, click1OutputChannel: 2, click2Enabled: false });
+    const storage = memoryStorage({ ...stored, vantoro_audio_routing: routing });
+    const { ctx, engine } = makeRig({ outputs: 2, seconds: 0.3, seams: { storage } });
+    // music left 0.25 and right 0.5, summed on output 1
+    engine.setTrackAudioBuffer('music', audioBuffer([constant(1, 0.25), constant(1, 0.5)]));
+    engine.setTrackAudioBuffer('rec', audioBuffer([constant(1, 1)]));
+    await engine.loadSong({
+      id: 's', durationSec: 1,
+      stems: [{ id: 'music', volume: 1, pan: 0 }, { id: 'rec', category: 'click', isSynthetic: false, volume: 1, pan: 0 }],
+    });
+    await engine.play(0);
+    const out = await ctx.startRendering();
+    expect(level(out, 1)).toBeCloseTo(musicLevel, 5);
+    expect(level(out, 2)).toBeCloseTo(clickLevel * Math.SQRT1_2, 5);
+  });
+});
+
 describe('test tones', () => {
   it.each([
     [8, 5, 'music', [5]], [2, 5, 'music', [1]], [8, 3, 'click2', [3]], [4, 2, 'click1', [2]],

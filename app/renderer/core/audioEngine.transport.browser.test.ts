@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clickVoice, clickWaveform } from './audio/clickTrack';
 import {
-  clickOnsets, holdAt, impulses, makeRig, peaksAbove, soundingChannels, wavFile, RATE, type Rig,
+  audioBuffer, clickOnsets, holdAt, impulses, makeRig, peaksAbove, soundingChannels, wavFile, RATE, type Rig,
 } from './audio/offlineRig';
 import type { Song } from './songModel';
 
@@ -244,6 +244,15 @@ describe('intro mode', () => {
     expect(soundingChannels(await rig.ctx.startRendering())).toEqual([]);
   });
 
+  it('lets a recorded click stem play past the count-in', async () => {
+    const rig = makeRig({ outputs: 4, seconds: 6, routing: ROUTING });
+    rig.engine.setTrackAudioBuffer('rec', audioBuffer([impulses(8, [0.5, 2, 5], 0.5)]));
+    await rig.engine.loadSong({ id: 'i', ...intro, stems: [{ id: 'rec', category: 'click', isSynthetic: false, volume: 1, pan: 0 }] });
+    await rig.engine.play(0);
+    const out = await rig.ctx.startRendering();
+    expect(peaksAbove(out.getChannelData(0))).toEqual([0.5, 2, 5].map((t) => t * RATE));
+  });
+
   it('cuts a synthetic click stem starting at 1 s to 3 s, and the generated click 1 stays off', async () => {
     const rig = makeRig({ outputs: 4, seconds: 6, routing: ROUTING });
     await rig.engine.loadSong({
@@ -254,6 +263,26 @@ describe('intro mode', () => {
     const out = await rig.ctx.startRendering();
     expect(clickOnsets(out.getChannelData(0))).toEqual(Array.from({ length: 6 }, (_, j) => (1 + j * 0.5) * RATE));
     expect(soundingChannels(out, 4 * RATE)).toEqual([]);
+  });
+});
+
+describe('metronome mute during playback', () => {
+  it('silences a click stem at once, even one on the music bus; unmuting brings it back but not the stopped click track', async () => {
+    const rig = makeRig({ outputs: 4, seconds: 1.5, routing: { ...ROUTING, click2Enabled: true } });
+    await rig.engine.loadSong({
+      id: 's', bpm: 120, durationSec: 4,
+      stems: [{ id: 'clk', category: 'backing', isSynthetic: true, synthPattern: 'click', volume: 1, pan: 0 }],
+    });
+    await rig.engine.play(0);
+    let mutedAt = 0;
+    let unmutedAt = 0;
+    holdAt(rig.ctx, 0.25, (frame) => { mutedAt = frame; rig.engine.setMetronomeMuted(true); });
+    holdAt(rig.ctx, 0.75, (frame) => { unmutedAt = frame; rig.engine.setMetronomeMuted(false); });
+    const out = await rig.ctx.startRendering();
+    // the click stem plays on the music bus (output 3); the generated click 2 on output 2
+    expect(soundingChannels(out, 0, mutedAt)).toEqual([2, 3]);
+    expect(soundingChannels(out, mutedAt, unmutedAt)).toEqual([]);
+    expect(soundingChannels(out, unmutedAt)).toEqual([3]);
   });
 });
 
@@ -274,6 +303,21 @@ describe('live mix', () => {
     await rig.engine.play(0);
     const out = await rig.ctx.startRendering();
     expect(out.getChannelData(2)[100]).toBeCloseTo(0.2, 6);
+  });
+
+  it.each([
+    // the flags handed in, in list order -> does click bus 1 sound
+    ['the last click stem muted silences the bus, and the other click stem with it', [{ id: 'a' }, { id: 'b', mute: true }], []],
+    ['the last click stem audible keeps the bus on', [{ id: 'b', mute: true }, { id: 'a' }], [1]],
+    ['a click stem left out of a solo silences the bus', [{ id: 'a', solo: true }, { id: 'b' }], []],
+    ['the soloed click stem last keeps the bus on', [{ id: 'b' }, { id: 'a', solo: true }], [1]],
+  ])('click bus 1 follows the click stems of the list: %s', async (_name, flags, sounding) => {
+    const rig = makeRig({ outputs: 4, seconds: 0.5, routing: ROUTING });
+    const stems = ['a', 'b'].map((id) => ({ id, category: 'click', isSynthetic: true, synthPattern: 'click', volume: 1, pan: 0 }));
+    await rig.engine.loadSong({ id: 's', durationSec: 2, stems });
+    rig.engine.updateSolosAndMutes(flags.map((f) => ({ ...stems.find((s) => s.id === f.id)!, ...f })));
+    await rig.engine.play(0);
+    expect(soundingChannels(await rig.ctx.startRendering())).toEqual(sounding);
   });
 
   it('muting a click stem through the solo and mute list silences click bus 1 as well', async () => {
