@@ -4,8 +4,9 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { useLanguage } from '../core/LanguageContext';
 import { songBpm, type Song } from '../core/songModel';
 import {
-  bandSectionTags, findSectionAt, isSectionHeaderLine, songLyrics, songText, splitChordTokens, transposeChord,
+  bandSectionTags, findSectionAt, isSectionHeaderLine, songLyrics, splitChordTokens, transposeChord,
 } from './lyricsNotation';
+import { shownText } from './shownText';
 import { formatSectionStart, useLyricEditor, useLyricsAutoScroll } from './lyricViewHooks';
 import {
   openTeleprompterWindow, updateTeleprompterWindow, type TeleprompterFontSize, type TeleprompterWindowState,
@@ -164,15 +165,15 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
 
       <div style={styles.bar}>
         <div data-testid="key-tile" style={{ background: song.colorTag || '#3b82f6', borderRadius: 10, padding: '6px 12px', textAlign: 'center', minWidth: 56 }}>
-          <div style={{ fontSize: 22, fontWeight: 900 }}>{transposeChord(songText(song.key) || 'Am', transpose)}</div>
+          <div style={{ fontSize: 22, fontWeight: 900 }}>{transposeChord(shownText(song.key) || 'Am', transpose)}</div>
           {transpose !== 0 && <div style={{ fontSize: 12, fontWeight: 700 }}>{transpose > 0 ? `+${transpose}` : String(transpose)}</div>}
         </div>
         <div style={{ minWidth: 0 }}>
           <div style={{ fontSize: 20, fontWeight: 900 }}>
-            {songText(song.title) || t.transport.noSongLoaded} <span style={{ color: '#94a3b8', fontSize: 14 }}>{bpm} BPM</span>
+            {shownText(song.title) || t.transport.noSongLoaded} <span style={{ color: '#94a3b8', fontSize: 14 }}>{bpm} BPM</span>
           </div>
           <div style={{ color: '#94a3b8', fontSize: 13 }}>
-            {songText(song.artist) || 'Vantoro'} • {songText(song.timeSignature) || '4/4'} • {songText(song.notes)}
+            {shownText(song.artist) || 'Vantoro'} • {shownText(song.timeSignature) || '4/4'} • {shownText(song.notes)}
           </div>
         </div>
         <div data-testid="pulse" data-lit={pulseLit ? 'true' : 'false'} style={{ padding: '6px 12px', borderRadius: 8, fontWeight: 900, fontSize: 12, background: pulseLit ? '#f59e0b' : '#1e293b', color: pulseLit ? '#000' : '#64748b' }}>
@@ -213,7 +214,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
 
       {editor.editing ? (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 8, padding: 16 }}>
-          <div style={{ fontWeight: 800 }}>Modifica Testo &amp; Accordi: {songText(song.title)}</div>
+          <div style={{ fontWeight: 800 }}>Modifica Testo &amp; Accordi: {shownText(song.title)}</div>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' }}>
             <span>Inserisci:</span>
             {sectionButtons.map((tag) => (
@@ -280,7 +281,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
         </span>
         {nextSong && (
           <span data-testid="next-song" style={{ marginLeft: 'auto' }}>
-            {t.prompter.nextSong}: <b>{songText(nextSong.title)}</b> {songText(nextSong.key)} {songBpm(nextSong)} BPM
+            {t.prompter.nextSong}: <b>{shownText(nextSong.title)}</b> {shownText(nextSong.key)} {songBpm(nextSong)} BPM
           </span>
         )}
       </div>

@@ -4,8 +4,9 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { useLanguage } from '../core/LanguageContext';
 import { songBpm, type Song } from '../core/songModel';
 import {
-  findSectionAt, isSectionHeaderLine, singerSectionTags, songLyrics, songText, splitChordTokens, stripChordTokens,
+  findSectionAt, isSectionHeaderLine, singerSectionTags, songLyrics, splitChordTokens, stripChordTokens,
 } from './lyricsNotation';
+import { shownText } from './shownText';
 import { useLyricEditor, useLyricsAutoScroll } from './lyricViewHooks';
 import {
   openSingerWindow, singerThemeOrder, singerThemes, syncSingerWindow, type SingerFontSize, type SingerTheme,
@@ -178,9 +179,9 @@ export function SingerMonitorView({ currentSong, nextSong, currentTimeSec, isPla
         <div style={{ ...styles.card, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
           <div style={{ minWidth: 0 }}>
             <div style={{ fontSize: 22, fontWeight: 900 }}>
-              {songText(song.title)} <span style={{ color: '#38bdf8' }}>{songText(song.key)}</span> <span style={{ color: '#94a3b8', fontSize: 14 }}>{songBpm(song)} BPM</span>
+              {shownText(song.title)} <span style={{ color: '#38bdf8' }}>{shownText(song.key)}</span> <span style={{ color: '#94a3b8', fontSize: 14 }}>{songBpm(song)} BPM</span>
             </div>
-            <div style={{ color: '#94a3b8', fontSize: 13 }}>{songText(song.artist)} • {t.prompter.title}</div>
+            <div style={{ color: '#94a3b8', fontSize: 13 }}>{shownText(song.artist)} • {t.prompter.title}</div>
           </div>
           <div style={{ marginLeft: 'auto', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
             {editor.editing ? (
@@ -209,13 +210,13 @@ export function SingerMonitorView({ currentSong, nextSong, currentTimeSec, isPla
 
         {nextSong && (
           <div data-testid="next-song" style={{ ...styles.card, padding: '6px 12px', fontSize: 14 }}>
-            {t.prompter.nextSong}: <b>{songText(nextSong.title)}</b> ({songText(nextSong.key)}) • {songBpm(nextSong)} BPM
+            {t.prompter.nextSong}: <b>{shownText(nextSong.title)}</b> ({shownText(nextSong.key)}) • {songBpm(nextSong)} BPM
           </div>
         )}
 
         {editor.editing ? (
           <div style={{ ...styles.card, display: 'flex', flexDirection: 'column', gap: 8, flex: 1 }}>
-            <div style={{ fontWeight: 800 }}>Modifica Testo Cantante: {songText(song.title)}</div>
+            <div style={{ fontWeight: 800 }}>Modifica Testo Cantante: {shownText(song.title)}</div>
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' }}>
               <span>Inserisci:</span>
               {sectionButtons.map((tag) => (

@@ -8,12 +8,6 @@ export function songLyrics(song: Song | null | undefined): string {
   return typeof song?.lyricsChords === 'string' ? song.lyricsChords : '';
 }
 
-/** A text field of a song as text; a record or list (from a hand-edited file) reads as empty. */
-export function songText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 export const bandSectionTags: readonly string[] = [
   'INTRO', 'STROFA', 'RITORNELLO', 'ASSOLO', 'OUTRO', 'BRIDGE', 'PRE-CHORUS', 'SPECIAL', 'COUNT-IN',
 ];
