@@ -7,6 +7,7 @@ import { usePlayback, type PlaybackEngine, type PlaybackMidi } from './usePlayba
 import { useCurrentTime, type TimeStore } from './timeStore';
 import { saveOnCloseData } from './closeProtocol';
 import { useDialogs } from './useDialogs';
+import { ViewErrorBoundary } from './ViewErrorBoundary';
 import { TransportBar } from '../views/TransportBar';
 import { FohView } from '../views/FohView';
 import { BandTeleprompterView } from '../views/BandTeleprompterView';
@@ -55,6 +56,21 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
   const [currentView, setCurrentView] = useState<ViewId>('foh');
   const dialogs = useDialogs(() => deriveCurrentSong(project.getState()));
   const d = dialogs.actions;
+  const songKey = project.currentSong?.id ?? '';
+
+  // A file dropped anywhere the page doesn't take it would make the browser open it in place of the
+  // app, losing unsaved work. Views that take drops still get them: this only stops the navigation.
+  useEffect(() => {
+    const keep = (e: DragEvent) => {
+      if (e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files')) e.preventDefault();
+    };
+    window.addEventListener('dragover', keep);
+    window.addEventListener('drop', keep);
+    return () => {
+      window.removeEventListener('dragover', keep);
+      window.removeEventListener('drop', keep);
+    };
+  }, []);
 
   // The desktop host asks for the save data when its window closes.
   useEffect(() => {
@@ -63,102 +79,112 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
 
   return (
     <div className="vantoro-app" data-view={currentView}>
-      <WithTime store={timeStore}>
-        {(seconds) => (
-          <TransportBar
-            currentSong={project.currentSong}
-            isPlaying={isPlaying}
-            currentTimeSec={seconds}
-            currentView={currentView}
-            onViewChange={setCurrentView}
-            onPlay={t.handlePlay}
-            onPause={t.handlePause}
-            onStop={t.handleStop}
-            onNextSong={t.selectNextSong}
-            onNext={t.selectNextSong}
-            onPrevSong={t.selectPrevSong}
-            onPrev={t.selectPrevSong}
-            onJumpToStart={t.jumpToStart}
-            onJumpToEnd={t.jumpToEnd}
-            onPanic={t.handlePanic}
-            onOpenSongEditor={d.openSongEditor}
-            onOpenAudioRouting={d.openAudioRouting}
-            onOpenVideoRouting={d.openVideoRouting}
-          />
-        )}
-      </WithTime>
-      <main className="vantoro-view">
-        {currentView === 'foh' && (
-          <WithTime store={timeStore}>
-            {(seconds) => (
-              <FohView
-                songs={state.songs}
-                setlists={state.setlists}
-                activeSetlistId={state.activeSetlistId}
-                activeSongId={state.activeSongId}
-                currentTimeSec={seconds}
-                onSelectSong={p.selectSong}
-                onSelectSetlist={p.selectSetlist}
-                onAddSongToSetlist={p.addSongToSetlist}
-                onRemoveSongFromSetlist={p.removeSongFromSetlist}
-                onReorderSetlist={p.reorderSetlist}
-                onCreateSetlist={p.createSetlist}
-                onRenameSetlist={p.renameSetlist}
-                onDeleteSetlist={p.deleteSetlist}
-                onSaveSetlist={p.saveSetlistAs}
-                onOpenSongEditor={d.openSongEditor}
-                onOpenCreateSong={d.openCreateSong}
-                onViewChange={setCurrentView}
-                onImportProject={p.importProject}
-                onOpenAiModal={d.openAiModal}
-                onOpenAudioRouting={d.openAudioRouting}
-                onOpenProjectFolder={d.openProjectFolder}
-                onUpdateSong={p.upsertSong}
-                onAutoSave={p.autoSave}
-                hasUnsavedChanges={project.hasUnsavedChanges}
-              />
-            )}
-          </WithTime>
-        )}
-        {currentView === 'prompter' && (
-          <WithTime store={timeStore}>
-            {(seconds) => (
-              <BandTeleprompterView
-                currentSong={project.currentSong}
-                nextSong={project.nextSong}
-                currentTimeSec={seconds}
-                isPlaying={isPlaying}
-                onUpdateSong={p.upsertSong}
-              />
-            )}
-          </WithTime>
-        )}
-        {currentView === 'singer' && (
-          <WithTime store={timeStore}>
-            {(seconds) => (
-              <SingerMonitorView
-                currentSong={project.currentSong}
-                nextSong={project.nextSong}
-                currentTimeSec={seconds}
-                isPlaying={isPlaying}
-                onUpdateSong={p.upsertSong}
-                onOpenSongEditor={d.openSongEditor}
-              />
-            )}
-          </WithTime>
-        )}
-        {/* Always mounted, so the projector window follows the song from every view. */}
+      <ViewErrorBoundary resetKey={`transport:${songKey}`}>
         <WithTime store={timeStore}>
           {(seconds) => (
-            <StageVideoView
+            <TransportBar
               currentSong={project.currentSong}
               isPlaying={isPlaying}
               currentTimeSec={seconds}
-              onUpdateSongVideo={p.updateSongVideo}
-              isActiveView={currentView === 'video'}
+              currentView={currentView}
+              onViewChange={setCurrentView}
+              onPlay={t.handlePlay}
+              onPause={t.handlePause}
+              onStop={t.handleStop}
+              onNextSong={t.selectNextSong}
+              onNext={t.selectNextSong}
+              onPrevSong={t.selectPrevSong}
+              onPrev={t.selectPrevSong}
+              onJumpToStart={t.jumpToStart}
+              onJumpToEnd={t.jumpToEnd}
+              onPanic={t.handlePanic}
+              onOpenSongEditor={d.openSongEditor}
+              onOpenAudioRouting={d.openAudioRouting}
+              onOpenVideoRouting={d.openVideoRouting}
             />
           )}
         </WithTime>
+      </ViewErrorBoundary>
+      <main className="vantoro-view">
+        {currentView === 'foh' && (
+          <ViewErrorBoundary resetKey={`foh:${songKey}`}>
+            <WithTime store={timeStore}>
+              {(seconds) => (
+                <FohView
+                  songs={state.songs}
+                  setlists={state.setlists}
+                  activeSetlistId={state.activeSetlistId}
+                  activeSongId={state.activeSongId}
+                  currentTimeSec={seconds}
+                  onSelectSong={p.selectSong}
+                  onSelectSetlist={p.selectSetlist}
+                  onAddSongToSetlist={p.addSongToSetlist}
+                  onRemoveSongFromSetlist={p.removeSongFromSetlist}
+                  onReorderSetlist={p.reorderSetlist}
+                  onCreateSetlist={p.createSetlist}
+                  onRenameSetlist={p.renameSetlist}
+                  onDeleteSetlist={p.deleteSetlist}
+                  onSaveSetlist={p.saveSetlistAs}
+                  onOpenSongEditor={d.openSongEditor}
+                  onOpenCreateSong={d.openCreateSong}
+                  onViewChange={setCurrentView}
+                  onImportProject={p.importProject}
+                  onOpenAiModal={d.openAiModal}
+                  onOpenAudioRouting={d.openAudioRouting}
+                  onOpenProjectFolder={d.openProjectFolder}
+                  onUpdateSong={p.upsertSong}
+                  onAutoSave={p.autoSave}
+                  hasUnsavedChanges={project.hasUnsavedChanges}
+                />
+              )}
+            </WithTime>
+          </ViewErrorBoundary>
+        )}
+        {currentView === 'prompter' && (
+          <ViewErrorBoundary resetKey={`prompter:${songKey}`}>
+            <WithTime store={timeStore}>
+              {(seconds) => (
+                <BandTeleprompterView
+                  currentSong={project.currentSong}
+                  nextSong={project.nextSong}
+                  currentTimeSec={seconds}
+                  isPlaying={isPlaying}
+                  onUpdateSong={p.upsertSong}
+                />
+              )}
+            </WithTime>
+          </ViewErrorBoundary>
+        )}
+        {currentView === 'singer' && (
+          <ViewErrorBoundary resetKey={`singer:${songKey}`}>
+            <WithTime store={timeStore}>
+              {(seconds) => (
+                <SingerMonitorView
+                  currentSong={project.currentSong}
+                  nextSong={project.nextSong}
+                  currentTimeSec={seconds}
+                  isPlaying={isPlaying}
+                  onUpdateSong={p.upsertSong}
+                  onOpenSongEditor={d.openSongEditor}
+                />
+              )}
+            </WithTime>
+          </ViewErrorBoundary>
+        )}
+        {/* Always mounted, so the projector window follows the song from every view. */}
+        <ViewErrorBoundary resetKey={`video:${songKey}`}>
+          <WithTime store={timeStore}>
+            {(seconds) => (
+              <StageVideoView
+                currentSong={project.currentSong}
+                isPlaying={isPlaying}
+                currentTimeSec={seconds}
+                onUpdateSongVideo={p.updateSongVideo}
+                isActiveView={currentView === 'video'}
+              />
+            )}
+          </WithTime>
+        </ViewErrorBoundary>
       </main>
     </div>
   );

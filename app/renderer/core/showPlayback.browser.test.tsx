@@ -123,4 +123,20 @@ describe('a show from the foot controller', () => {
     tab('foh').click();
     await vi.waitFor(() => expect(stage()!.style.display).toBe('none'));
   });
+
+  it('keeps a desktop file dropped anywhere from replacing the app', () => {
+    const dt = new DataTransfer();
+    dt.items.add(new File(['x'], 'song.wav', { type: 'audio/wav' }));
+    for (const type of ['dragover', 'drop']) {
+      const ev = new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt });
+      document.body.dispatchEvent(ev);
+      expect(ev.defaultPrevented).toBe(true);
+    }
+    // A drag of page text is left to the browser.
+    const text = new DataTransfer();
+    text.setData('text/plain', 'ciao');
+    const ev = new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: text });
+    document.body.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(false);
+  });
 });
