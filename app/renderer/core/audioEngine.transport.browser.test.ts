@@ -153,6 +153,25 @@ describe('song end', () => {
   });
 });
 
+describe('playing again after the end', () => {
+  it('replaces the sources still running past the end instead of doubling them', async () => {
+    // a 1 s song keeps a 10 s click track, which runs on past the end when nobody stops it
+    const rig = makeRig({ outputs: 4, seconds: 3, routing: ROUTING });
+    await rig.engine.loadSong({ id: 's', bpm: 120, durationSec: 1 });
+    let ends = 0;
+    rig.engine.onEnded(() => { ends++; });
+    await rig.engine.play(0);
+    let replayAt = 0;
+    holdAt(rig.ctx, 1.1, () => { rig.frames.tick(); });
+    holdAt(rig.ctx, 1.25, async (frame) => { replayAt = frame; await rig.engine.play(0); });
+    const out = await rig.ctx.startRendering();
+    expect(ends).toBe(1);
+    const clicks = clickOnsets(out.getChannelData(0));
+    // the first run up to the replay (its 1.0 s beat included), then only the new run
+    expect(clicks).toEqual([...[0, 0.5, 1].map((t) => t * RATE), ...[0, 0.5, 1, 1.5].map((t) => replayAt + t * RATE)]);
+  });
+});
+
 describe('panic', () => {
   it('is silent from the panic sample on; 100 ms later the transport is at 0 and the buses sound again', async () => {
     const rig = makeRig({ outputs: 4, seconds: 2, routing: ROUTING });
