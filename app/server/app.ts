@@ -9,6 +9,7 @@ import { fillEnvFromFile, readConfig, resolveSettings, type ServerSettings } fro
 import type { ServerContext } from './context';
 import { desktopCors, emptyBodyDefault, guardedStatic, isForbiddenStaticPath, jsonErrors, jsonNotFound, noteEmptyBody } from './http';
 import { registerRoutes } from './routes';
+import { loadStats, statsFilePath } from './stats';
 
 export const BODY_LIMIT = '10mb';
 
@@ -35,12 +36,13 @@ export interface VantoroServer {
 export function createServer(settings: ServerSettings = {}): VantoroServer {
   const resolved = resolveSettings(settings);
   fillEnvFromFile(resolved.env, resolved.workDir, resolved.log);
+  const publicDir = path.join(resolved.workDir, 'public');
   const ctx: ServerContext = {
     settings: resolved,
     config: readConfig(resolved.env),
-    publicDir: path.join(resolved.workDir, 'public'),
+    publicDir,
     distDir: path.join(resolved.workDir, 'dist'),
-    state: { serverStats: null },
+    state: { serverStats: loadStats(statsFilePath(publicDir)) },
   };
   const { log } = resolved;
 

@@ -3,8 +3,17 @@
 import path from 'node:path';
 import type { Express, Request, Response } from 'express';
 import { handleAdminStats, handleAdminVerify } from './admin';
+import {
+  handleAiStatus, handleFormatLyrics, handleSetlistAssistant, handleSiteChat, handleSocialGenerator, handleVerifyKey,
+} from './aiGateway';
+import { getAiClient } from './aiService';
 import type { ServerContext } from './context';
+import {
+  handleCommunityGenerate, handleCommunityStatus, handleOutreachAddLead, handleOutreachAutoProspect, handleOutreachConfig,
+  handleOutreachDeleteLead, handleOutreachGeneratePitch, handleOutreachStatus, handleOutreachUpdateLead,
+} from './outreach';
 import { handleGetSession, handleSaveSession, sessionGuard } from './session';
+import { handleResetStats, handleTrackDownload } from './stats';
 
 export function handleHealth(_req: Request, res: Response): void {
   res.json({ status: 'ok', app: 'Vantoro' });
@@ -34,23 +43,32 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
   app.get('/vantoro-info', (_req, res) => res.redirect('/tellarion-site.html#vantoro'));
   app.get('/quindra-info', (_req, res) => res.redirect('/tellarion-site.html#quindra'));
 
-  // Download statistics: POST /api/stats/track-download goes here.
+  app.post('/api/stats/track-download', handleTrackDownload(ctx));
 
   app.post('/api/admin/verify', handleAdminVerify(ctx));
   app.post('/api/admin/stats', handleAdminStats(ctx));
 
-  // Download statistics: POST /api/admin/reset-stats goes here.
+  app.post('/api/admin/reset-stats', handleResetStats(ctx));
 
-  // AI gateway: GET /api/ai/status, then POST /api/ai/verify-key, /api/ai/setlist-assistant,
-  // /api/ai/format-lyrics, /api/ai/site-chat and /api/ai/social-generator go here.
+  app.get('/api/ai/status', handleAiStatus(ctx));
+  app.post('/api/ai/verify-key', handleVerifyKey(ctx));
+  app.post('/api/ai/setlist-assistant', handleSetlistAssistant(ctx));
+  app.post('/api/ai/format-lyrics', handleFormatLyrics(ctx));
+  app.post('/api/ai/site-chat', handleSiteChat(ctx));
+  app.post('/api/ai/social-generator', handleSocialGenerator(ctx));
 
   // Autoposter: its five-minute timer starts here (ctx.settings.clock), then GET
   // /api/admin/autopost-status and POST /api/admin/autopost-trigger, /api/admin/autopost-config,
   // /api/admin/publish-post.
 
-  // Community replies and outreach: GET /api/admin/scout-status and /api/admin/community-status,
-  // POST /api/admin/scout-generate and /api/admin/community-generate, GET
-  // /api/admin/outreach-status, then POST /api/admin/outreach-config,
-  // /api/admin/outreach-generate-pitch, /api/admin/outreach-auto-prospect,
-  // /api/admin/outreach-update-lead, /api/admin/outreach-add-lead, /api/admin/outreach-delete-lead.
+  const serverAi = (c: ServerContext) => getAiClient(c);
+  app.get(['/api/admin/scout-status', '/api/admin/community-status'], handleCommunityStatus(ctx));
+  app.post(['/api/admin/scout-generate', '/api/admin/community-generate'], handleCommunityGenerate(ctx, serverAi));
+  app.get('/api/admin/outreach-status', handleOutreachStatus(ctx));
+  app.post('/api/admin/outreach-config', handleOutreachConfig(ctx));
+  app.post('/api/admin/outreach-generate-pitch', handleOutreachGeneratePitch(ctx, serverAi));
+  app.post('/api/admin/outreach-auto-prospect', handleOutreachAutoProspect(ctx, serverAi));
+  app.post('/api/admin/outreach-update-lead', handleOutreachUpdateLead(ctx));
+  app.post('/api/admin/outreach-add-lead', handleOutreachAddLead(ctx));
+  app.post('/api/admin/outreach-delete-lead', handleOutreachDeleteLead(ctx));
 }
