@@ -1,0 +1,262 @@
+// The project folder dialog: links the show's media folder or loose media files into the media store,
+// saves and loads the setlist file, and checks every file the songs name against the linked files.
+import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { projectMediaStore } from '../core/engines';
+import type { ProjectFolderStatus } from '../core/projectMediaStore';
+import type { Setlist, Song } from '../core/songModel';
+import {
+  folderTexts, megabytes, occasionSetlist, requiredFiles, songCountText,
+  LOOSE_FILES_FOLDER_NAME, MEDIA_ACCEPT, SETLIST_ACCEPT, type RequiredFileEntry,
+} from './projectFolderFiles';
+import './routingDialogs.css';
+
+export interface ProjectFolderModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  songs: Song[];
+  activeSetlist: Setlist | null;
+  onLoadSetlist: (setlists: Setlist[], songs: Song[]) => void;
+}
+
+const fileIcons = { audio: '🎵', video: '🎬', other: '📄' } as const;
+
+// Non-standard attributes that make a file input choose a whole folder.
+const folderInputAttributes = { webkitdirectory: '', directory: '' } as Record<string, string>;
+
+function readText(file: Blob): Promise<string> {
+  if (typeof file.text === 'function') return file.text();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsText(file);
+  });
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The chosen files, taken before the input is cleared (clearing empties its live list). */
+function takeFiles(e: ChangeEvent<HTMLInputElement>): File[] {
+  const files = Array.from(e.target.files ?? []);
+  // Cleared so that choosing the same folder or file again still reports a change.
+  e.target.value = '';
+  return files;
+}
+
+export function ProjectFolderModal({ isOpen, onClose, songs, activeSetlist, onLoadSetlist }: ProjectFolderModalProps) {
+  const [status, setStatus] = useState<ProjectFolderStatus>(() => projectMediaStore.getStatus());
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const folderInput = useRef<HTMLInputElement>(null);
+  const mediaInput = useRef<HTMLInputElement>(null);
+  const setlistInput = useRef<HTMLInputElement>(null);
+  const latest = useRef({ onLoadSetlist, onClose });
+  latest.current = { onLoadSetlist, onClose };
+
+  // For the dialog's whole life, so the status is current at every opening.
+  useEffect(() => projectMediaStore.subscribe(setStatus), []);
+
+  if (!isOpen) return null;
+
+  const chooseFolder = async () => {
+    let result: string;
+    try {
+      result = await projectMediaStore.selectProjectDirectory();
+    } catch (err) {
+      console.warn('Folder picker failed', err);
+      result = 'failed';
+    }
+    // A cancelled picker is the user's answer; only a missing or broken picker gets the fallback.
+    if (result === 'unavailable' || result === 'failed') folderInput.current?.click();
+  };
+
+  const handleSetlistFileChosen = async (files: File[]) => {
+    const file = files[0];
+    if (!file) return;
+    try {
+      const text = await readText(file);
+      const parsed = projectMediaStore.parseSetlistFile(text);
+      if (!parsed) {
+        setLoadError(folderTexts.invalidFile);
+        return;
+      }
+      latest.current.onLoadSetlist(parsed.setlists, parsed.songs);
+      setLoadError(null);
+      latest.current.onClose();
+    } catch (err) {
+      setLoadError(folderTexts.readFailed(errorText(err)));
+    }
+  };
+
+  const saveSetlist = () => {
+    projectMediaStore.exportSetlistFile(activeSetlist ?? occasionSetlist(songs), songs);
+  };
+
+  const required = requiredFiles(songs);
+  const requiredCount = required.size;
+  let presentCount = 0;
+  for (const key of required.keys()) if (projectMediaStore.hasFile(key)) presentCount++;
+
+  return (
+    <div className="vt-modal-backdrop" role="presentation">
+      <div className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-project-folder-title">
+        <header className="vt-modal-header">
+          <span className="vt-modal-icon" aria-hidden="true">📁</span>
+          <div>
+            <h2 id="vt-project-folder-title">Cartella File Progetto & Salvataggio Scaletta</h2>
+            <p>Gestisci la cartella fisica con i file audio multitraccia e video, e salva/carica la scaletta sul tuo PC.</p>
+          </div>
+          <button type="button" className="vt-icon-btn" aria-label="Chiudi" onClick={onClose}>✕</button>
+        </header>
+
+        <div className="vt-modal-body">
+          <section className="vt-route-panel" aria-label="File di Lettura della Scaletta">
+            <div className="vt-route-row">
+              <h3>File di Lettura della Scaletta (.vantoro / .json)</h3>
+              <span className="vt-route-tag">{songCountText(songs.length)}</span>
+            </div>
+            <p className="vt-route-info">
+              Puoi salvare il file di lettura della tua scaletta sul computer dove preferisci (nella cartella del tour,
+              su una chiavetta USB o sul Desktop) e ricaricarlo in qualsiasi momento su Vantoro.
+            </p>
+            {loadError && <div className="vt-route-error" role="alert">{loadError}</div>}
+            <div className="vt-route-row">
+              <button type="button" className="vt-btn vt-btn-green" onClick={saveSetlist}>💾 Salva Scaletta su PC (.vantoro)</button>
+              <button type="button" className="vt-btn vt-btn-sky" onClick={() => setlistInput.current?.click()}>📂 Carica Scaletta da PC</button>
+            </div>
+          </section>
+
+          <section className="vt-route-panel" aria-label="Cartella Fisica File Audio e Video">
+            <div className="vt-route-row">
+              <h3>Cartella Fisica File Audio e Video</h3>
+              <span className="vt-route-badge">{status.isConnected ? '🟢 Collegata' : '\u26A0\uFE0F Nessuna cartella'}</span>
+            </div>
+            <p className="vt-route-info">
+              Vantoro ha bisogno che i file audio multitraccia (WAV, MP3, FLAC) e i video (MP4) siano presenti
+              fisicamente nella cartella scelta per poterli riprodurre e sincronizzare.
+            </p>
+            <div className="vt-route-card">
+              <span>Cartella Attuale:</span>
+              <strong data-testid="folder-name">{status.folderName || 'Nessuna cartella collegata'}</strong>
+              <span>🎵 {status.audioCount} file audio trovati</span>
+              <span>🎬 {status.videoCount} file video trovati</span>
+            </div>
+            <div className="vt-route-row">
+              <button type="button" className="vt-btn vt-btn-amber" onClick={() => void chooseFolder()}>
+                {status.isConnected ? 'Cambia Cartella' : '📁 Scegli Cartella'}
+              </button>
+              <button
+                type="button"
+                className="vt-btn"
+                title="Aggiungi file audio o video direttamente"
+                onClick={() => mediaInput.current?.click()}
+              >
+                + File
+              </button>
+              {status.isConnected && (
+                <button
+                  type="button"
+                  className="vt-btn vt-btn-delete"
+                  title="Scollega cartella"
+                  aria-label="Scollega cartella"
+                  onClick={() => projectMediaStore.disconnectFolder()}
+                >
+                  ✕
+                </button>
+              )}
+            </div>
+
+            {requiredCount > 0 && (
+              <div className="vt-route-panel" data-testid="required-files">
+                <div className="vt-route-row">
+                  <span>Verifica File Fisici Richiesti dai Brani:</span>
+                  <strong className={`vt-route-count ${presentCount === requiredCount ? 'is-complete' : 'is-partial'}`}>
+                    {`${presentCount}/${requiredCount} Presenti`}
+                  </strong>
+                </div>
+                {[...required].map(([key, entry]) => renderRequiredFileRow(key, entry))}
+              </div>
+            )}
+
+            {status.files.length > 0 && (
+              <div className="vt-route-panel" data-testid="folder-files">
+                <span>{`File Rilevati Fisicamente nella Cartella (${status.files.length}):`}</span>
+                {status.files.map((f) => (
+                  <div key={f.relativePath} className="vt-route-file">
+                    <span>{fileIcons[f.type] ?? fileIcons.other} {f.name}</span>
+                    <span>{megabytes(f.size)}</span>
+                  </div>
+                ))}
+              </div>
+            )}
+          </section>
+
+          <section className="vt-route-panel">
+            <h3>Come organizzare la cartella del tuo show:</h3>
+            <p className="vt-route-info">
+              Crea una cartella sul computer (es. &quot;Live_2026&quot;), mettici dentro il file della scaletta
+              (es. &quot;Scaletta.vantoro&quot;) insieme alle basi WAV/MP3 e ai video MP4: Vantoro li legge
+              direttamente, senza bisogno di internet.
+            </p>
+          </section>
+        </div>
+
+        <footer className="vt-modal-footer">
+          <button type="button" className="vt-btn vt-btn-green" onClick={onClose}>Fatto</button>
+        </footer>
+
+        <input
+          ref={folderInput}
+          type="file"
+          multiple
+          className="vt-route-hidden"
+          data-testid="folder-input"
+          {...folderInputAttributes}
+          onChange={(e) => {
+            const files = takeFiles(e);
+            if (files.length > 0) projectMediaStore.loadFilesFromList(files);
+          }}
+        />
+        <input
+          ref={mediaInput}
+          type="file"
+          multiple
+          accept={MEDIA_ACCEPT}
+          className="vt-route-hidden"
+          data-testid="media-input"
+          onChange={(e) => {
+            const files = takeFiles(e);
+            if (files.length > 0) {
+              projectMediaStore.loadFilesFromList(files, projectMediaStore.getStatus().folderName || LOOSE_FILES_FOLDER_NAME);
+            }
+          }}
+        />
+        <input
+          ref={setlistInput}
+          type="file"
+          accept={SETLIST_ACCEPT}
+          className="vt-route-hidden"
+          data-testid="setlist-input"
+          onChange={(e) => void handleSetlistFileChosen(takeFiles(e))}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** One required file: green with its size when a linked file has its name, red when none has. */
+export function renderRequiredFileRow(key: string, entry: RequiredFileEntry) {
+  const present = projectMediaStore.hasFile(key);
+  const file = projectMediaStore.getFile(key);
+  return (
+    <div key={key} className={`vt-route-file ${present ? 'is-present' : 'is-missing'}`} data-file={key}>
+      <div>
+        <span aria-hidden="true">{present ? '✔' : '✖'} </span>
+        <code>{key}</code>
+        <div>{`${entry.songTitle} • ${entry.name}`}</div>
+      </div>
+      <span>{present ? `PRESENTE${file ? ` (${megabytes(file.size)})` : ''}` : 'MANCANTE NELLA CARTELLA'}</span>
+    </div>
+  );
+}
