@@ -1,0 +1,104 @@
+// The dialog that creates a song or edits its basic facts. Everything it has no control for
+// passes through unchanged.
+import { type FormEvent, useState } from 'react';
+import { useLanguage } from '../core/LanguageContext';
+import { DEFAULT_BPM, DEFAULT_DURATION_SEC, type Song } from '../core/songModel';
+import { shownText } from '../views/shownText';
+import { editorFormFor, readPositiveWhole, shownNumber } from './songEditorForm';
+import './SongEditorModal.css';
+
+export interface SongEditorModalProps {
+  isOpen: boolean;
+  song: Song | null;
+  onClose: () => void;
+  onSave: (song: Song) => void;
+}
+
+export function SongEditorModal({ isOpen, song, onClose, onSave }: SongEditorModalProps) {
+  const { t } = useLanguage();
+  const [form, setForm] = useState<Song>(() => editorFormFor(song));
+  // Refilled while rendering, so the first frame after opening already shows the song it opened with.
+  const [filledFor, setFilledFor] = useState({ isOpen, song });
+  if (filledFor.isOpen !== isOpen || filledFor.song !== song) {
+    setFilledFor({ isOpen, song });
+    setForm(editorFormFor(song));
+  }
+
+  if (!isOpen) return null;
+
+  const set = (fields: Partial<Song>) => setForm((f) => ({ ...f, ...fields }));
+
+  const handleSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    // The field's own required check stops this before here; a submit from elsewhere must not save a nameless song.
+    if (shownText(form.title) === '') return;
+    onSave(form);
+    onClose();
+  };
+
+  const heading = song ? `${t.songEditor.editTitle}: ${shownText(song.title)}` : t.songEditor.createTitle;
+
+  return (
+    <div className="vt-song-editor-backdrop" role="presentation">
+      <form className="vt-song-editor" role="dialog" aria-modal="true" aria-labelledby="vt-song-editor-title" onSubmit={handleSubmit}>
+        <div className="vt-modal-header">
+          <div>
+            <h2 id="vt-song-editor-title">{heading}</h2>
+            <p>Configura i dettagli del brano, tonalità, tempo (BPM), durata e testo per il teleprompter.</p>
+          </div>
+          <button type="button" className="vt-btn vt-btn-ghost vt-icon-btn" aria-label={t.common.close} onClick={onClose}>✕</button>
+        </div>
+
+        <div className="vt-song-editor-body">
+          <div className="vt-song-editor-grid">
+            <label className="vt-field">
+              {t.songEditor.titleField}
+              <input type="text" required value={shownText(form.title)} onChange={(e) => set({ title: e.target.value })} />
+            </label>
+            <label className="vt-field">
+              {t.songEditor.artistField}
+              <input type="text" value={shownText(form.artist)} onChange={(e) => set({ artist: e.target.value })} />
+            </label>
+            <label className="vt-field">
+              {t.songEditor.keyField}
+              <input type="text" value={shownText(form.key)} onChange={(e) => set({ key: e.target.value })} />
+            </label>
+            <label className="vt-field">
+              {t.songEditor.bpmField}
+              <input type="number" value={shownNumber(form.bpm, DEFAULT_BPM)}
+                onChange={(e) => set({ bpm: readPositiveWhole(e.target.value, DEFAULT_BPM) })} />
+            </label>
+            <label className="vt-field">
+              {t.songEditor.durationField}
+              <input type="number" value={shownNumber(form.durationSec, DEFAULT_DURATION_SEC)}
+                onChange={(e) => set({ durationSec: readPositiveWhole(e.target.value, DEFAULT_DURATION_SEC) })} />
+            </label>
+            <label className="vt-field">
+              {t.songEditor.pauseAfterField}
+              <select className="vt-select" value={form.pauseAfter === true ? 'true' : 'false'}
+                onChange={(e) => set({ pauseAfter: e.target.value === 'true' })}>
+                <option value="true">Sì (Pausa a fine brano e passa al successivo pronto per il Play)</option>
+                <option value="false">No (Auto-Play continuo: fa partire subito il brano successivo)</option>
+              </select>
+            </label>
+          </div>
+          <label className="vt-field">
+            {t.songEditor.lyricsTitle}
+            <textarea className="vt-song-editor-lyrics" rows={6} placeholder="[Am] Testo con accordi tra parentesi quadre..."
+              value={shownText(form.lyricsChords)} onChange={(e) => set({ lyricsChords: e.target.value })} />
+          </label>
+          <label className="vt-field">
+            {t.songEditor.notesField}
+            <input type="text" placeholder="es. Cambio chitarra acustica, solo finale lungo"
+              value={shownText(form.notes)} onChange={(e) => set({ notes: e.target.value })} />
+          </label>
+        </div>
+
+        <div className="vt-modal-footer">
+          <button type="button" className="vt-btn" onClick={onClose}>{t.common.cancel}</button>
+          <button type="submit" className="vt-btn vt-btn-save"><span aria-hidden="true">💾</span> {t.common.save}</button>
+        </div>
+      </form>
+    </div>
+  );
+}
