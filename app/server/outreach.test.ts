@@ -1,7 +1,6 @@
 // @vitest-environment node
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { producing, refusing, startFakeAiService, type FakeAiReply, type FakeAiService } from './aiFakeService';
 import type { ServerClock } from './config';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -9,68 +8,36 @@ const PASSWORD = 'Pipeline-Pw 7';
 const SERVER_KEY = 'server-own-key';
 const NOW = new Date('2026-03-10T09:15:00Z');
 
-interface SeenCall {
-  path: string;
-  key: string | undefined;
-  body: {
-    contents: { role: string; parts: { text: string }[] }[];
-    systemInstruction?: { parts: { text: string }[] };
-    generationConfig?: { responseMimeType?: string };
-  };
+interface SeenBody {
+  contents: { role: string; parts: { text: string }[] }[];
+  systemInstruction?: { parts: { text: string }[] };
+  generationConfig?: { responseMimeType?: string };
 }
 
-/** The AI service on loopback: answers each call with the next queued text (or status). */
-class FakeAiService {
-  calls: SeenCall[] = [];
-  private answers: { text?: string; status?: number; hold?: Promise<void> }[] = [];
-  private server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      this.calls.push({
-        path: req.url ?? '',
-        key: req.headers['x-goog-api-key'] as string | undefined,
-        body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-      });
-      const next = this.answers.shift() ?? { text: '{}' };
-      await next.hold;
-      if (next.status) {
-        res.writeHead(next.status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ error: { code: next.status, message: 'service refused', status: 'INTERNAL' } }));
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ candidates: [{ content: { parts: [{ text: next.text }] } }] }));
-    });
-  });
+/** The AI service on loopback, answering each call with the next queued reply. */
+let service: FakeAiService;
+let queue: FakeAiReply[] = [];
+const ai = {
+  answer: (text: string) => queue.push(producing(text)),
+  answerJson: (value: unknown) => queue.push(producing(JSON.stringify(value))),
+  refuse: (status: number) => queue.push(refusing(status, 'service refused')),
+  get calls() {
+    return service.requests.map((r) => ({ path: r.path, key: r.headers['x-goog-api-key'], body: r.body as SeenBody }));
+  },
+  reset() {
+    queue = [];
+    service.requests.length = 0;
+  },
+};
 
-  answer(text: string, hold?: Promise<void>): void {
-    this.answers.push({ text, hold });
-  }
-
-  answerJson(value: unknown): void {
-    this.answer(JSON.stringify(value));
-  }
-
-  refuse(status: number): void {
-    this.answers.push({ status });
-  }
-
-  reset(): void {
-    this.calls = [];
-    this.answers = [];
-  }
-
-  async listen(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1beta/models`;
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
+/** Outgoing calls wait for this gate, so that a test can act while an answer is pending. */
+let gate: Promise<void> = Promise.resolve();
+let waiting = 0;
+const gatedFetch: typeof fetch = async (...args) => {
+  waiting++;
+  await gate;
+  return fetch(...args);
+};
 
 const fixedClock: ServerClock = {
   now: () => new Date(NOW),
@@ -78,17 +45,19 @@ const fixedClock: ServerClock = {
   clearInterval: () => undefined,
 };
 
-const ai = new FakeAiService();
 let endpoint = '';
 beforeAll(async () => {
-  endpoint = await ai.listen();
+  service = await startFakeAiService();
+  service.reply = () => queue.shift() ?? producing('{}');
+  endpoint = service.endpoint;
 });
-afterAll(() => ai.close());
+afterAll(() => service.close());
 
 async function backend(env: Record<string, string> = {}): Promise<TestServer> {
   return startTestServer({
     env: { NODE_ENV: 'production', ADMIN_PASSWORD: PASSWORD, GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: endpoint, TELLARION_SITE_URL: 'https://site.test', ...env },
     clock: fixedClock,
+    fetch: gatedFetch,
   });
 }
 
@@ -117,6 +86,8 @@ async function leads(t: TestServer): Promise<Json[]> {
 let t: TestServer;
 beforeEach(async () => {
   ai.reset();
+  gate = Promise.resolve();
+  waiting = 0;
   t = await backend();
 });
 afterEach(() => t.close());
@@ -383,9 +354,10 @@ describe('outreach pipeline', () => {
 
     it('a lead deleted while the pitch is written stays deleted', async () => {
       let release = () => {};
-      ai.answer('{"pitch": "Tardi"}', new Promise<void>((resolve) => { release = resolve; }));
+      gate = new Promise<void>((resolve) => { release = resolve; });
+      ai.answer('{"pitch": "Tardi"}');
       const pending = pitch({ leadId: 'lead-guitar-luca' });
-      while (ai.calls.length === 0) await new Promise((r) => setTimeout(r, 5));
+      while (waiting === 0) await new Promise((r) => setTimeout(r, 5));
       const deleted = await post(t, '/api/admin/outreach-delete-lead', { password: PASSWORD, leadId: 'lead-guitar-luca' });
       expect(deleted.json).toEqual({ ok: true, remaining: 4 });
       release();
