@@ -13,6 +13,8 @@ import { FohView } from '../views/FohView';
 import { BandTeleprompterView } from '../views/BandTeleprompterView';
 import { SingerMonitorView } from '../views/SingerMonitorView';
 import { StageVideoView } from '../views/StageVideoView';
+import { MidiStudioView } from '../editors/MidiStudioView';
+import { SongEditorModal } from '../editors/SongEditorModal';
 
 export type ViewId = 'foh' | 'sequencer' | 'prompter' | 'singer' | 'midi' | 'video';
 
@@ -155,6 +157,11 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
             </WithTime>
           </ViewErrorBoundary>
         )}
+        {currentView === 'midi' && (
+          <ViewErrorBoundary resetKey={`midi:${songKey}`}>
+            <MidiStudioView currentSong={project.currentSong} onUpdateSongAutomation={p.updateSongAutomation} />
+          </ViewErrorBoundary>
+        )}
         {currentView === 'singer' && (
           <ViewErrorBoundary resetKey={`singer:${songKey}`}>
             <WithTime store={timeStore}>
@@ -186,6 +193,12 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
           </WithTime>
         </ViewErrorBoundary>
       </main>
+      <SongEditorModal
+        isOpen={dialogs.open.songEditor}
+        song={dialogs.editingSong}
+        onClose={() => d.close('songEditor')}
+        onSave={p.upsertSong}
+      />
     </div>
   );
 }

@@ -120,8 +120,23 @@ describe('a show from the foot controller', () => {
     tab('video').click();
     await vi.waitFor(() => expect(stage()!.style.display).toBe('flex'));
     expect(document.querySelector('[data-testid="band-teleprompter"]')).toBeNull();
+    tab('midi').click();
+    await vi.waitFor(() => expect(document.querySelectorAll('[data-testid="midi-mapping"]').length).toBe(6));
     tab('foh').click();
     await vi.waitFor(() => expect(stage()!.style.display).toBe('none'));
+  });
+
+  it('opens the song editor on the current song and closes it again', async () => {
+    document.querySelector<HTMLButtonElement>('button[title="Modifica brano"]')!.click();
+    const dialog = await vi.waitFor(() => {
+      const d = document.querySelector<HTMLFormElement>('form[role="dialog"]');
+      expect(d).not.toBeNull();
+      return d!;
+    });
+    const values = Array.from(dialog.querySelectorAll('input')).map((i) => i.value);
+    expect(values).toContain('Secondo');
+    dialog.querySelector<HTMLButtonElement>('button.vt-icon-btn')!.click();
+    await vi.waitFor(() => expect(document.querySelector('form[role="dialog"]')).toBeNull());
   });
 
   it('keeps a desktop file dropped anywhere from replacing the app', () => {
