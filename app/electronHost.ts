@@ -1,0 +1,68 @@
+// The desktop host interface over Electron's main-process API.
+import { BrowserWindow, app, dialog, shell } from 'electron';
+import type { DesktopHost, HostWindow, WindowOptions } from './desktopHost';
+
+function wrapWindow(win: BrowserWindow): HostWindow {
+  const contents = win.webContents;
+  return {
+    onClose: (handler) => {
+      win.on('close', (event) => {
+        void handler(event);
+      });
+    },
+    onDidFinishLoad: (handler) => {
+      contents.on('did-finish-load', handler);
+    },
+    onDidFailLoad: (handler) => {
+      contents.on('did-fail-load', (_event, errorCode, errorDescription) => handler(errorCode, errorDescription));
+    },
+    setWindowOpenHandler: (handler) => {
+      contents.setWindowOpenHandler(({ url }) => handler(url));
+    },
+    onWillNavigate: (handler) => {
+      contents.on('will-navigate', (event) => handler(event, event.url));
+    },
+    setAudioMuted: (muted) => contents.setAudioMuted(muted),
+    executeJavaScript: (code) => contents.executeJavaScript(code),
+    loadFile: (filePath) => win.loadFile(filePath),
+    loadURL: (url) => win.loadURL(url),
+    close: () => win.close(),
+    isDestroyed: () => win.isDestroyed(),
+  };
+}
+
+export function createElectronHost(): DesktopHost {
+  // One wrapper per window, so the main process finds its own state again for dialogs.
+  const native = new WeakMap<HostWindow, BrowserWindow>();
+  const nativeOf = (win: HostWindow): BrowserWindow => {
+    const found = native.get(win);
+    if (!found) throw new Error('finestra sconosciuta');
+    return found;
+  };
+  return {
+    platform: process.platform,
+    appRoot: app.getAppPath(),
+    setAppName: (name) => app.setName(name),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
+    whenReady: () => app.whenReady(),
+    onWindowAllClosed: (handler) => {
+      app.on('window-all-closed', handler);
+    },
+    onActivate: (handler) => {
+      app.on('activate', () => handler());
+    },
+    windowCount: () => BrowserWindow.getAllWindows().length,
+    quit: () => app.quit(),
+    createWindow: (options: WindowOptions) => {
+      const win = new BrowserWindow(options);
+      const wrapped = wrapWindow(win);
+      native.set(wrapped, win);
+      return wrapped;
+    },
+    openExternal: (url) => shell.openExternal(url),
+    showMessageBox: (win, options) => dialog.showMessageBox(nativeOf(win), options),
+    showSaveDialog: (win, options) => dialog.showSaveDialog(nativeOf(win), options),
+    showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+  };
+}
