@@ -9,6 +9,7 @@ import { fillEnvFromFile, readConfig, resolveSettings, type ServerSettings } fro
 import type { ServerContext } from './context';
 import { desktopCors, emptyBodyDefault, guardedStatic, isForbiddenStaticPath, jsonErrors, jsonNotFound, noteEmptyBody } from './http';
 import { registerRoutes } from './routes';
+import { stopAutoPostSchedule } from './autopost';
 import { loadStats, statsFilePath } from './stats';
 
 export const BODY_LIMIT = '10mb';
@@ -124,6 +125,7 @@ export function createServer(settings: ServerSettings = {}): VantoroServer {
       return a && typeof a === 'object' ? a : null;
     },
     async close() {
+      stopAutoPostSchedule(ctx);
       await vite?.close().catch(() => undefined);
       const server = httpServer;
       httpServer = null;

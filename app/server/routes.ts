@@ -7,6 +7,9 @@ import {
   handleAiStatus, handleFormatLyrics, handleSetlistAssistant, handleSiteChat, handleSocialGenerator, handleVerifyKey,
 } from './aiGateway';
 import { getAiClient } from './aiService';
+import {
+  handleAutopostConfig, handleAutopostStatus, handleAutopostTrigger, handlePublishPost, startAutoPostSchedule,
+} from './autopost';
 import type { ServerContext } from './context';
 import {
   handleCommunityGenerate, handleCommunityStatus, handleOutreachAddLead, handleOutreachAutoProspect, handleOutreachConfig,
@@ -57,9 +60,12 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
   app.post('/api/ai/site-chat', handleSiteChat(ctx));
   app.post('/api/ai/social-generator', handleSocialGenerator(ctx));
 
-  // Autoposter: its five-minute timer starts here (ctx.settings.clock), then GET
-  // /api/admin/autopost-status and POST /api/admin/autopost-trigger, /api/admin/autopost-config,
-  // /api/admin/publish-post.
+  const autopost = { writer: () => getAiClient(ctx) };
+  startAutoPostSchedule(ctx, autopost);
+  app.get('/api/admin/autopost-status', handleAutopostStatus(ctx));
+  app.post('/api/admin/autopost-trigger', handleAutopostTrigger(ctx, autopost));
+  app.post('/api/admin/autopost-config', handleAutopostConfig(ctx));
+  app.post('/api/admin/publish-post', handlePublishPost(ctx));
 
   const serverAi = (c: ServerContext) => getAiClient(c);
   app.get(['/api/admin/scout-status', '/api/admin/community-status'], handleCommunityStatus(ctx));
