@@ -1,0 +1,154 @@
+// The built main-process and bridge files, run by plain Node with a stand-in for the desktop
+// host's module (the host's own binary is not on this machine). This catches what the unit
+// tests cannot: the bundles' module format, what they require at run time, the ES module
+// server loaded from the CommonJS main process, and the bridge working on real session files.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBuilder } from 'vite';
+
+const appDir = path.resolve(__dirname, '..');
+
+// Resolves `require('electron')` to a recorder; the window it makes runs its bridge script
+// the way the host would, then the process reports what happened and exits.
+const standIn = String.raw`
+const Module = require('node:module');
+const fs = require('node:fs');
+const path = require('node:path');
+const report = { switches: [], windows: [], loads: [], exposed: null, session: null, saved: null, serverLoaded: false };
+const finish = () => setTimeout(() => {
+  report.serverLoaded = globalThis.__standInServerLoaded === true;
+  fs.writeFileSync(process.env.STAND_IN_REPORT, JSON.stringify(report));
+  process.exit(0);
+}, 50);
+let exposedApi = null;
+class BrowserWindow {
+  constructor(options) {
+    report.windows.push(options);
+    const handlers = {};
+    this.webContents = {
+      on: (name, fn) => { handlers[name] = fn; },
+      setWindowOpenHandler: (fn) => { report.popup = fn({ url: '' }); report.outside = fn({ url: 'https://www.example.com/' }); },
+      setAudioMuted: () => {},
+      executeJavaScript: async () => false,
+    };
+    const preload = options.webPreferences && options.webPreferences.preload;
+    if (preload) require(preload);
+    if (exposedApi) {
+      report.session = exposedApi.getPersistentSession();
+      report.saved = exposedApi.savePersistentSession({ songs: [], setlists: [], savedAt: 'now' });
+    }
+  }
+  on() {}
+  async loadFile(file) { report.loads.push(file); finish(); }
+  async loadURL(url) { report.loads.push(url); finish(); }
+  close() {}
+  isDestroyed() { return false; }
+  static getAllWindows() { return []; }
+}
+const electron = {
+  app: {
+    getAppPath: () => process.env.STAND_IN_APP_ROOT,
+    setName: (name) => { report.name = name; },
+    setAppUserModelId: () => {},
+    commandLine: { appendSwitch: (name, value) => report.switches.push([name, value]) },
+    whenReady: () => Promise.resolve(),
+    on: () => {},
+    quit: () => {},
+  },
+  BrowserWindow,
+  dialog: {},
+  shell: { openExternal: async (url) => { report.opened = url; } },
+  contextBridge: { exposeInMainWorld: (name, api) => { report.exposed = name; exposedApi = api; } },
+};
+const resolve = Module._resolveFilename;
+Module._resolveFilename = function (request, ...rest) {
+  return request === 'electron' ? __filename : resolve.call(this, request, ...rest);
+};
+require.cache[__filename].exports = electron;
+`;
+
+interface Report {
+  name: string;
+  switches: Array<[string, string]>;
+  windows: Array<{ title: string; webPreferences: Record<string, unknown> }>;
+  loads: string[];
+  exposed: string | null;
+  session: unknown;
+  saved: boolean | null;
+  serverLoaded: boolean;
+  popup: { action: string };
+  outside: { action: string };
+  opened: string;
+}
+
+describe('desktop bundles', () => {
+  let root: string;
+  let home: string;
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-desktop-bundle-'));
+    home = path.join(root, 'home');
+    fs.mkdirSync(home);
+    const outDir = path.join(root, 'dist', 'main');
+    const builder = await createBuilder({
+      root: appDir,
+      configFile: path.join(appDir, 'vite.desktop.config.ts'),
+      logLevel: 'warn',
+      environments: { main: { build: { outDir } }, preload: { build: { outDir } } },
+    });
+    await builder.buildApp();
+    // An ES module package like the real one, with a server module that only marks its loading.
+    fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify({ type: 'module' }));
+    fs.mkdirSync(path.join(root, 'dist', 'server'), { recursive: true });
+    fs.writeFileSync(
+      path.join(root, 'dist', 'server', 'index.js'),
+      'globalThis.__standInServerLoaded = typeof import.meta.url === "string";\n',
+    );
+    fs.writeFileSync(path.join(root, 'dist', 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(root, 'stand-in-electron.cjs'), standIn);
+  });
+
+  afterAll(() => {
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('start the window with the bridge, the server and the built page', () => {
+    expect(fs.readdirSync(path.join(root, 'dist', 'main')).sort()).toEqual(['main.cjs', 'preload.cjs']);
+    const reportFile = path.join(root, 'report.json');
+    const env: Record<string, string> = {
+      PATH: process.env.PATH ?? '',
+      HOME: home,
+      STAND_IN_APP_ROOT: root,
+      STAND_IN_REPORT: reportFile,
+    };
+    const out = execFileSync(
+      process.execPath,
+      ['--require', path.join(root, 'stand-in-electron.cjs'), path.join(root, 'dist', 'main', 'main.cjs')],
+      { env, encoding: 'utf8', timeout: 30_000 },
+    );
+    expect(out).toContain('[Vantoro Desktop] Backend server avviato localmente.');
+    const report = JSON.parse(fs.readFileSync(reportFile, 'utf8')) as Report;
+    expect(report.name).toBe('Vantoro');
+    expect(report.switches).toEqual([
+      ['autoplay-policy', 'no-user-gesture-required'],
+      ['disable-features', 'PreloadMediaEngagementData'],
+    ]);
+    expect(report.windows).toHaveLength(1);
+    expect(report.windows[0].title).toBe('Vantoro - Live Performance Suite');
+    expect(report.windows[0].webPreferences.preload).toBe(path.join(root, 'dist', 'main', 'preload.cjs'));
+    expect(report.serverLoaded).toBe(true);
+    expect(report.loads).toEqual([path.join(root, 'dist', 'index.html')]);
+    expect(report.popup.action).toBe('allow');
+    expect(report.outside.action).toBe('deny');
+    expect(report.opened).toBe('https://www.example.com/');
+    // the bridge, on real per-user folders
+    expect(report.exposed).toBe('VantoroNative');
+    expect(report.session).toBeNull();
+    expect(report.saved).toBe(true);
+    const saved = path.join(home, '.vantoro', 'current_session.json');
+    expect(JSON.parse(fs.readFileSync(saved, 'utf8'))).toEqual({ songs: [], setlists: [], savedAt: 'now' });
+  });
+});
