@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ProjectMediaStore, type DirectoryEntryHandle, type MediaStorePlatform } from '../core/projectMediaStore';
 import { memoryStorage } from '../core/audio/offlineRig';
 import { projectMediaStore } from '../core/engines';
@@ -226,8 +226,7 @@ describe('setlist file', () => {
     expect(clicked).toEqual(['setlist-input']);
     const text = JSON.stringify({ app: 'Vantoro', projectFolder: 'Altro', setlist: tour, songs });
     choose('setlist-input', [new File([text], 'show.vantoro')]);
-    await settle();
-    expect(props.onLoadSetlist).toHaveBeenCalledWith([tour], songs);
+    await waitFor(() => expect(props.onLoadSetlist).toHaveBeenCalledWith([tour], songs));
     expect(props.onClose).toHaveBeenCalledOnce();
     expect(rig.store.getStatus()).toMatchObject({ folderName: 'Show', totalFiles: 1 });
   });
@@ -236,7 +235,7 @@ describe('setlist file', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { props, reopen } = dialog();
     choose('setlist-input', [new File(['{"name": "not a setlist"}'], 'x.json')]);
-    await settle();
+    await waitFor(() => screen.getByRole('alert'));
     expect(screen.getByRole('alert').textContent).toBe('File scaletta non valido o formato non riconosciuto.');
     expect(props.onClose).not.toHaveBeenCalled();
     expect(props.onLoadSetlist).not.toHaveBeenCalled();
@@ -244,15 +243,14 @@ describe('setlist file', () => {
     reopen(true);
     expect(screen.getByRole('alert').textContent).toBe('File scaletta non valido o formato non riconosciuto.');
     choose('setlist-input', [new File([JSON.stringify({ songs })], 'ok.json')]);
-    await settle();
-    expect(props.onLoadSetlist).toHaveBeenCalledOnce();
+    await waitFor(() => expect(props.onLoadSetlist).toHaveBeenCalledOnce());
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('reports a failure while handing the project over', async () => {
     const { props } = dialog({ onLoadSetlist: () => { throw new Error('storage full'); } });
     choose('setlist-input', [new File([JSON.stringify({ songs })], 'ok.json')]);
-    await settle();
+    await waitFor(() => screen.getByRole('alert'));
     expect(screen.getByRole('alert').textContent).toBe('Errore nella lettura del file: storage full');
     expect(props.onClose).not.toHaveBeenCalled();
   });
