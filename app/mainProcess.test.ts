@@ -50,6 +50,17 @@ async function userCloses(win: FakeWindow) {
   await win.settle();
 }
 
+/** Isolated page, no host access, both origin checks, never throttled in the background. */
+const isolatedPage = {
+  contextIsolation: true,
+  nodeIntegration: false,
+  nodeIntegrationInWorker: false,
+  nodeIntegrationInSubFrames: false,
+  webSecurity: true,
+  allowRunningInsecureContent: false,
+  backgroundThrottling: false,
+};
+
 const setlistJson = JSON.stringify({ app: 'Vantoro', formatVersion: '2.0', setlist: { name: 'Tour è 🎸' }, songs: [] }, null, 2);
 
 describe('configureDesktopApp', () => {
@@ -83,15 +94,7 @@ describe('main window', () => {
       backgroundColor: '#020617',
       autoHideMenuBar: true,
     });
-    expect(options.webPreferences).toMatchObject({
-      contextIsolation: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      nodeIntegrationInSubFrames: false,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      backgroundThrottling: false,
-    });
+    expect(options.webPreferences).toMatchObject(isolatedPage);
   });
 
   it.each([
@@ -244,15 +247,7 @@ describe('window-open policy', () => {
       if (decision.action !== 'allow') continue;
       const options = decision.overrideBrowserWindowOptions;
       expect(options).toMatchObject({ backgroundColor: '#000000', autoHideMenuBar: true });
-      expect(options.webPreferences).toEqual({
-        contextIsolation: true,
-        nodeIntegration: false,
-        nodeIntegrationInWorker: false,
-        nodeIntegrationInSubFrames: false,
-        webSecurity: true,
-        allowRunningInsecureContent: false,
-        backgroundThrottling: false,
-      });
+      expect(options.webPreferences).toEqual(isolatedPage);
     }
     // nothing but web addresses reaches the system browser
     expect(host.opened).toEqual([]);
