@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import { siteSettings } from './web/site/siteSettings.ts';
+
+// The web pages served from the backend's `public` folder (and copied as they are to the Apache
+// host): each page's sources live in a folder of web/, its built page lands at the top of public/.
+const appDir = path.dirname(fileURLToPath(import.meta.url));
+const webDir = path.join(appDir, 'web');
+
+/** One entry per page; another page is one more line here. */
+export const webPages: Record<string, string> = {
+  'tellarion-site': path.join(webDir, 'site', 'tellarion-site.html'),
+  privacy: path.join(webDir, 'site', 'privacy.html'),
+  'license-agreement': path.join(webDir, 'site', 'license-agreement.html'),
+};
+
+/**
+ * Moves every built page from its source folder to the top of the output, so that the server
+ * and the Apache host find them by name; the page's own asset addresses are written for that place.
+ */
+export function flatPages(): Plugin {
+  return {
+    name: 'vantoro-flat-pages',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const [key, item] of Object.entries(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.html')) continue;
+        const flat = path.posix.basename(item.fileName);
+        if (flat === item.fileName) continue;
+        delete bundle[key];
+        this.emitFile({ type: 'asset', fileName: flat, source: item.source });
+      }
+    },
+  };
+}
+
+/** Static pages name the support address too; it is written in from the site's settings. */
+function settingsInPages(): Plugin {
+  return {
+    name: 'vantoro-settings-in-pages',
+    transformIndexHtml: (html) => html.replaceAll('%SUPPORT_EMAIL%', siteSettings.supportEmail),
+  };
+}
+
+/**
+ * The output folder also holds files the server writes (stats.json), so it is never emptied:
+ * only the hashed assets of earlier builds are cleared.
+ */
+function clearOldAssets(): Plugin {
+  let assetsDir = '';
+  return {
+    name: 'vantoro-clear-old-assets',
+    apply: 'build',
+    configResolved(config) {
+      assetsDir = path.resolve(config.root, config.build.outDir, config.build.assetsDir);
+    },
+    buildStart() {
+      fs.rmSync(assetsDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root: webDir,
+  base: './',
+  publicDir: path.join(webDir, 'site', 'static'),
+  plugins: [settingsInPages(), flatPages(), clearOldAssets()],
+  experimental: {
+    // Pages end up at the top of the output, so their addresses start from there.
+    renderBuiltUrl(fileName, { hostType }) {
+      if (hostType === 'html') return `./${fileName}`;
+      return { relative: true };
+    },
+  },
+  build: {
+    outDir: path.join(appDir, 'public'),
+    emptyOutDir: false,
+    rollupOptions: { input: webPages },
+  },
+});
