@@ -113,6 +113,18 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
     </button>
   );
 
+  // A click card's heading, repeated under it, and its enable box.
+  const clickHeading = (heading: string, field: 'click1Enabled' | 'click2Enabled') => (
+    <>
+      <h3>{heading}</h3>
+      <p>{heading}</p>
+      <label className="vt-route-check">
+        <input type="checkbox" name={field} checked={routing[field] === true} onChange={(e) => apply({ [field]: e.target.checked })} />
+        {a.enabled}
+      </label>
+    </>
+  );
+
   const channelChoice = (field: 'click1OutputChannel' | 'click2OutputChannel') => (
     <label className="vt-route-field">
       <span>{a.outputsDetected}</span>
@@ -222,34 +234,14 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
             </section>
 
             <section className="vt-route-card" data-bus="click1">
-              <h3>{a.click1Bus}</h3>
-              <p>{a.click1Bus}</p>
-              <label className="vt-route-check">
-                <input
-                  type="checkbox"
-                  name="click1Enabled"
-                  checked={routing.click1Enabled === true}
-                  onChange={(e) => apply({ click1Enabled: e.target.checked })}
-                />
-                {a.enabled}
-              </label>
+              {clickHeading(a.click1Bus, 'click1Enabled')}
               {channelChoice('click1OutputChannel')}
               {volumeControl('click1Volume', '1')}
               {testButton('click1')}
             </section>
 
             <section className="vt-route-card" data-bus="click2">
-              <h3>{a.click2Bus}</h3>
-              <p>{a.click2Bus}</p>
-              <label className="vt-route-check">
-                <input
-                  type="checkbox"
-                  name="click2Enabled"
-                  checked={routing.click2Enabled === true}
-                  onChange={(e) => apply({ click2Enabled: e.target.checked })}
-                />
-                {a.enabled}
-              </label>
+              {clickHeading(a.click2Bus, 'click2Enabled')}
               {channelChoice('click2OutputChannel')}
               <label className="vt-route-field">
                 <span>{`${a.timbre}:`}</span>

@@ -76,6 +76,13 @@ export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
 
   const edit = (change: Partial<VideoRoutingConfig>) => setRouting((r) => ({ ...r, ...change }));
 
+  const flagBox = (field: 'openFullscreenOnLaunch' | 'showIdentificationOverlay', text: string) => (
+    <label className="vt-route-check">
+      <input type="checkbox" name={field} checked={routing[field] === true} onChange={(e) => edit({ [field]: e.target.checked })} />
+      {text}
+    </label>
+  );
+
   return (
     <div className="vt-modal-backdrop" role="presentation">
       <div className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-video-routing-title">
@@ -190,24 +197,8 @@ export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
                 </select>
               </div>
             ))}
-            <label className="vt-route-check">
-              <input
-                type="checkbox"
-                name="openFullscreenOnLaunch"
-                checked={routing.openFullscreenOnLaunch === true}
-                onChange={(e) => edit({ openFullscreenOnLaunch: e.target.checked })}
-              />
-              {v.openFullscreen}
-            </label>
-            <label className="vt-route-check">
-              <input
-                type="checkbox"
-                name="showIdentificationOverlay"
-                checked={routing.showIdentificationOverlay === true}
-                onChange={(e) => edit({ showIdentificationOverlay: e.target.checked })}
-              />
-              {v.showOverlay}
-            </label>
+            {flagBox('openFullscreenOnLaunch', v.openFullscreen)}
+            {flagBox('showIdentificationOverlay', v.showOverlay)}
           </section>
         </div>
 
