@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { audioEngine } from '../../core/engines';
@@ -14,12 +14,12 @@ const base: Song = {
 };
 
 interface Calls {
-  onSeek: ReturnType<typeof vi.fn>;
-  onPause: ReturnType<typeof vi.fn>;
-  onUpdateSongStems: ReturnType<typeof vi.fn>;
-  onUpdateSong: ReturnType<typeof vi.fn>;
-  onOpenSongEditor: ReturnType<typeof vi.fn>;
-  onViewChange: ReturnType<typeof vi.fn>;
+  onSeek: Mock<(seconds: number) => void>;
+  onPause: Mock<() => void>;
+  onUpdateSongStems: Mock<(stems: Stem[]) => void>;
+  onUpdateSong: Mock<(song: Song) => void>;
+  onOpenSongEditor: Mock<() => void>;
+  onViewChange: Mock<(view: 'foh') => void>;
 }
 
 let loadSong: ReturnType<typeof vi.spyOn>;
