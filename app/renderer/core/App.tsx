@@ -15,6 +15,9 @@ import { SingerMonitorView } from '../views/SingerMonitorView';
 import { StageVideoView } from '../views/StageVideoView';
 import { MidiStudioView } from '../editors/MidiStudioView';
 import { SongEditorModal } from '../editors/SongEditorModal';
+import { AudioRoutingModal } from '../editors/AudioRoutingModal';
+import { VideoRoutingModal } from '../editors/VideoRoutingModal';
+import { ProjectFolderModal } from '../editors/ProjectFolderModal';
 
 export type ViewId = 'foh' | 'sequencer' | 'prompter' | 'singer' | 'midi' | 'video';
 
@@ -198,6 +201,15 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
         song={dialogs.editingSong}
         onClose={() => d.close('songEditor')}
         onSave={p.upsertSong}
+      />
+      <AudioRoutingModal isOpen={dialogs.open.audioRouting} onClose={() => d.close('audioRouting')} />
+      <VideoRoutingModal isOpen={dialogs.open.videoRouting} onClose={() => d.close('videoRouting')} />
+      <ProjectFolderModal
+        isOpen={dialogs.open.projectFolder}
+        onClose={() => d.close('projectFolder')}
+        songs={state.songs}
+        activeSetlist={project.activeSetlist}
+        onLoadSetlist={p.loadSetlistFromFolderDialog}
       />
     </div>
   );

@@ -154,4 +154,22 @@ describe('a show from the foot controller', () => {
     document.body.dispatchEvent(ev);
     expect(ev.defaultPrevented).toBe(false);
   });
+
+  it.each([
+    ['audio routing', 'audioRouting', 'vt-audio-routing-title'],
+    ['video routing', 'videoRouting', 'vt-video-routing-title'],
+  ] as const)('opens the %s dialog from the transport bar and closes it', async (_name, group, titleId) => {
+    const { appTranslations } = await import('./translations');
+    const lang = document.documentElement.lang as keyof typeof appTranslations;
+    const tooltip = appTranslations[lang][group].title;
+    document.querySelector<HTMLButtonElement>(`button.vt-btn-ghost[title="${tooltip}"]`)!.click();
+    const selector = `[role="dialog"][aria-labelledby="${titleId}"]`;
+    const dialog = await vi.waitFor(() => {
+      const el = document.querySelector(selector);
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    dialog.querySelector<HTMLButtonElement>('button.vt-icon-btn')!.click();
+    await vi.waitFor(() => expect(document.querySelector(selector)).toBeNull());
+  });
 });
