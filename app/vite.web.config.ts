@@ -36,6 +36,34 @@ export function flatPages(): Plugin {
   };
 }
 
+const MODULE_SCRIPT = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/g;
+
+/**
+ * Browsers refuse module scripts and CORS-mode styles on pages opened from a file, and the site
+ * must also work that way: a page whose script is one self-contained chunk gets it as a deferred
+ * classic script, wrapped so that its top-level names stay its own.
+ */
+export function classicScripts(): Plugin {
+  return {
+    name: 'vantoro-classic-scripts',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])));
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.html') || typeof item.source !== 'string') continue;
+        item.source = item.source
+          .replace(MODULE_SCRIPT, (tag, fileName: string) => {
+            const chunk = chunks.get(fileName);
+            if (!chunk || chunk.imports.length > 0 || chunk.dynamicImports.length > 0 || chunk.exports.length > 0) return tag;
+            if (!chunk.code.startsWith('(function(){')) chunk.code = `(function(){\n${chunk.code}\n})();\n`;
+            return `<script defer src="./${fileName}"></script>`;
+          })
+          .replace(/<link rel="stylesheet" crossorigin /g, '<link rel="stylesheet" ');
+      }
+    },
+  };
+}
+
 /** Static pages name the support address too; it is written in from the site's settings. */
 function settingsInPages(): Plugin {
   return {
@@ -66,7 +94,7 @@ export default defineConfig({
   root: webDir,
   base: './',
   publicDir: path.join(webDir, 'site', 'static'),
-  plugins: [settingsInPages(), flatPages(), clearOldAssets()],
+  plugins: [settingsInPages(), classicScripts(), flatPages(), clearOldAssets()],
   experimental: {
     // Pages end up at the top of the output, so their addresses start from there.
     renderBuiltUrl(fileName, { hostType }) {
@@ -77,6 +105,8 @@ export default defineConfig({
   build: {
     outDir: path.join(appDir, 'public'),
     emptyOutDir: false,
+    // Pages may run as classic scripts (see classicScripts), where the preload helper has no place.
+    modulePreload: false,
     rollupOptions: { input: webPages },
   },
 });

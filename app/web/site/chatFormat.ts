@@ -18,7 +18,7 @@ export function formatAiTextToHtml(text: string): string {
     .replace(/\n/g, '<br>');
 }
 
-/** A suggestion chip's question: its text without the leading emoji. */
+/** A suggestion chip's question: its text without the leading emoji (markup blanks around it aside). */
 export function chipQuestion(chipText: string): string {
-  return chipText.replace(/^[^\p{L}\p{N}_ ]+/u, '').trim();
+  return chipText.trim().replace(/^[^\p{L}\p{N}_ ]+/u, '').trim();
 }
