@@ -1,0 +1,478 @@
+// The assistant dialog: the user's AI key (entered, taken from the clipboard, tested, removed),
+// a proposed setlist to import as new songs, and raw lyrics rewritten with bracketed chords.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { cleanApiKey, getApiBase } from '../core/helpers';
+import { useLanguage } from '../core/LanguageContext';
+import type { Song } from '../core/songModel';
+import { shownText } from '../views/shownText';
+import { GEMINI_KEY_PREFIX, type AiSetlistResponse, type AiStatus } from '../../server/aiFormats';
+import { createAiClient, type AiClient } from './aiClient';
+import { defaultKeyStore, type AiKeyStore } from './aiKeyStore';
+import { hasEmailForm, hasKeyForm, importFromProposal, maskedKey, proposedSongs } from './aiImport';
+import './AiAssistantModal.css';
+
+export interface ClipboardReader {
+  readText(): Promise<string>;
+}
+
+/** The dialog's ways out; each has a real default. */
+export interface AiAssistantServices {
+  client?: AiClient;
+  keyStore?: AiKeyStore;
+  /** For the gateway's status call. */
+  fetch?: typeof fetch;
+  apiBase?: () => string;
+  /** null where the platform offers no clipboard reading. */
+  clipboard?: ClipboardReader | null;
+  /** Page of the AI service where the user makes a key. */
+  keyPageUrl?: string;
+}
+
+export interface AiAssistantModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  onImportGeneratedSetlist: (title: string, songs: Song[]) => void;
+  services?: AiAssistantServices;
+}
+
+export const AI_KEY_PAGE_URL: string =
+  (import.meta.env?.VITE_GEMINI_KEY_PAGE_URL as string | undefined) || 'https://aistudio.google.com/app/apikey';
+
+const KEY_HINT = `"${GEMINI_KEY_PREFIX}..."`;
+
+export const aiTexts = {
+  clipboardEmpty: 'Gli appunti sono vuoti. Clicca su "Apri Google AI Studio nel Browser", copia la chiave e poi torna qui.',
+  emailNotice: "Non inserire l'indirizzo email: serve il codice segreto della chiave API generato su Google AI Studio.",
+  pasted: 'Chiave incollata con successo sul dispositivo! Verifica in corso con Google Gemini...',
+  clipboardDenied: 'Permesso appunti limitato dal sistema: incolla nel campo sotto con Ctrl+V e premi Salva.',
+  removed: 'Chiave rimossa.',
+  removeFailed: 'Impossibile rimuovere la chiave salvata.',
+  emptyKey: 'Inserisci o incolla una chiave prima di verificare.',
+  verifiedDefault: 'Google Gemini è connesso e funzionante al 100%!',
+  verifyFailedDefault: 'Verifica non riuscita. Controlla la chiave.',
+  verifyUnreachable: 'Impossibile connettersi ai server di Google. Controlla la connessione internet.',
+  blankPrompt: 'Inserisci una breve descrizione della scaletta o dello show desiderato.',
+  generateFailed: 'Si è verificato un errore durante la generazione della scaletta.',
+  formatFailed: 'Errore nella formattazione del testo.',
+  emailPasted: (address: string) =>
+    `Hai inserito un indirizzo email ("${address}"). Google non crea né invia chiavi API via email: la chiave si crea in Google AI Studio dal browser, con il pulsante blu "Create API key", e inizia con ${KEY_HINT}.`,
+  emailTested: (address: string) =>
+    `Hai inserito un indirizzo email ("${address}") al posto della chiave API. Google non invia le chiavi via email: il codice segreto da copiare da Google AI Studio inizia con ${KEY_HINT}.`,
+};
+
+export const DEFAULT_PROMPT = 'Crea una scaletta live con scalata di energia ed arrangiamenti per la band';
+export const DEFAULT_RAW_LYRICS = [
+  'Cammino nella notte senza meta',
+  '[Am] Il cielo brucia di stelle',
+  '[F] La chitarra esplode nel silenzio',
+].join('\n');
+
+interface CheckResult {
+  ok: boolean;
+  message: string;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** One notice at a time; every timed notice starts its own timer, which clears whatever stands then. */
+function useNotice() {
+  const [notice, setNotice] = useState('');
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const show = useCallback((text: string, ms?: number) => {
+    setNotice(text);
+    if (ms === undefined) return;
+    const handle = setTimeout(() => {
+      timers.current.delete(handle);
+      setNotice('');
+    }, ms);
+    timers.current.add(handle);
+  }, []);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const handle of pending) clearTimeout(handle);
+      pending.clear();
+    };
+  }, []);
+  return { notice, show };
+}
+
+function browserClipboard(): ClipboardReader | null {
+  const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+  return clip && typeof clip.readText === 'function' ? { readText: () => clip.readText() } : null;
+}
+
+export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, services = {} }: AiAssistantModalProps) {
+  const { t } = useLanguage();
+  // The services are fixed for the dialog's life.
+  const [seams] = useState(() => {
+    const doFetch = services.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+    const apiBase = services.apiBase ?? (() => getApiBase());
+    return {
+      client: services.client ?? createAiClient({ fetch: doFetch, apiBase }),
+      keyStore: services.keyStore ?? defaultKeyStore(),
+      fetch: doFetch,
+      apiBase,
+      clipboard: services.clipboard === undefined ? browserClipboard() : services.clipboard,
+      keyPageUrl: services.keyPageUrl ?? AI_KEY_PAGE_URL,
+    };
+  });
+
+  const [tab, setTab] = useState<'setlist' | 'lyrics'>('setlist');
+  const [keyField, setKeyField] = useState('');
+  const [keyStored, setKeyStored] = useState(false);
+  const [serverHasKey, setServerHasKey] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [showChars, setShowChars] = useState(false);
+  const { notice, show: showNotice } = useNotice();
+  const [verifying, setVerifying] = useState(false);
+  const [check, setCheck] = useState<CheckResult | null>(null);
+  const [clipboardKey, setClipboardKey] = useState('');
+  const [prompt, setPrompt] = useState(DEFAULT_PROMPT);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [proposal, setProposal] = useState<AiSetlistResponse | null>(null);
+  const [rawLyrics, setRawLyrics] = useState(DEFAULT_RAW_LYRICS);
+  const [lyricsTitle, setLyricsTitle] = useState('Brano Inedito');
+  const [formatted, setFormatted] = useState('');
+
+  const keyFieldRef = useRef(keyField);
+  keyFieldRef.current = keyField;
+
+  // Each opening: the stored key into the field, then the gateway's status.
+  useEffect(() => {
+    if (!isOpen) return;
+    let current = true;
+    void (async () => {
+      let stored = '';
+      try {
+        stored = await seams.keyStore.loadKey();
+      } catch (failure) {
+        console.error('AI key store not readable:', errorText(failure));
+      }
+      if (!current) return;
+      setKeyField(stored);
+      setKeyStored(stored !== '');
+      const noStoredKey = stored.trim() === '';
+      try {
+        const response = await seams.fetch(`${seams.apiBase()}/api/ai/status`, { headers: { 'x-gemini-api-key': stored } });
+        const status = (await response.json()) as Partial<AiStatus>;
+        if (!current) return;
+        setServerHasKey(status?.hasEnvKey === true);
+        if (status?.configured === false && noStoredKey) setPanelOpen(true);
+      } catch {
+        if (current && noStoredKey) setPanelOpen(true);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [isOpen, seams]);
+
+  // While open: a key of the usual form copied elsewhere is offered when the window gets focus.
+  useEffect(() => {
+    if (!isOpen || !seams.clipboard) return;
+    const clipboard = seams.clipboard;
+    const onFocus = () => {
+      clipboard.readText().then((text) => {
+        const found = typeof text === 'string' ? text.trim() : '';
+        if (hasKeyForm(found) && found !== keyFieldRef.current) setClipboardKey(found);
+      }, () => undefined);
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [isOpen, seams]);
+
+  const verifyKey = async (text?: string) => {
+    const key = cleanApiKey(text ?? keyField);
+    if (hasEmailForm(key)) {
+      setCheck({ ok: false, message: aiTexts.emailTested(key) });
+      return;
+    }
+    if (!key && !serverHasKey) {
+      setCheck({ ok: false, message: aiTexts.emptyKey });
+      return;
+    }
+    setVerifying(true);
+    setCheck(null);
+    try {
+      const result = await seams.client.verifyGeminiApiKey(key);
+      setCheck(result.valid
+        ? { ok: true, message: result.message || aiTexts.verifiedDefault }
+        : { ok: false, message: result.error || result.message || aiTexts.verifyFailedDefault });
+    } catch (failure) {
+      setCheck({ ok: false, message: errorText(failure) || aiTexts.verifyUnreachable });
+    }
+    setVerifying(false);
+  };
+
+  const pasteAndActivateKey = async (text?: string) => {
+    let cleaned: string;
+    try {
+      let value = text ?? '';
+      if (!value && seams.clipboard) value = await seams.clipboard.readText();
+      value = (typeof value === 'string' ? value : '').trim();
+      if (!value) {
+        showNotice(aiTexts.clipboardEmpty, 7000);
+        return;
+      }
+      if (hasEmailForm(value)) {
+        setCheck({ ok: false, message: aiTexts.emailPasted(value) });
+        showNotice(aiTexts.emailNotice);
+        return;
+      }
+      cleaned = cleanApiKey(value);
+      setKeyField(cleaned);
+      await seams.keyStore.storeKey(cleaned);
+      setKeyStored(true);
+      setClipboardKey('');
+      showNotice(aiTexts.pasted);
+    } catch {
+      showNotice(aiTexts.clipboardDenied, 6000);
+      return;
+    }
+    await verifyKey(cleaned);
+  };
+
+  const removeKey = async () => {
+    try {
+      await seams.keyStore.clearKey();
+    } catch {
+      showNotice(aiTexts.removeFailed, 3000);
+      return;
+    }
+    setKeyField('');
+    setKeyStored(false);
+    setCheck(null);
+    setClipboardKey('');
+    showNotice(aiTexts.removed, 3000);
+  };
+
+  const generateSetlist = async () => {
+    if (!prompt.trim()) {
+      setError(aiTexts.blankPrompt);
+      return;
+    }
+    setBusy(true);
+    setError('');
+    setProposal(null);
+    try {
+      setProposal(await seams.client.generateSetlistWithAi(prompt.trim(), [], keyField.trim()));
+    } catch (failure) {
+      setError(errorText(failure) || aiTexts.generateFailed);
+    }
+    setBusy(false);
+  };
+
+  const formatLyrics = async () => {
+    setBusy(true);
+    setError('');
+    try {
+      const answer = await seams.client.formatLyricsWithAi(rawLyrics, lyricsTitle, 'C', keyField.trim());
+      const lyrics = (answer as { formattedLyrics?: unknown } | null)?.formattedLyrics;
+      setFormatted(typeof lyrics === 'string' && lyrics !== '' ? lyrics : JSON.stringify(answer, null, 2) ?? '');
+    } catch (failure) {
+      setError(errorText(failure) || aiTexts.formatFailed);
+    }
+    setBusy(false);
+  };
+
+  const importGeneratedSetlist = () => {
+    const imported = importFromProposal(proposal);
+    if (!imported) return;
+    onImportGeneratedSetlist(imported.title, imported.songs);
+    onClose();
+  };
+
+  if (!isOpen) return null;
+
+  const ready = keyStored || serverHasKey;
+  const keyLabel = keyStored ? t.ai.keySaved : t.ai.configKey;
+  const songs = proposedSongs(proposal);
+
+  return (
+    <div className="vt-modal-backdrop" role="presentation">
+      <div className="vt-modal vt-ai-modal" role="dialog" aria-modal="true" aria-labelledby="vt-ai-title">
+        <header className="vt-modal-header">
+          <span className="vt-modal-icon" aria-hidden="true">✨</span>
+          <div>
+            <h2 id="vt-ai-title">
+              {t.ai.title}{' '}
+              <span className={`vt-ai-badge${ready ? ' is-ready' : ''}`} data-testid="ai-badge">
+                {ready && <span className="vt-ai-dot" aria-hidden="true" />}
+                {ready ? t.ai.activeStatus : t.ai.configRequired}
+              </span>
+            </h2>
+            <p>{t.ai.subtitle}</p>
+          </div>
+          <button type="button" className={`vt-btn vt-btn-small${panelOpen ? ' is-active' : ''}`}
+            title="Configura chiave API Gemini" aria-expanded={panelOpen} onClick={() => setPanelOpen((o) => !o)}>
+            🔑 {keyLabel}
+          </button>
+          <button type="button" className="vt-icon-btn" aria-label="Chiudi" onClick={onClose}>✕</button>
+        </header>
+
+        <div className="vt-modal-body vt-ai-body">
+          {panelOpen && (
+            <section className="vt-ai-keypanel" aria-label="Configurazione Chiave Google Gemini Gratuita">
+              <h3>
+                Configurazione Chiave Google Gemini Gratuita{' '}
+                <small>Usa il tuo account Google normale • 100% Gratuito</small>
+              </h3>
+              {clipboardKey && (
+                <div className="vt-ai-clipboard" role="status">
+                  <strong>Rilevata chiave Gemini negli appunti!</strong> <span>Pronta all'uso</span>{' '}
+                  <code>{maskedKey(clipboardKey)}</code>
+                  <button type="button" className="vt-btn vt-btn-small vt-btn-green"
+                    onClick={() => void pasteAndActivateKey(clipboardKey)}>Attiva Subito</button>
+                </div>
+              )}
+              <div className="vt-ai-steps">
+                <div className="vt-ai-step">
+                  <h4>1. Apri Google AI Studio (Browser Ufficiale)</h4>
+                  <p>
+                    Accedi con il tuo account Google nel browser che usi di solito (Chrome o Edge) e premi il pulsante
+                    blu "Create API key", poi "Copy".
+                  </p>
+                  <a className="vt-btn vt-btn-small vt-btn-sky" href={seams.keyPageUrl} target="_blank" rel="noopener noreferrer">
+                    Apri Google AI Studio nel Browser
+                  </a>
+                </div>
+                <div className="vt-ai-step">
+                  <h4>2. Incolla e Attiva in Vantoro</h4>
+                  <p>
+                    Dopo "Copy" torna qui e premi il pulsante verde: Vantoro incolla la chiave, la salva sul computer e
+                    verifica la connessione con Google Gemini.
+                  </p>
+                  <button type="button" className="vt-btn vt-btn-small vt-btn-green" onClick={() => void pasteAndActivateKey()}>
+                    Incolla e Attiva Subito dagli Appunti
+                  </button>
+                  <p className="vt-ai-hint">Oppure incollala con Ctrl+V nel campo sottostante e premi Salva</p>
+                </div>
+              </div>
+              <div className="vt-ai-keyrow">
+                <input
+                  type={showChars ? 'text' : 'password'}
+                  aria-label="Chiave API Gemini"
+                  autoComplete="off"
+                  spellCheck={false}
+                  placeholder={`Incolla qui la tua API Key Gemini (es. ${GEMINI_KEY_PREFIX}...)`}
+                  value={keyField}
+                  onChange={(e) => setKeyField(e.target.value)}
+                />
+                <button type="button" className="vt-icon-btn" title={showChars ? 'Nascondi caratteri' : 'Mostra caratteri'}
+                  aria-label={showChars ? 'Nascondi caratteri' : 'Mostra caratteri'} onClick={() => setShowChars((s) => !s)}>
+                  {showChars ? '🙈' : '👁'}
+                </button>
+                <button type="button" className={`vt-btn vt-btn-small${verifying ? ' is-spinning' : ''}`} disabled={verifying}
+                  onClick={() => void verifyKey()}>
+                  Testa Connessione
+                </button>
+                <button type="button" className="vt-btn vt-btn-small vt-btn-green" onClick={() => void pasteAndActivateKey(keyField)}>
+                  {t.ai.saveKey}
+                </button>
+                {keyStored && (
+                  <button type="button" className="vt-icon-btn" title="Rimuovi chiave salvata" aria-label="Rimuovi chiave salvata"
+                    onClick={() => void removeKey()}>🗑</button>
+                )}
+              </div>
+              {notice && <p className="vt-ai-notice" role="status">{notice}</p>}
+              {check && (
+                <p className={`vt-ai-check ${check.ok ? 'is-ok' : 'is-failure'}`} role={check.ok ? 'status' : 'alert'}>
+                  {check.message}
+                </p>
+              )}
+              {serverHasKey && !keyStored && (
+                <p className="vt-ai-hint">
+                  Nota: È già presente una chiave Gemini di sistema nel server. Se inserisci la tua chiave personale, verrà
+                  usata in via prioritaria.
+                </p>
+              )}
+            </section>
+          )}
+
+          <div className="vt-ai-tabs" role="tablist">
+            <button type="button" role="tab" aria-selected={tab === 'setlist'} className={tab === 'setlist' ? 'is-active' : ''}
+              onClick={() => setTab('setlist')}>{t.ai.tabSetlist}</button>
+            <button type="button" role="tab" aria-selected={tab === 'lyrics'} className={tab === 'lyrics' ? 'is-active' : ''}
+              onClick={() => setTab('lyrics')}>{t.ai.tabLyrics}</button>
+          </div>
+
+          {error && (
+            <div className="vt-ai-error" role="alert">
+              <span>{error}</span>
+              {!ready && (
+                <button type="button" className="vt-btn vt-btn-small" onClick={() => setPanelOpen(true)}>
+                  Clicca qui per configurare la chiave in 1 clic
+                </button>
+              )}
+            </div>
+          )}
+
+          {tab === 'setlist' ? (
+            <div className="vt-ai-tab" role="tabpanel">
+              <label className="vt-ai-field">
+                <span>{t.ai.promptLabel}</span>
+                <textarea rows={4} placeholder={t.ai.promptPlaceholder} value={prompt} onChange={(e) => setPrompt(e.target.value)} />
+              </label>
+              <button type="button" className="vt-btn vt-btn-violet" disabled={busy} onClick={() => void generateSetlist()}>
+                {busy ? t.ai.generating : t.ai.generateBtn}
+              </button>
+              {proposal !== null && (
+                <div className="vt-ai-proposal" data-testid="ai-proposal">
+                  <h3>{shownText((proposal as { title?: unknown })?.title) || t.ai.title}</h3>
+                  <p className="vt-ai-count">{songs.length} tracks</p>
+                  {shownText((proposal as { description?: unknown })?.description) && (
+                    <p>{shownText((proposal as { description?: unknown }).description)}</p>
+                  )}
+                  <ol>
+                    {songs.map((entry, i) => {
+                      const s = (entry ?? {}) as Record<string, unknown>;
+                      return (
+                        <li key={i}>
+                          {i + 1}. {shownText(s.title)} ({shownText(s.artist)}) {shownText(s.key)} {shownText(s.bpm)} BPM
+                        </li>
+                      );
+                    })}
+                  </ol>
+                  <button type="button" className="vt-btn vt-btn-green" onClick={importGeneratedSetlist}>
+                    {t.ai.importSetlistBtn}
+                  </button>
+                </div>
+              )}
+            </div>
+          ) : (
+            <div className="vt-ai-tab" role="tabpanel">
+              <label className="vt-ai-field">
+                <span>{t.songEditor.titleField}</span>
+                <input value={lyricsTitle} onChange={(e) => setLyricsTitle(e.target.value)} />
+              </label>
+              <label className="vt-ai-field">
+                <span>{t.songEditor.lyricsTitle}</span>
+                <textarea rows={6} className="vt-ai-mono" value={rawLyrics} onChange={(e) => setRawLyrics(e.target.value)} />
+              </label>
+              <button type="button" className="vt-btn vt-btn-violet" disabled={busy} onClick={() => void formatLyrics()}>
+                {t.ai.formatLyricsBtn}
+              </button>
+              {formatted && (
+                <div className="vt-ai-result">
+                  <h3>Risultato Formattato</h3>
+                  <pre data-testid="ai-formatted">{formatted}</pre>
+                </div>
+              )}
+            </div>
+          )}
+        </div>
+
+        <footer className="vt-modal-footer vt-ai-footer">
+          <p>{t.ai.offlineStageNote}</p>
+          {!panelOpen && (
+            <button type="button" className="vt-btn vt-btn-small vt-btn-ghost" onClick={() => setPanelOpen(true)}>{keyLabel}</button>
+          )}
+        </footer>
+      </div>
+    </div>
+  );
+}
