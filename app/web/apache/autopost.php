@@ -1,0 +1,225 @@
+<?php
+// Social autoposter of the Apache host: shows and changes its settings, and posts one text with
+// an image address to the automation webhook when asked (there is no timer on this host).
+// State in autopost-config.json, sent posts in autopost-history.json, both beside this script
+// and never served to browsers.
+declare(strict_types=1);
+
+require __DIR__ . '/apache-common.php';
+
+const CONFIG_FILE = __DIR__ . '/autopost-config.json';
+const HISTORY_FILE = __DIR__ . '/autopost-history.json';
+const MAX_HISTORY = 50;
+const POST_CHANNEL = 'Facebook & Instagram';
+const WEBHOOK_TIMEOUT_SECONDS = 10;
+
+const DEFAULT_TEMPLATES = [
+    [
+        'hook' => '🎛️ Basta portare un mixer pesante a ogni serata!',
+        'body' => "Con Vantoro il tuo computer diventa il player multitraccia della band: stem separati, click solo nelle cuffie dei musicisti e il pubblico che sente soltanto la musica.\nCarichi la scaletta, premi play e pensi solo a suonare.\nScaricalo gratis per Windows e Mac:",
+        'hashtags' => ['#vantoro', '#livemusic', '#musicistiitaliani', '#band', '#multitraccia', '#palco'],
+    ],
+    [
+        'hook' => '🎤 Tutto quello che serve al tuo live, in un solo programma:',
+        'body' => "🎚️ Mixer di stem con volume, pan, solo e mute\n🥁 Click e conteggi solo negli in-ear della band\n📜 Teleprompter con testi e accordi a tempo\n🎹 Cambi di programma MIDI automatici sulla timeline\n📺 Video sul secondo schermo\nProvalo sul tuo prossimo concerto:",
+        'hashtags' => ['#vantoro', '#cantanti', '#teleprompter', '#midi', '#livemusic', '#musica'],
+    ],
+    [
+        'hook' => '📄 Ancora fogli sul leggio durante il concerto?',
+        'body' => "Vantoro mostra testi e accordi sul teleprompter, sincronizzati con il brano e trasponibili in un clic. Niente più pagine perse a metà strofa, niente più leggii che cadono.\nPorta la tua scaletta nel digitale:",
+        'hashtags' => ['#vantoro', '#cantanti', '#scaletta', '#accordi', '#pianobar', '#livemusic'],
+    ],
+    [
+        'hook' => '🔊 Soundcheck in venti secondi? Con Quindra sì.',
+        'body' => "Quindra, l'assistente di soundcheck della suite Tellarion, ascolta la sala per venti secondi e ti dà i valori esatti per il mixer: frequenze, tagli in dB, Q e compressore. Voce coperta, bassi impastati o larsen: li riconosce e ti dice come sistemarli.\nScoprilo insieme a Vantoro:",
+        'hashtags' => ['#quindra', '#soundcheck', '#fonico', '#tellarion', '#livesound', '#vantoro'],
+    ],
+    [
+        'hook' => '💥 Il computer si blocca a metà serata? Con Vantoro lo show va avanti.',
+        'body' => "Vantoro è pensato per il palco: gira offline, non dipende da internet e non ti costringe ad aprire un programma da studio davanti al pubblico. Brano dopo brano, le tue basi partono sempre.\nScaricalo e prova la differenza:",
+        'hashtags' => ['#vantoro', '#livemusic', '#basimusicali', '#concerti', '#musicistiitaliani', '#coverband'],
+    ],
+];
+
+/** Where the five default stage photographs sit on the site, unless the settings list others. */
+const DEFAULT_IMAGE_PATHS = [
+    '/images/social/mixing-desk.jpg',
+    '/images/social/guitar-microphone-live.jpg',
+    '/images/social/stage-lights-singer.jpg',
+    '/images/social/studio-microphone.jpg',
+    '/images/social/crowd-concert.jpg',
+];
+
+function siteAddress(): string
+{
+    return rtrim(vantoro_setting('site_url'), '/');
+}
+
+function defaultImages(): array
+{
+    $listed = vantoro_settings()['images'] ?? null;
+    if (is_list_array($listed) && $listed !== []) {
+        return array_values(array_filter($listed, 'is_string'));
+    }
+    return array_map(fn ($path) => siteAddress() . $path, DEFAULT_IMAGE_PATHS);
+}
+
+function defaultState(): array
+{
+    return [
+        'webhookUrl' => vantoro_setting('webhook_url'),
+        'facebookPageId' => vantoro_setting('facebook_page'),
+        'instagramAccountId' => vantoro_setting('instagram_account'),
+        'imageGallery' => defaultImages(),
+        'lastImageIndex' => 0,
+        'lastAutoPostTime' => 'In attesa del primo post',
+        'history' => [],
+    ];
+}
+
+function withoutSecrets(array $state): array
+{
+    unset($state['webhookUrl'], $state['bufferToken']);
+    return $state;
+}
+
+function composeText(array $template): string
+{
+    $hook = is_string($template['hook'] ?? null) ? $template['hook'] : '';
+    $body = is_string($template['body'] ?? null) ? $template['body'] : '';
+    return $hook . "\n\n" . $body . "\n👉 " . siteAddress() . "\n\n" . hashtag_line($template['hashtags'] ?? []);
+}
+
+/**
+ * POSTs $payload as JSON to $url within the time limit, with the server's certificate checked.
+ * Returns [success, error text or null]; a status from 200 to 399 is a success.
+ */
+function sendToWebhook(string $url, array $payload): array
+{
+    // Only web addresses: any other stream wrapper would reach local files or processes.
+    if (preg_match('#^https?://#i', $url) !== 1) {
+        return [false, 'Indirizzo Webhook non valido.'];
+    }
+    $json = encode_json($payload, 0);
+    $context = stream_context_create([
+        'http' => [
+            'method' => 'POST',
+            'header' => "Content-Type: application/json\r\nContent-Length: " . strlen($json) . "\r\n",
+            'content' => $json,
+            'timeout' => WEBHOOK_TIMEOUT_SECONDS,
+            'ignore_errors' => true,
+            // A redirect answer is the webhook's answer, not a second request to make.
+            'follow_location' => 0,
+        ],
+        'ssl' => ['verify_peer' => true, 'verify_peer_name' => true],
+    ]);
+    error_clear_last();
+    $response = @file_get_contents($url, false, $context);
+    $headers = $http_response_header ?? [];
+    if ($response === false && $headers === []) {
+        $last = error_get_last();
+        return [false, $last['message'] ?? 'Invio al Webhook non riuscito.'];
+    }
+    $status = preg_match('#^HTTP/\S+\s+(\d{3})#', (string) ($headers[0] ?? ''), $m) === 1 ? (int) $m[1] : 0;
+    if ($status >= 200 && $status <= 399) {
+        return [true, null];
+    }
+    return [false, 'HTTP Status: ' . $status];
+}
+
+function publish(array $state, array $body): void
+{
+    $target = text_field($body, 'webhookUrl') ?? (is_string($state['webhookUrl'] ?? null) ? $state['webhookUrl'] : '');
+    $template = DEFAULT_TEMPLATES[random_int(0, count(DEFAULT_TEMPLATES) - 1)];
+    $text = text_field($body['post'] ?? null, 'text') ?? composeText($template);
+
+    $gallery = is_list_array($state['imageGallery'] ?? null) && $state['imageGallery'] !== [] ? $state['imageGallery'] : defaultImages();
+    $last = is_int($state['lastImageIndex'] ?? null) ? $state['lastImageIndex'] : 0;
+    $index = (($last + 1) % count($gallery) + count($gallery)) % count($gallery);
+    $imageUrl = is_string($gallery[$index]) ? $gallery[$index] : '';
+    $now = rome_now();
+    $timeText = rome_time_text($now);
+
+    $payload = [
+        'testo' => $text,
+        'text' => $text,
+        'caption' => $text,
+        'hook' => $template['hook'],
+        'body' => $template['body'],
+        'hashtags' => $template['hashtags'],
+        'platform' => POST_CHANNEL,
+        'imageUrl' => $imageUrl,
+        'photoUrl' => $imageUrl,
+        'image' => $imageUrl,
+        'facebookPage' => $state['facebookPageId'] ?? '',
+        'instagramAccount' => $state['instagramAccountId'] ?? '',
+        'timestamp' => $now->format('c'),
+    ];
+    [$success, $error] = $target !== '' ? sendToWebhook($target, $payload) : [false, 'Nessun Webhook configurato.'];
+
+    $record = [
+        'id' => 'post_' . time(),
+        'timestamp' => $timeText,
+        'status' => $success ? 'published' : ($target !== '' ? 'sent' : 'error'),
+        'channel' => POST_CHANNEL,
+        'imageUrl' => $imageUrl,
+        'preview' => first_characters($text, 120) . '...',
+        'fullText' => $text,
+        'error' => $error ?? '',
+    ];
+    $history = update_json_file(HISTORY_FILE, [], function ($current) use ($record) {
+        $list = is_list_array($current) ? $current : [];
+        array_unshift($list, $record);
+        return array_slice($list, 0, MAX_HISTORY);
+    });
+    // Only what this post changed is written over the file, so a settings change made while the
+    // webhook was answering is kept.
+    $state = update_json_file(CONFIG_FILE, $state, function ($current) use ($index, $timeText, $history) {
+        $current['lastImageIndex'] = $index;
+        $current['lastAutoPostTime'] = $timeText;
+        $current['history'] = $history;
+        return $current;
+    });
+    send_json([
+        'ok' => true,
+        'success' => true,
+        'text' => $text,
+        'imageUrl' => $imageUrl,
+        'webhookSuccess' => $success,
+        'error' => $error,
+        'config' => $state,
+    ]);
+}
+
+send_json_headers('Content-Type, Authorization, X-Gemini-API-Key');
+end_preflight();
+
+$body = read_json_body();
+$action = text_field($_GET, 'action') ?? text_field($body, 'action');
+$state = load_json_file(CONFIG_FILE, defaultState());
+
+if ($action === 'status' || ($action === null && ($_SERVER['REQUEST_METHOD'] ?? '') === 'GET')) {
+    $history = load_json_file(HISTORY_FILE, []);
+    $state['history'] = is_list_array($history) ? $history : [];
+    send_json(['ok' => true, 'config' => withoutSecrets($state)]);
+}
+
+if ($action === 'config') {
+    if (!admin_password_matches($body['password'] ?? null)) {
+        send_json(['error' => 'Accesso non autorizzato. Password errata.'], 401);
+    }
+    $changes = is_array($body['config'] ?? null) ? $body['config'] : $body;
+    unset($changes['password']);
+    $state = update_json_file(CONFIG_FILE, $state, fn ($current) => array_replace($current, $changes));
+    send_json(['ok' => true, 'config' => $state]);
+}
+
+if ($action === 'trigger' || $action === 'publish-post') {
+    if (!admin_password_matches($body['password'] ?? null)) {
+        $denied = $action === 'trigger' ? 'Accesso non autorizzato. Password errata.' : 'Accesso non autorizzato.';
+        send_json(['error' => $denied], 401);
+    }
+    publish($state, $body);
+}
+
+send_json(['ok' => false, 'error' => 'Azione non riconosciuta']);

@@ -1,0 +1,80 @@
+<?php
+// Download statistics of the Apache host: counts the installer downloads the site reports and
+// shows or resets them for the administrator. One request, one run; the counts live in
+// stats.json beside this script.
+declare(strict_types=1);
+
+require __DIR__ . '/apache-common.php';
+
+const STATS_FILE = __DIR__ . '/stats.json';
+const MAX_HISTORY = 100;
+const PASSWORD_DENIED = 'Password non valida';
+
+function getDefaultStats(): array
+{
+    return ['windows' => 0, 'mac' => 0, 'total' => 0, 'lastDownload' => 'Nessun download ancora', 'history' => []];
+}
+
+/** The file's fields over the defaults; a missing, empty or damaged file gives the defaults. */
+function loadStats(): array
+{
+    return array_replace(getDefaultStats(), load_json_file(STATS_FILE, []));
+}
+
+function saveStats(array $stats): bool
+{
+    return save_json_file(STATS_FILE, $stats);
+}
+
+function installerName(string $platform): string
+{
+    return $platform === 'windows' ? 'Vantoro-Setup.exe' : 'Vantoro-Mac.dmg';
+}
+
+/** Counts one download into $stats read from the file. */
+function countDownload(array $stats, string $platform, string $fileName, string $ip): array
+{
+    $stats = array_replace(getDefaultStats(), $stats);
+    $time = rome_time_text(rome_now());
+    foreach (['windows', 'mac', 'total'] as $field) {
+        $stats[$field] = whole_count($stats[$field] ?? 0);
+    }
+    if ($platform === 'windows' || $platform === 'mac') {
+        $stats[$platform] += 1;
+    }
+    $stats['total'] += 1;
+    $stats['lastDownload'] = $fileName . ' (' . $time . ')';
+    $history = is_list_array($stats['history']) ? $stats['history'] : [];
+    array_unshift($history, ['timestamp' => $time, 'platform' => $platform, 'fileName' => $fileName, 'ip' => $ip]);
+    $stats['history'] = array_slice($history, 0, MAX_HISTORY);
+    return $stats;
+}
+
+send_json_headers('Content-Type, Authorization');
+end_preflight();
+
+$body = read_json_body();
+$action = text_field($_GET, 'action') ?? text_field($body, 'action')
+    ?? ((isset($body['platform']) || isset($_GET['platform'])) ? 'track' : 'get');
+
+if ($action === 'track') {
+    $platform = text_field($body, 'platform') ?? text_field($_GET, 'platform') ?? 'windows';
+    $fileName = text_field($body, 'fileName') ?? text_field($_GET, 'fileName') ?? installerName($platform);
+    $ip = masked_ip((string) ($_SERVER['REMOTE_ADDR'] ?? ''));
+    // Load, count and save under one lock, so two reports at the same moment both count.
+    $stats = update_json_file(STATS_FILE, [], fn ($current) => countDownload($current, $platform, $fileName, $ip));
+    send_json(['success' => true, 'stats' => $stats]);
+}
+
+// The password travels in the JSON body only: a query would write it into the access logs.
+if (!admin_password_matches($body['password'] ?? null)) {
+    send_json(['error' => PASSWORD_DENIED], 401);
+}
+
+if ($action === 'reset') {
+    $defaults = getDefaultStats();
+    saveStats($defaults);
+    send_json(['success' => true, 'stats' => $defaults]);
+}
+
+send_json(['success' => true, 'stats' => loadStats()]);
