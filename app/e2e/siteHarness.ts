@@ -1,0 +1,42 @@
+// The web pages built into a working folder's `public`, as the server serves them, with a page
+// context that never leaves the loopback (video, store and social addresses are refused).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+import { tempDir } from '../server/testServer';
+
+const appDir = path.resolve(__dirname, '..');
+
+/** Builds the web pages into `<new folder>/public` and returns the new folder. */
+export function buildWebPages(): string {
+  const workDir = tempDir('site');
+  execFileSync(
+    process.execPath,
+    [path.join(appDir, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.web.config.ts',
+      '--outDir', path.join(workDir, 'public'), '--logLevel', 'warn'],
+    { cwd: appDir, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'pipe' },
+  );
+  return workDir;
+}
+
+export function writeInstallers(workDir: string, names: string[]): void {
+  const dir = path.join(workDir, 'public', 'downloads');
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  for (const name of names) fs.writeFileSync(path.join(dir, name), `installer ${name}`);
+}
+
+/** A context whose outside requests are refused and recorded. */
+export async function loopbackContext(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; refused: string[] }> {
+  const context = await browser.newContext(options);
+  const refused: string[] = [];
+  await context.route(
+    (url) => url.protocol !== 'file:' && url.hostname !== '127.0.0.1',
+    (route) => {
+      refused.push(route.request().url());
+      void route.abort();
+    },
+  );
+  return { context, refused };
+}
