@@ -93,7 +93,7 @@ function conf(dir: string, root: string, port: number, asRoot: boolean): string 
     mod('expires', 'mod_expires.so'),
     `LoadModule php_module ${phpModule()}`,
     asRoot ? 'User www-data\nGroup www-data' : '',
-    'StartServers 2',
+    'StartServers 5',
     'TypesConfig /etc/mime.types',
     `DocumentRoot "${root}"`,
     '<Directory />\n  AllowOverride None\n  Require all denied\n</Directory>',

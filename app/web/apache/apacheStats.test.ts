@@ -139,16 +139,26 @@ describe.skipIf(missing !== null)(`statistics script on a real Apache${missing ?
     expect(readStats().history).toHaveLength(1);
   });
 
-  it('twenty reports at the same moment are all counted', async () => {
-    await Promise.all(Array.from({ length: 20 }, () => host.postJson('/stats.php', { platform: 'mac' })));
-    expect(readStats()).toMatchObject({ mac: 20, total: 20 });
-    expect(readStats().history).toHaveLength(20);
+  function holdLock(): Promise<{ release(): void }> {
+    const holder = spawn(php!, ['-r', `$h = fopen(${JSON.stringify(statsFile())}, 'c+'); flock($h, LOCK_EX); echo "locked\\n"; fgets(STDIN); flock($h, LOCK_UN);`]);
+    return new Promise((resolve) => holder.stdout.once('data', () => resolve({ release: () => holder.stdin.end('\n') })));
+  }
+
+  it('reports that arrive together are all counted', async () => {
+    writeStats(JSON.stringify(DEFAULTS));
+    // Held back together behind a lock, the reports are let go at the same moment.
+    const lock = await holdLock();
+    const reports = Promise.all(Array.from({ length: 4 }, () => host.postJson('/stats.php', { platform: 'mac' })));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    lock.release();
+    await reports;
+    expect(readStats()).toMatchObject({ mac: 4, total: 4 });
+    expect(readStats().history).toHaveLength(4);
   });
 
   it('a report waits while another writer holds the file locked, then writes', async () => {
     writeStats(JSON.stringify(DEFAULTS));
-    const holder = spawn(php!, ['-r', `$h = fopen(${JSON.stringify(statsFile())}, 'c+'); flock($h, LOCK_EX); echo "locked\\n"; fgets(STDIN); flock($h, LOCK_UN);`]);
-    await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
+    const lock = await holdLock();
     let answered = false;
     const report = host.postJson('/stats.php', { platform: 'windows' }).then((r) => {
       answered = true;
@@ -157,7 +167,7 @@ describe.skipIf(missing !== null)(`statistics script on a real Apache${missing ?
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(answered).toBe(false);
     expect(readStats()).toEqual(DEFAULTS);
-    holder.stdin.end('\n');
+    lock.release();
     const res = await report;
     expect((res.json() as { stats: Stats }).stats.windows).toBe(1);
     expect(readStats().windows).toBe(1);
