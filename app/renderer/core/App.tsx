@@ -18,6 +18,7 @@ import { SongEditorModal } from '../editors/SongEditorModal';
 import { AudioRoutingModal } from '../editors/AudioRoutingModal';
 import { VideoRoutingModal } from '../editors/VideoRoutingModal';
 import { ProjectFolderModal } from '../editors/ProjectFolderModal';
+import { AiAssistantModal } from '../editors/AiAssistantModal';
 
 export type ViewId = 'foh' | 'sequencer' | 'prompter' | 'singer' | 'midi' | 'video';
 
@@ -196,6 +197,7 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
           </WithTime>
         </ViewErrorBoundary>
       </main>
+      <AiAssistantModal isOpen={dialogs.open.ai} onClose={() => d.close('ai')} onImportGeneratedSetlist={p.importAiSetlist} />
       <SongEditorModal
         isOpen={dialogs.open.songEditor}
         song={dialogs.editingSong}

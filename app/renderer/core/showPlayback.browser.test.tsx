@@ -172,4 +172,16 @@ describe('a show from the foot controller', () => {
     dialog.querySelector<HTMLButtonElement>('button.vt-icon-btn')!.click();
     await vi.waitFor(() => expect(document.querySelector(selector)).toBeNull());
   });
+
+  it('opens the assistant from the front-of-house stage card and closes it', async () => {
+    document.querySelector<HTMLButtonElement>('.vt-card-actions button.vt-btn-violet')!.click();
+    const selector = '[role="dialog"][aria-labelledby="vt-ai-title"]';
+    const dialog = await vi.waitFor(() => {
+      const el = document.querySelector(selector);
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    dialog.querySelector<HTMLButtonElement>('button.vt-icon-btn, button[aria-label]')!.click();
+    await vi.waitFor(() => expect(document.querySelector(selector)).toBeNull());
+  });
 });
