@@ -14,6 +14,7 @@ export const webPages: Record<string, string> = {
   'tellarion-site': path.join(webDir, 'site', 'tellarion-site.html'),
   privacy: path.join(webDir, 'site', 'privacy.html'),
   'license-agreement': path.join(webDir, 'site', 'license-agreement.html'),
+  admin: path.join(webDir, 'admin', 'admin.html'),
 };
 
 /**

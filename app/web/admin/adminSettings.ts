@@ -1,0 +1,84 @@
+// Addresses that belong to a deployment of the back office, not to its code. The built values
+// below hold no webhook; a deployment sets its own in `admin-settings.json` beside the page,
+// which the page reads at start (unknown or mistyped fields there are ignored).
+
+export interface SearchLink {
+  label: string;
+  url: string;
+}
+
+export interface AdminSettings {
+  /** The Make webhook that publishes to the Facebook page and the Instagram account; empty: publish through the server. */
+  webhookUrl: string;
+  /** Where the Windows and Mac versions are downloaded, written into posts, pitches and replies. */
+  siteUrl: string;
+  facebookPageUrl: string;
+  /** The suite logo, shown in place of a picture that does not load. */
+  logoUrl: string;
+  /** The seven pictures offered for a post, in order. */
+  socialImages: string[];
+  /** Community searches of the outreach tab, opened in new tabs. */
+  searchLinks: SearchLink[];
+}
+
+export const ADMIN_SETTINGS_FILE = 'admin-settings.json';
+
+export const defaultAdminSettings: AdminSettings = {
+  webhookUrl: '',
+  siteUrl: 'https://tellarion.app',
+  facebookPageUrl: 'https://www.facebook.com/tellarion',
+  logoUrl: 'images/tellarion-logo.png',
+  socialImages: [
+    'images/vantoro-promo-still.jpg',
+    'images/tellarion-logo.png',
+    'images/quindra-logo.png',
+    'images/stage-mixing-faders.jpg',
+    'images/stage-guitar-microphone.jpg',
+    'images/stage-lights-singer.jpg',
+    'images/stage-microphone.jpg',
+  ],
+  searchLinks: [
+    { label: '👑 Gruppi Facebook Tribute Band', url: 'https://www.facebook.com/search/groups/?q=tribute%20band%20italia' },
+    { label: '🥁 Gruppi Facebook Batteristi', url: 'https://www.facebook.com/search/groups/?q=batteristi%20italiani' },
+    { label: '🎚️ Gruppi Fonici & Service Live', url: 'https://www.facebook.com/search/groups/?q=fonici%20service%20audio%20live' },
+    { label: '📸 Instagram #tributebanditalia', url: 'https://www.instagram.com/explore/tags/tributebanditalia/' },
+    { label: '📸 Instagram #batteristi', url: 'https://www.instagram.com/explore/tags/batteristi/' },
+    { label: '▶️ YouTube Tribute Live', url: 'https://www.youtube.com/results?search_query=tribute+band+live+italia' },
+  ],
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.length > 0 && value.every((v) => typeof v === 'string' && v !== '');
+}
+
+function isLinkList(value: unknown): value is SearchLink[] {
+  return Array.isArray(value) && value.every((v) => isRecord(v) && typeof v.label === 'string' && typeof v.url === 'string');
+}
+
+/** The built settings with the fields of a settings file over them; a damaged file changes nothing. */
+export function mergeAdminSettings(base: AdminSettings, file: unknown): AdminSettings {
+  const merged: AdminSettings = { ...base, socialImages: [...base.socialImages], searchLinks: [...base.searchLinks] };
+  if (!isRecord(file)) return merged;
+  for (const name of ['webhookUrl', 'siteUrl', 'facebookPageUrl', 'logoUrl'] as const) {
+    const value = file[name];
+    if (typeof value === 'string') merged[name] = value.trim();
+  }
+  if (isTextList(file.socialImages)) merged.socialImages = [...file.socialImages];
+  if (isLinkList(file.searchLinks)) merged.searchLinks = file.searchLinks.map((l) => ({ label: l.label, url: l.url }));
+  return merged;
+}
+
+/** Reads the deployment's settings file; a missing or broken one leaves the built settings. */
+export async function loadAdminSettings(fetchFn: typeof fetch, base: AdminSettings = defaultAdminSettings): Promise<AdminSettings> {
+  try {
+    const res = await fetchFn(`${ADMIN_SETTINGS_FILE}?t=${Date.now()}`, { cache: 'no-store' });
+    if (!res.ok) return mergeAdminSettings(base, null);
+    return mergeAdminSettings(base, await res.json());
+  } catch {
+    return mergeAdminSettings(base, null);
+  }
+}

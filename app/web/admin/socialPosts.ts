@@ -1,0 +1,85 @@
+// The composer's own post templates and the payload it sends to the automation webhook.
+
+export interface PostTemplate {
+  hook: string;
+  body: string;
+}
+
+export type PostThemeKey = 'crash' | 'click' | 'teleprompter' | 'kemper';
+
+export const POST_TEMPLATES: Record<PostThemeKey, PostTemplate> = {
+  crash: {
+    hook: '🛑 Il tuo programma da studio si è mai bloccato nel bel mezzo di un concerto?',
+    body:
+      'I software di registrazione sono fantastici in studio, ma sul palco diventano pesanti e instabili: un crash davanti al pubblico e la serata è rovinata.\n\n' +
+      '✅ Vantoro nasce per il live: zero rischio di crash, completamente offline.\n' +
+      '🎚️ Sequenze al mixer di sala e click solo al batterista, su uscite separate.\n' +
+      '🎤 Teleprompter grande e leggibile con testi e accordi a tempo.\n\n' +
+      'Scaricalo gratis per Windows e Mac:',
+  },
+  click: {
+    hook: '🥁 Batteristi, il click deve arrivare solo nelle vostre cuffie. Non al pubblico!',
+    body:
+      'Con Vantoro il routing è già pronto:\n' +
+      '🔊 Uscite 1 e 2 in stereo al mixer di sala per il pubblico.\n' +
+      '🎧 Uscite 3 e 4 (o un bus cuffie) solo per il metronomo e i conteggi parlati prima della partenza.\n\n' +
+      '👀 In più un metronomo visivo ad alto contrasto, per non perdere mai il tempo.\n\n' +
+      'Provalo sul tuo prossimo live, per Windows e Mac:',
+  },
+  teleprompter: {
+    hook: '🎤 Cantanti, basta fogli che volano via dal leggio!',
+    body:
+      'Trasforma il tuo portatile in un teleprompter: testi e accordi scorrono a tempo con il brano.\n\n' +
+      '🎼 Trasposizione istantanea di semitono in semitono.\n' +
+      '🔎 Qualsiasi brano della scaletta trovato in 2 secondi.\n\n' +
+      'Scarica Vantoro per Windows e Mac:',
+  },
+  kemper: {
+    hook: '🎸 Chitarristi: e se il suono cambiasse da solo, esattamente sul ritornello?',
+    body:
+      "Con l'automazione MIDI sulla timeline di Vantoro segni la sezione e al momento giusto parte il program change verso Kemper, Helix o il tuo multieffetto via USB.\n\n" +
+      '🦶 Niente più balletti sulla pedaliera durante l\'assolo.\n\n' +
+      'Provalo gratis per Windows e Mac:',
+  },
+};
+
+export const POST_HASHTAG_LINE = '#musica #livemusic #vantoro #multitraccia #cantanti #batteristi #musicistiitaliani';
+
+export function postTemplate(themeKey: string): PostTemplate {
+  return Object.hasOwn(POST_TEMPLATES, themeKey) ? POST_TEMPLATES[themeKey as PostThemeKey] : POST_TEMPLATES.crash;
+}
+
+/** The post text of a theme: hook, body, the pointing line with the site, and the hashtags. */
+export function composePostText(themeKey: string, siteUrl: string): string {
+  const t = postTemplate(themeKey);
+  return `${t.hook}\n\n${t.body} 👉 ${siteUrl}\n\n${POST_HASHTAG_LINE}`;
+}
+
+export interface WebhookPostPayload {
+  testo: string;
+  text: string;
+  caption: string;
+  imageUrl: string;
+  photoUrl: string;
+  image: string;
+  platform: string;
+  timestamp: string;
+}
+
+export function webhookPayload(text: string, imageUrl: string, now: Date): WebhookPostPayload {
+  return {
+    testo: text,
+    text,
+    caption: text,
+    imageUrl,
+    photoUrl: imageUrl,
+    image: imageUrl,
+    platform: 'Facebook & Instagram',
+    timestamp: now.toISOString(),
+  };
+}
+
+/** The server's publish route body for the same post. */
+export function publishPostRequest(password: string, text: string, imageUrl: string) {
+  return { password, post: { hook: '', body: text, hashtags: [] as string[], imageUrl } };
+}
