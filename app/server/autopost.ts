@@ -241,6 +241,18 @@ function drawTemplate(random: () => number, siteAddress: string): PostTemplate {
   return withSiteAddress(MUSICAL_POST_TEMPLATES[index], siteAddress);
 }
 
+/** The last keys of both server payloads, in their order: the image three times, the accounts, the time. */
+function imageAndAccounts(ctx: ServerContext, state: AutoPublishState, imageUrl: string): WebhookPostPayload {
+  return {
+    imageUrl,
+    photoUrl: imageUrl,
+    image: imageUrl,
+    facebookPage: state.facebookPageId,
+    instagramAccount: state.instagramAccountId,
+    timestamp: ctx.settings.clock.now().toISOString(),
+  };
+}
+
 /** POSTs the payload as JSON; resolves with the answer's status, rejects when no answer comes. */
 async function sendToWebhook(ctx: ServerContext, url: string, payload: WebhookPostPayload): Promise<number> {
   const response = await ctx.settings.fetch(url, {
@@ -277,12 +289,7 @@ export async function triggerDailyPost(ctx: ServerContext, deps: AutopostDeps): 
     body: post.body,
     hashtags: post.hashtags,
     platform: POST_PLATFORM,
-    imageUrl,
-    photoUrl: imageUrl,
-    image: imageUrl,
-    facebookPage: state.facebookPageId,
-    instagramAccount: state.instagramAccountId,
-    timestamp: ctx.settings.clock.now().toISOString(),
+    ...imageAndAccounts(ctx, state, imageUrl),
   };
 
   const record = (status: AutoPostRecord['status'], error?: string): AutoPostRecord => {
@@ -477,12 +484,7 @@ export function handlePublishPost(ctx: ServerContext) {
         body: post.body,
         hashtags: post.hashtags,
         visualIdea: post.visualIdea,
-        imageUrl,
-        photoUrl: imageUrl,
-        image: imageUrl,
-        facebookPage: state.facebookPageId,
-        instagramAccount: state.instagramAccountId,
-        timestamp: ctx.settings.clock.now().toISOString(),
+        ...imageAndAccounts(ctx, state, imageUrl),
       };
       result.webhookSent = true;
       try {
