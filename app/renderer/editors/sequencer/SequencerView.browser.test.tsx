@@ -16,6 +16,7 @@ let log: string[] = [];
 let stemsCalls: Stem[][] = [];
 let songCalls: Song[] = [];
 let seeks: number[] = [];
+let setTime: (t: number) => void = () => {};
 
 // A desktop-sized page, so the whole timeline area is on screen and nothing scrolls the page itself.
 beforeAll(async () => {
@@ -46,11 +47,13 @@ function mount(song: Song) {
   document.body.appendChild(el);
   function Root() {
     const [current, setCurrent] = useState(song);
+    const [time, setT] = useState(0);
+    setTime = setT;
     return (
       <SequencerView
         currentSong={current}
         isPlaying={false}
-        currentTimeSec={0}
+        currentTimeSec={time}
         onSeek={(t) => { log.push('seek'); seeks.push(t); }}
         onPause={() => log.push('pause')}
         onUpdateSongStems={(stems) => {
@@ -97,6 +100,26 @@ const song: Song = {
     { id: 'st-b', name: 'Basso', startTimeSec: 10, durationSec: 20, color: '#2563eb' },
   ],
 };
+
+describe('time reports', () => {
+  it('move the playhead without drawing any waveform again', async () => {
+    mount(song);
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    let draws = 0;
+    const original = CanvasRenderingContext2D.prototype.clearRect;
+    vi.spyOn(CanvasRenderingContext2D.prototype, 'clearRect').mockImplementation(function (this: CanvasRenderingContext2D, ...a) {
+      draws++;
+      return original.apply(this, a);
+    });
+    for (let i = 1; i <= 20; i++) act(() => setTime(i * 0.5));
+    expect(byId('playhead-line').style.transform).toBe(`translateX(${260 + 10 * 12}px)`);
+    expect(byId('sq-time').textContent).toBe('00:10.0s');
+    expect(draws).toBe(0);
+    // a real change of a clip does draw it again
+    await userEvent.click(document.querySelector('[data-testid="row-st-a"] button[aria-pressed]') as HTMLElement);
+    expect(draws).toBeGreaterThan(0);
+  });
+});
 
 describe('clip moves', () => {
   it('a press and release without movement puts the clip on the grid, reloads, then seeks', async () => {

@@ -40,6 +40,7 @@ export interface SequencerViewProps {
 }
 
 const NOTICE_MS = 3500;
+const NO_SECTIONS: readonly string[] = [];
 
 interface BlockDrag { lane: LaneName; kind: 'move' | 'length'; value: number }
 interface Draft { text: string; base: number }
@@ -525,6 +526,12 @@ export function SequencerView(props: SequencerViewProps) {
 
   const marks = useMemo(() => rulerMarks(timelineLength, zoom), [timelineLength, zoom]);
   const lines = useMemo(() => previewLines(song), [song]);
+  // Stable between time reports, so the memoised lanes skip the per-frame renders.
+  const rawSections = song?.sections;
+  const sectionNames = useMemo(
+    () => songSections({ id: '', sections: rawSections }).slice(0, 6).map((s) => shownText(s.name)),
+    [rawSections],
+  );
 
   if (!song) {
     return (
@@ -545,7 +552,6 @@ export function SequencerView(props: SequencerViewProps) {
   const playheadX = (Number.isFinite(currentTimeSec) ? currentTimeSec : 0) * zoom;
   const keys = uniqueKeys(stems);
   const mode = song.metronomeMode === 'off' || song.metronomeMode === 'intro' ? song.metronomeMode : 'always';
-  const sectionNames = songSections(song).slice(0, 6).map((s) => shownText(s.name));
   const hVideo = laneHeight(laneHeights, 'video');
   const hLyrics = laneHeight(laneHeights, 'lyrics');
   const lyricsText = typeof song.lyricsChords === 'string' ? song.lyricsChords : '';
@@ -655,7 +661,7 @@ export function SequencerView(props: SequencerViewProps) {
             liveStart={block?.lane === 'video' && block.kind === 'move' ? block.value : null}
             liveLength={block?.lane === 'video' && block.kind === 'length' ? block.value : null}
             label={song.videoUrl ? 'Video Palco Sincronizzato' : 'Stage_Visuals_Particles.mp4'}
-            sectionNames={[]}
+            sectionNames={NO_SECTIONS}
             startText={laneTexts.video}
             zoom={zoom}
             gridPx={gridPx}
