@@ -135,6 +135,22 @@ export class AdminPage {
     }
   }
 
+  /** A button that is working shows so and cannot be pressed again until it is done. */
+  private setBusy(id: string, busy: boolean, label: string): void {
+    const button = this.byId<HTMLButtonElement>(id);
+    if (!button) return;
+    button.disabled = busy;
+    button.textContent = label;
+  }
+
+  private showNoteFor(note: HTMLElement | null): void {
+    if (!note) return;
+    note.hidden = false;
+    this.d.setTimeout(() => {
+      note.hidden = true;
+    }, NOTE_MS);
+  }
+
   // ---- login and frame
 
   async handleLoginSubmit(event?: Event): Promise<void> {
@@ -402,11 +418,7 @@ export class AdminPage {
     }
     if (this.publishing) return;
     this.publishing = true;
-    const button = this.byId<HTMLButtonElement>('btnSendPostWebhook');
-    if (button) {
-      button.disabled = true;
-      button.textContent = TEXT.publishBusy;
-    }
+    this.setBusy('btnSendPostWebhook', true, TEXT.publishBusy);
     this.feedback('busy', escapeHtml(TEXT.publishSending));
     const imageUrl = this.selectedImageUrl;
     const ok = await this.publish(text, imageUrl);
@@ -416,10 +428,7 @@ export class AdminPage {
     } else {
       this.feedback('fail', "⚠️ <strong>Invio non confermato.</strong> Usa il secondo pulsante per pubblicare il post dal tuo computer in pochi secondi.");
     }
-    if (button) {
-      button.disabled = false;
-      button.textContent = TEXT.publishIdle;
-    }
+    this.setBusy('btnSendPostWebhook', false, TEXT.publishIdle);
     this.publishing = false;
   }
 
@@ -515,12 +524,7 @@ export class AdminPage {
     } catch {
       return;
     }
-    const note = card?.querySelector<HTMLElement>('.copied-note');
-    if (!note) return;
-    note.hidden = false;
-    this.d.setTimeout(() => {
-      note.hidden = true;
-    }, NOTE_MS);
+    this.showNoteFor(card?.querySelector<HTMLElement>('.copied-note') ?? null);
   }
 
   deleteHunterLead(leadId: string): void {
@@ -566,11 +570,7 @@ export class AdminPage {
       this.d.alert(TEXT.leadNameMissing);
       return;
     }
-    const button = this.byId<HTMLButtonElement>('btnHunterGenerate');
-    if (button) {
-      button.disabled = true;
-      button.textContent = TEXT.hunterBusy;
-    }
+    this.setBusy('btnHunterGenerate', true, TEXT.hunterBusy);
     const pitch = (await this.serverPitch(form)) || localPitch(form.name, form.genre, this.settings.siteUrl);
     const lead: HunterLead = {
       id: `lead-user-${this.d.now().getTime()}`,
@@ -589,10 +589,7 @@ export class AdminPage {
       const field = this.byId<HTMLInputElement | HTMLTextAreaElement>(id);
       if (field) field.value = '';
     }
-    if (button) {
-      button.disabled = false;
-      button.textContent = TEXT.hunterIdle;
-    }
+    this.setBusy('btnHunterGenerate', false, TEXT.hunterIdle);
     this.cardOf(lead.id)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
   }
 
@@ -622,11 +619,7 @@ export class AdminPage {
       this.d.alert(TEXT.questionMissing);
       return;
     }
-    const button = this.byId<HTMLButtonElement>('btnGenerateReply');
-    if (button) {
-      button.disabled = true;
-      button.textContent = TEXT.replyBusy;
-    }
+    this.setBusy('btnGenerateReply', true, TEXT.replyBusy);
     const reply = (await this.serverReply(question)) || localReply(question, this.settings.siteUrl);
     const text = this.byId('replyText');
     if (text) text.textContent = reply;
@@ -636,10 +629,7 @@ export class AdminPage {
     if (card) card.hidden = false;
     const note = this.byId('replyCopiedNote');
     if (note) note.hidden = true;
-    if (button) {
-      button.disabled = false;
-      button.textContent = TEXT.replyIdle;
-    }
+    this.setBusy('btnGenerateReply', false, TEXT.replyIdle);
   }
 
   async copyCommunityReplyText(): Promise<void> {
@@ -648,12 +638,7 @@ export class AdminPage {
     } catch {
       return;
     }
-    const note = this.byId('replyCopiedNote');
-    if (!note) return;
-    note.hidden = false;
-    this.d.setTimeout(() => {
-      note.hidden = true;
-    }, NOTE_MS);
+    this.showNoteFor(this.byId('replyCopiedNote'));
   }
 
   // ---- wiring
