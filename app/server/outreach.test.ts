@@ -260,6 +260,15 @@ describe('outreach pipeline', () => {
     expect(new Set(seeded.map((l) => l.id)).size).toBe(5);
   });
 
+  it('without a configured site address the seeded pitches still name one', async () => {
+    const bare = await backend({ TELLARION_SITE_URL: '' });
+    try {
+      for (const lead of await leads(bare)) expect(lead.personalizedPitch).toMatch(/(da|su) https:\/\/\S+/);
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('a restart starts again from the seeds', async () => {
     await post(t, '/api/admin/outreach-delete-lead', { password: PASSWORD, leadId: 'lead-drum-marco' });
     const again = await backend();

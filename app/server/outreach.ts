@@ -3,6 +3,7 @@
 // server's own key only.
 import type { Request, Response } from 'express';
 import { ADMIN_DENIED, ADMIN_DENIED_WRONG_PASSWORD, requireAdmin } from './admin';
+import { siteAddress } from './aiGateway';
 import type { ServerContext } from './context';
 import { initialOutreachLeads } from './outreachSeeds';
 
@@ -74,8 +75,8 @@ export const TEXT_LEAD_INCOMPLETE = 'Dati del lead mancanti o incompleti.';
 
 /** The site address put into the instructions and the seeded pitches (a deployment setting). */
 export function siteAddressOf(ctx: ServerContext): string {
-  const configured = ctx.settings.env.TELLARION_SITE_URL?.trim();
-  return configured || DEFAULT_SITE_ADDRESS;
+  // The seeded pitches need an address even where the deployment sets none.
+  return siteAddress(ctx) || DEFAULT_SITE_ADDRESS;
 }
 
 export function createOutreachState(siteAddress: string): OutreachState {
