@@ -14,6 +14,7 @@ import { BandTeleprompterView } from '../views/BandTeleprompterView';
 import { SingerMonitorView } from '../views/SingerMonitorView';
 import { StageVideoView } from '../views/StageVideoView';
 import { MidiStudioView } from '../editors/MidiStudioView';
+import { SequencerView } from '../editors/sequencer/SequencerView';
 import { SongEditorModal } from '../editors/SongEditorModal';
 import { AudioRoutingModal } from '../editors/AudioRoutingModal';
 import { VideoRoutingModal } from '../editors/VideoRoutingModal';
@@ -156,6 +157,25 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
                   currentTimeSec={seconds}
                   isPlaying={isPlaying}
                   onUpdateSong={p.upsertSong}
+                />
+              )}
+            </WithTime>
+          </ViewErrorBoundary>
+        )}
+        {currentView === 'sequencer' && (
+          <ViewErrorBoundary resetKey={`sequencer:${songKey}`}>
+            <WithTime store={timeStore}>
+              {(seconds) => (
+                <SequencerView
+                  currentSong={project.currentSong}
+                  isPlaying={isPlaying}
+                  currentTimeSec={seconds}
+                  onSeek={t.handleSeek}
+                  onPause={t.handlePause}
+                  onUpdateSongStems={p.updateSongStems}
+                  onUpdateSong={p.upsertSong}
+                  onOpenSongEditor={d.openSongEditor}
+                  onViewChange={setCurrentView}
                 />
               )}
             </WithTime>

@@ -120,6 +120,8 @@ describe('a show from the foot controller', () => {
     tab('video').click();
     await vi.waitFor(() => expect(stage()!.style.display).toBe('flex'));
     expect(document.querySelector('[data-testid="band-teleprompter"]')).toBeNull();
+    tab('sequencer').click();
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="sq-scroll"]')).not.toBeNull());
     tab('midi').click();
     await vi.waitFor(() => expect(document.querySelectorAll('[data-testid="midi-mapping"]').length).toBe(6));
     tab('foh').click();
