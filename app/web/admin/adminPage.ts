@@ -13,7 +13,6 @@ import { composePostText, publishPostRequest, webhookPayload } from './socialPos
 export const TAB_NAMES = ['stats', 'social', 'hunter', 'replies', 'server'] as const;
 
 export const TEXT = {
-  wrongPassword: 'Password errata. Riprova con la password di amministrazione corretta.',
   noDownloadYet: 'Nessun download ancora',
   noHistory: 'Nessun download registrato finora.',
   resetQuestion: 'Sei sicuro di voler azzerare le statistiche dei download?',
