@@ -65,6 +65,35 @@ export function classicScripts(): Plugin {
   };
 }
 
+const COPY_FOR = '?copy-for=';
+const SCRIPT_FILE = /\.(ts|tsx|js)$/;
+
+/**
+ * A script module that pages of two folders of web/ import would land in a common chunk, and the
+ * pages would lose their single self-contained chunk (see classicScripts). So a page takes its
+ * own copy of every module from another folder, marked with the folder that imports it.
+ */
+export function ownCopiesPerPage(): Plugin {
+  const folderOf = (file: string): string | null => {
+    const rel = path.relative(webDir, file);
+    return rel.startsWith('..') || path.isAbsolute(rel) || !rel.includes(path.sep) ? null : rel.split(path.sep)[0]!;
+  };
+  return {
+    name: 'vantoro-own-copies-per-page',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer) return null;
+      const [importerFile, query = ''] = importer.split('?');
+      const page = new URLSearchParams(query).get('copy-for') ?? folderOf(importerFile!);
+      if (!page) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved || resolved.external || !SCRIPT_FILE.test(resolved.id)) return resolved;
+      const folder = folderOf(resolved.id);
+      return folder && folder !== page ? { ...resolved, id: `${resolved.id}${COPY_FOR}${page}` } : resolved;
+    },
+  };
+}
+
 /** Static pages name the support address too; it is written in from the site's settings. */
 function settingsInPages(): Plugin {
   return {
@@ -95,7 +124,7 @@ export default defineConfig({
   root: webDir,
   base: './',
   publicDir: path.join(webDir, 'site', 'static'),
-  plugins: [settingsInPages(), classicScripts(), flatPages(), clearOldAssets()],
+  plugins: [settingsInPages(), ownCopiesPerPage(), classicScripts(), flatPages(), clearOldAssets()],
   experimental: {
     // Pages end up at the top of the output, so their addresses start from there.
     renderBuiltUrl(fileName, { hostType }) {
