@@ -75,6 +75,7 @@ afterAll(async () => {
 
 const activeIds = (page: Page) => page.$$eval('.active[id]', (els) => els.map((e) => e.id).filter((id) => !id.startsWith('admin-')));
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
+const sessionValues = (page: Page) => page.evaluate(() => Object.keys(sessionStorage).map((k) => sessionStorage.getItem(k) ?? ''));
 const isOpen = (page: Page, id: string) => page.$eval(`#${id}`, (el) => el.classList.contains('open'));
 
 async function serverStats(): Promise<Record<string, unknown>> {
@@ -310,7 +311,8 @@ describe('hidden administrator panel', () => {
     expect(await isOpen(page, 'adminLoginModal')).toBe(false);
     expect(await page.$$eval('.counter strong', (els) => els.map((e) => e.textContent))).toEqual(['0', '1', '1']);
     expect(await text(page, '#admin-stat-last')).toMatch(/^Vantoro-Mac\.dmg \(/);
-    expect(await page.evaluate(() => sessionStorage.getItem('tellarion_admin_auth'))).toBe(PASSWORD);
+    expect(await page.evaluate(() => sessionStorage.getItem('tellarion_admin_auth'))).toMatch(/^v1\./);
+    expect(await sessionValues(page)).not.toContainEqual(expect.stringContaining(PASSWORD));
 
     await page.click('#admin-tab-social');
     expect(await page.locator('#admin-pane-social').isVisible()).toBe(true);
@@ -328,6 +330,8 @@ describe('hidden administrator panel', () => {
     await page.waitForSelector('#adminBackendModal.open');
     expect(await isOpen(page, 'adminLoginModal')).toBe(false);
     await expect.poll(() => text(page, '#admin-stat-total')).not.toBe('0');
+    // A password an older page kept in the clear is sealed in its place.
+    expect(await sessionValues(page)).not.toContainEqual(expect.stringContaining(PASSWORD));
 
     page.once('dialog', (d) => void d.dismiss());
     await page.click('#admin-reset');
@@ -348,6 +352,65 @@ describe('hidden administrator panel', () => {
     await page.waitForTimeout(200);
     expect(await page.$$eval('.counter strong', (els) => els.map((e) => e.textContent))).toEqual(['0', '0', '0']);
     expect(await text(page, '#admin-stat-last')).toBe('Nessun download ancora');
+  });
+});
+
+describe('one login for the site panel and the admin page of the same origin', () => {
+  /** Statuses of the statistics requests a page makes, to tell a sent sealed text (401) from the password. */
+  function statsStatuses(page: Page): number[] {
+    const statuses: number[] = [];
+    page.on('response', (res) => {
+      if (new URL(res.url()).pathname === '/api/admin/stats') statuses.push(res.status());
+    });
+    return statuses;
+  }
+
+  async function serverTotal(): Promise<string> {
+    await server.request({ method: 'POST', path: '/api/stats/track-download', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ platform: 'windows', fileName: 'Vantoro-Setup.exe' }) });
+    return String((await serverStats()).total);
+  }
+
+  it('a login on the admin page opens the site panel already logged in', async () => {
+    const total = await serverTotal();
+    const { context } = await loopbackContext(browser, { locale: 'it-IT' });
+    contexts.push(context);
+    const page = await context.newPage();
+    const statuses = statsStatuses(page);
+    await page.goto(`${base()}/admin`);
+    await page.fill('#adminPassword', PASSWORD);
+    await page.click('#btnLogin');
+    await page.locator('#dashboardView').waitFor({ state: 'visible' });
+
+    await page.goto(`${base()}/tellarion-site.html#admin`);
+    await page.waitForSelector('#adminBackendModal.open');
+    expect(await isOpen(page, 'adminLoginModal')).toBe(false);
+    await expect.poll(() => text(page, '#admin-stat-total')).toBe(total);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    expect(await sessionValues(page)).not.toContainEqual(expect.stringContaining(PASSWORD));
+  });
+
+  it('a login on the site panel opens the admin dashboard at once; logout there logs the panel out too', async () => {
+    const total = await serverTotal();
+    const { page } = await open('/tellarion-site.html#admin');
+    const statuses = statsStatuses(page);
+    await page.fill('#adminPasswordInput', PASSWORD);
+    await page.click('#adminLoginSubmit');
+    await page.waitForSelector('#adminBackendModal.open');
+    expect(await sessionValues(page)).not.toContainEqual(expect.stringContaining(PASSWORD));
+
+    await page.goto(`${base()}/admin`);
+    await page.locator('#dashboardView').waitFor({ state: 'visible' });
+    expect(await page.locator('#loginView').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#statTotal').innerText()).toBe(total);
+    expect(statuses.length).toBeGreaterThanOrEqual(2);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    expect(await sessionValues(page)).not.toContainEqual(expect.stringContaining(PASSWORD));
+
+    await page.click('#btnLogout');
+    await page.locator('#loginView').waitFor({ state: 'visible' });
+    await page.goto(`${base()}/tellarion-site.html#admin`);
+    await page.waitForSelector('#adminLoginModal.open');
+    expect(await isOpen(page, 'adminBackendModal')).toBe(false);
   });
 });
 

@@ -1,7 +1,8 @@
 // The hidden administrator panel: the password is checked only by the server; once accepted it
-// is kept for this tab's session, where the admin page of the same origin finds it too.
+// is kept for this tab's session, sealed by the same store the admin page of this origin uses, so
+// each page finds the other's login.
+import { AdminAuthStore } from '../admin/adminAuth';
 
-export const ADMIN_AUTH_KEY = 'tellarion_admin_auth';
 export const WRONG_PASSWORD_TEXT = 'Password errata. Riprova con la password di amministrazione corretta.';
 export const RESET_SERVER_QUESTION = 'Vuoi azzerare i contatori di download sul server backend?';
 export const RESET_DONE_TEXT = 'Contatori azzerati sul server!';
@@ -38,18 +39,17 @@ export type AdminTab = 'stats' | 'social';
 export interface AdminDeps {
   doc: Document;
   fetch: typeof fetch;
-  session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  auth: Pick<AdminAuthStore, 'save' | 'load' | 'clear'>;
   confirm: (question: string) => boolean;
   alert: (message: string) => void;
   warn: (...args: unknown[]) => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
 
-function defaultDeps(): AdminDeps {
+function defaultDeps(): Omit<AdminDeps, 'auth'> {
   return {
     doc: document,
     fetch: (...args) => window.fetch(...args),
-    session: window.sessionStorage,
     confirm: (q) => window.confirm(q),
     alert: (m) => window.alert(m),
     warn: (...args) => console.warn(...args),
@@ -63,21 +63,20 @@ export function isAdminHash(hash: string): boolean {
 
 export class SiteAdmin {
   private readonly d: AdminDeps;
+  /** The accepted password for this visit, also when the tab's session could not keep it. */
+  private held: string | null = null;
 
   constructor(deps: Partial<AdminDeps> = {}) {
-    this.d = { ...defaultDeps(), ...deps };
+    this.d = { ...defaultDeps(), ...deps, auth: deps.auth ?? new AdminAuthStore() };
   }
 
   private byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
     return this.d.doc.getElementById(id) as T | null;
   }
 
-  private storedPassword(): string | null {
-    try {
-      return this.d.session.getItem(ADMIN_AUTH_KEY);
-    } catch {
-      return null;
-    }
+  private async heldPassword(): Promise<string> {
+    this.held ??= await this.d.auth.load();
+    return this.held ?? '';
   }
 
   private post(path: string, password: string): Promise<Response> {
@@ -96,11 +95,12 @@ export class SiteAdmin {
     set('admin-stat-last', shown.lastDownload);
   }
 
-  openAdminBackendPrompt(): void {
-    const stored = this.storedPassword();
-    if (stored) {
+  async openAdminBackendPrompt(): Promise<void> {
+    const kept = await this.d.auth.load();
+    if (kept) {
+      this.held = kept;
       this.byId('adminBackendModal')?.classList.add('open');
-      void this.loadBackendAdminStats();
+      await this.loadBackendAdminStats();
       return;
     }
     this.byId('adminLoginError')?.classList.remove('visible');
@@ -129,11 +129,9 @@ export class SiteAdmin {
       field?.select();
       return;
     }
-    try {
-      this.d.session.setItem(ADMIN_AUTH_KEY, password);
-    } catch {
-      // the panel still opens for this visit
-    }
+    this.held = password;
+    // When the session cannot keep it the panel still works for this visit.
+    await this.d.auth.save(password);
     this.closeAdminLoginModal();
     this.byId('adminBackendModal')?.classList.add('open');
     this.showStats(answer);
@@ -141,7 +139,7 @@ export class SiteAdmin {
 
   async loadBackendAdminStats(): Promise<void> {
     try {
-      const res = await this.post('/api/admin/stats', this.storedPassword() ?? '');
+      const res = await this.post('/api/admin/stats', await this.heldPassword());
       if (!res.ok) return;
       this.showStats(await res.json());
     } catch (error) {
@@ -152,7 +150,7 @@ export class SiteAdmin {
   async resetBackendAdminStats(): Promise<void> {
     if (!this.d.confirm(RESET_SERVER_QUESTION)) return;
     try {
-      const res = await this.post('/api/admin/reset-stats', this.storedPassword() ?? '');
+      const res = await this.post('/api/admin/reset-stats', await this.heldPassword());
       if (!res.ok) return;
       await this.loadBackendAdminStats();
       this.d.alert(RESET_DONE_TEXT);
@@ -169,11 +167,8 @@ export class SiteAdmin {
   }
 
   logoutSiteAdmin(): void {
-    try {
-      this.d.session.removeItem(ADMIN_AUTH_KEY);
-    } catch {
-      // nothing held
-    }
+    this.held = null;
+    this.d.auth.clear();
     this.closeAdminBackendModal();
   }
 

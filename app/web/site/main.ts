@@ -18,10 +18,10 @@ function start(): void {
   chat.bind();
 
   shell.initLanguage();
-  if (isAdminHash(window.location.hash)) admin.openAdminBackendPrompt();
+  if (isAdminHash(window.location.hash)) void admin.openAdminBackendPrompt();
   shell.handleHashChange();
   window.addEventListener('hashchange', () => {
-    if (isAdminHash(window.location.hash)) admin.openAdminBackendPrompt();
+    if (isAdminHash(window.location.hash)) void admin.openAdminBackendPrompt();
     shell.handleHashChange();
   });
 }
