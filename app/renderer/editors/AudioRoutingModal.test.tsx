@@ -168,6 +168,19 @@ describe('live changes', () => {
     expect(card(bus).getByRole('button', { name: 'Invia Suono Prova al Canale' }).className).not.toContain('is-testing');
   });
 
+  it('a test tone running out clears the highlight, whichever bus is under test by then', async () => {
+    dialog();
+    await settle();
+    fireEvent.click(card('click1').getByRole('button', { name: 'Invia Suono Prova al Canale' }));
+    await settle(300);
+    fireEvent.click(card('click2').getByRole('button', { name: 'Invia Suono Prova al Canale' }));
+    await settle();
+    expect(card('click2').getByRole('button', { name: '...' })).toBeTruthy();
+    expect(card('click1').queryByRole('button', { name: '...' })).toBeNull();
+    await settle(300);
+    expect(screen.queryAllByRole('button', { name: '...' })).toHaveLength(0);
+  });
+
   it('logs a failing test tone and clears the button', async () => {
     const err = new Error('no device');
     vi.spyOn(audioEngine, 'testOutputChannel').mockRejectedValueOnce(err);

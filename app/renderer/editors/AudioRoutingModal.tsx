@@ -91,8 +91,8 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
     }
     const h = setTimeout(() => {
       timers.current.delete(h);
-      // A later test of another bus keeps its own highlight.
-      setTesting((current) => (current === bus ? null : current));
+      // One bus is under test at a time; each tone's timer ends whatever test stands then.
+      setTesting(null);
     }, TEST_HIGHLIGHT_MS);
     timers.current.add(h);
   };

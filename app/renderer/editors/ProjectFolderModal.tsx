@@ -67,8 +67,8 @@ export function ProjectFolderModal({ isOpen, onClose, songs, activeSetlist, onLo
       console.warn('Folder picker failed', err);
       result = 'failed';
     }
-    // A cancelled picker is the user's answer; only a missing or broken picker gets the fallback.
-    if (result === 'unavailable' || result === 'failed') folderInput.current?.click();
+    // No picker, a cancelled one or a broken one: the folder input is the other way in.
+    if (result !== 'loaded') folderInput.current?.click();
   };
 
   const handleSetlistFileChosen = async (files: File[]) => {
