@@ -1,8 +1,11 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
 import {
-  AUTOPOST_INTERVAL_MS, DEFAULT_SOCIAL_IMAGE_PATHS, autoPublishStateOf, composeFullText, isScheduledDay, romeWallClock,
+  AUTOPOST_INTERVAL_MS, DEFAULT_SOCIAL_IMAGE_PATHS, aiPostPrompt, autoPublishStateOf, autopostDeployment, composeFullText, isScheduledDay, romeWallClock,
   runAutoPostSchedule, triggerDailyPost, type AutopostDeps, type PostWriter,
 } from './autopost';
 import { MUSICAL_POST_TEMPLATES, withSiteAddress } from './autopostTemplates';
@@ -111,6 +114,44 @@ describe('full text', () => {
       expect(template.hashtags).toContain('#vantoro');
       expect(filled.body).toMatch(/\n\n[^\n]+https:\/\/site\.test$/);
     }
+  });
+});
+
+describe('deployment addresses', () => {
+  const siteImages = (site: string) => [`${site}/images/tellarion-logo.png`, `${site}/images/quindra-logo.png`];
+  it.each([
+    ['nothing set', {}, { webhookUrl: '', facebookPage: '', instagramAccount: '', siteAddress: '', logoUrl: '', defaultImages: [] }],
+    ['only the site, with a trailing slash', { TELLARION_SITE_URL: ' https://site.test/ ' }, { siteAddress: SITE, logoUrl: `${SITE}/images/tellarion-logo.png`, defaultImages: siteImages(SITE) }],
+    ['a gallery and a logo of their own', { TELLARION_SITE_URL: SITE, AUTOPOST_IMAGES: ' https://img.test/a.jpg\nhttps://img.test/b.jpg ', TELLARION_LOGO_URL: 'https://img.test/logo.png' }, { logoUrl: 'https://img.test/logo.png', defaultImages: ['https://img.test/a.jpg', 'https://img.test/b.jpg'] }],
+    ['a gallery without a site', { AUTOPOST_IMAGES: 'https://img.test/a.jpg' }, { siteAddress: '', logoUrl: '', defaultImages: ['https://img.test/a.jpg'] }],
+  ])('%s', (_name, env, expected) => {
+    expect(autopostDeployment(env)).toMatchObject(expected);
+  });
+
+  it('the default pictures are files the site ships', () => {
+    const staticDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'web', 'site', 'static');
+    for (const p of DEFAULT_SOCIAL_IMAGE_PATHS) expect(fs.existsSync(path.join(staticDir, p)), p).toBe(true);
+  });
+
+  it('without a site address the templates and the AI prompt name no address and end no line on a colon', () => {
+    for (const template of MUSICAL_POST_TEMPLATES) {
+      const body = withSiteAddress(template, '').body;
+      expect(body).not.toContain('{{SITE}}');
+      expect(body).toMatch(/\n\n[^\n]+[^:\s]\.$/);
+    }
+    const prompt = aiPostPrompt('');
+    expect(prompt).not.toMatch(/%|: \.|https?:/);
+    expect(prompt).toContain('senza scrivere indirizzi web');
+    expect(aiPostPrompt(SITE)).toContain(`l'indirizzo del sito: ${SITE}.`);
+  });
+
+  it('a post with no site address and no gallery goes out without a picture', async () => {
+    const env = { NODE_ENV: 'production', ADMIN_PASSWORD: PASSWORD, AUTOPOST_WEBHOOK_URL: hook.url };
+    const { ctx } = context(testClock('2026-03-03T10:30:00Z'), env);
+    expect(autoPublishStateOf(ctx)).toMatchObject({ imageGallery: [], facebookPageId: '', instagramAccountId: '' });
+    expect(await triggerDailyPost(ctx, noAi)).toMatchObject({ success: true });
+    expect(hook.calls[0].body).toMatchObject({ imageUrl: '', photoUrl: '', image: '', body: withSiteAddress(MUSICAL_POST_TEMPLATES[0], '').body });
+    expect(hook.calls[0].raw).not.toMatch(/tellarion\.app/);
   });
 });
 
@@ -249,7 +290,7 @@ describe('composing a post', () => {
 
   it('an empty gallery takes the default images', async () => {
     const { ctx } = context(testClock('2026-03-03T10:30:00Z'));
-    Object.assign(autoPublishStateOf(ctx), { imageGallery: [], lastImageIndex: 6 });
+    Object.assign(autoPublishStateOf(ctx), { imageGallery: [], lastImageIndex: defaultImages.length - 1 });
     await triggerDailyPost(ctx, noAi);
     expect(hook.calls[0].body.imageUrl).toBe(defaultImages[0]);
   });

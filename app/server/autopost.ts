@@ -73,30 +73,29 @@ export interface AutopostDeployment {
 }
 
 /**
- * Where the seven default pictures sit on the site: a still of the product video, the suite's
- * and Quindra's logos, then four stage photographs. `AUTOPOST_IMAGES` replaces the whole list.
+ * Pictures the site itself ships (its `images` folder), taken as the default gallery against the
+ * deployment's site address. The product video's still and the stage photographs belong to each
+ * deployment: `AUTOPOST_IMAGES` (addresses separated by blanks) replaces the whole list.
  */
-export const DEFAULT_SOCIAL_IMAGE_PATHS: readonly string[] = [
-  '/images/vantoro-video-still.jpg',
-  '/images/tellarion-logo.png',
-  '/images/quindra-logo.png',
-  '/images/social/mixing-desk.jpg',
-  '/images/social/guitar-microphone-live.jpg',
-  '/images/social/stage-lights-singer.jpg',
-  '/images/social/studio-microphone.jpg',
-];
+export const DEFAULT_SOCIAL_IMAGE_PATHS: readonly string[] = ['/images/tellarion-logo.png', '/images/quindra-logo.png'];
 
+/**
+ * Every address comes from a setting. Without a site address the site's own pictures have no
+ * address the webhook could fetch, so the gallery and the logo stay empty instead of pointing
+ * at a site this deployment may not own.
+ */
 export function autopostDeployment(env: Record<string, string | undefined>): AutopostDeployment {
   const setting = (name: string) => env[name]?.trim() ?? '';
   const siteAddress = setting('TELLARION_SITE_URL').replace(/\/+$/, '');
   const listed = setting('AUTOPOST_IMAGES').split(/\s+/).filter(Boolean);
+  const onSite = (p: string) => (siteAddress ? `${siteAddress}${p}` : '');
   return {
     webhookUrl: setting('AUTOPOST_WEBHOOK_URL'),
     facebookPage: setting('TELLARION_FACEBOOK_URL'),
     instagramAccount: setting('TELLARION_INSTAGRAM_URL'),
     siteAddress,
-    logoUrl: setting('TELLARION_LOGO_URL') || `${siteAddress}${DEFAULT_SOCIAL_IMAGE_PATHS[1]}`,
-    defaultImages: listed.length ? listed : DEFAULT_SOCIAL_IMAGE_PATHS.map((p) => `${siteAddress}${p}`),
+    logoUrl: setting('TELLARION_LOGO_URL') || onSite(DEFAULT_SOCIAL_IMAGE_PATHS[0]),
+    defaultImages: listed.length ? listed : DEFAULT_SOCIAL_IMAGE_PATHS.map(onSite).filter(Boolean),
   };
 }
 
@@ -214,16 +213,24 @@ export const AI_POST_PROMPT = [
   'Sei il social media manager della suite Tellarion.',
   'Scrivi un post coinvolgente per musicisti, cantanti, tastieristi e band italiane che suonano dal vivo nelle serate o nel piano bar.',
   'Presenta Vantoro come il mixer virtuale e player multitraccia per Windows e Mac, con un tono professionale e amichevole, empatico con i problemi reali (mixer pesanti, fogli sparsi, crash audio).',
-  'Usa emoji, spaziature pulite, un gancio iniziale forte e una call to action con l\'indirizzo del sito: %SITE%.',
+  'Usa emoji, spaziature pulite, un gancio iniziale forte e %CALL%.',
   'Rispondi SOLO in JSON: {"hook": "...", "body": "...", "hashtags": ["#...", "#..."]}.',
 ].join('\n');
+
+/** The prompt for this deployment; without a site address the model is told not to make one up. */
+export function aiPostPrompt(siteAddress: string): string {
+  const call = siteAddress
+    ? `una call to action con l'indirizzo del sito: ${siteAddress}`
+    : 'una call to action che inviti a scaricare Vantoro dal sito ufficiale Tellarion, senza scrivere indirizzi web';
+  return AI_POST_PROMPT.replace('%CALL%', call);
+}
 
 /** An AI post when the server has a key and the answer holds a hook and a body; else null. */
 async function aiPost(ctx: ServerContext, deps: AutopostDeps, siteAddress: string): Promise<PostTemplate | null> {
   try {
     const writer = deps.writer();
     if (!writer) return null;
-    const answer = await writer.generateText({ contents: AI_POST_PROMPT.replace('%SITE%', siteAddress), json: true });
+    const answer = await writer.generateText({ contents: aiPostPrompt(siteAddress), json: true });
     const parsed: unknown = JSON.parse(answer || '{}');
     if (!isPlainObject(parsed)) return null;
     const { hook, body, hashtags } = parsed;

@@ -59,9 +59,15 @@ export const MUSICAL_POST_TEMPLATES: readonly PostTemplate[] = [
   },
 ];
 
-/** The template with the deployment's site address in place of the mark. */
+/**
+ * The template with the deployment's site address in place of the mark. Without an address the
+ * call to action ends as a sentence of its own instead of on a colon that leads nowhere.
+ */
 export function withSiteAddress(template: PostTemplate, siteAddress: string): PostTemplate {
-  return { ...template, body: template.body.split(SITE_ADDRESS_MARK).join(siteAddress) };
+  const body = siteAddress
+    ? template.body.split(SITE_ADDRESS_MARK).join(siteAddress)
+    : template.body.split(`: ${SITE_ADDRESS_MARK}`).join('.').split(SITE_ADDRESS_MARK).join('');
+  return { ...template, body };
 }
 
 /** Editorial hashtags when an AI post brings none that can be used. */

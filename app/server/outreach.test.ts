@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { producing, refusing, startFakeAiService, type FakeAiReply, type FakeAiService } from './aiFakeService';
 import type { ServerClock } from './config';
+import { communityInstruction, pitchInstruction, prospectInstruction } from './outreach';
 import { startTestServer, type TestServer } from './testServer';
 
 const PASSWORD = 'Pipeline-Pw 7';
@@ -260,13 +261,27 @@ describe('outreach pipeline', () => {
     expect(new Set(seeded.map((l) => l.id)).size).toBe(5);
   });
 
-  it('without a configured site address the seeded pitches still name one', async () => {
+  it('without a configured site address the seeded pitches name the site in words, never an address', async () => {
     const bare = await backend({ TELLARION_SITE_URL: '' });
     try {
-      for (const lead of await leads(bare)) expect(lead.personalizedPitch).toMatch(/(da|su) https:\/\/\S+/);
+      for (const lead of await leads(bare)) {
+        expect(lead.personalizedPitch).toMatch(/(dal|sul) sito ufficiale Tellarion/);
+        expect(lead.personalizedPitch).not.toMatch(/https?:|\.app\b| (da|su) (per|e) /);
+      }
     } finally {
       await bare.close();
     }
+  });
+
+  it.each([
+    ['community', communityInstruction],
+    ['pitch', pitchInstruction],
+    ['prospect', prospectInstruction],
+  ])('the %s instruction carries the site address, or names the site in words without one', (_name, instruction) => {
+    expect(instruction('https://site.test')).toContain('https://site.test');
+    const bare = instruction('');
+    expect(bare).not.toMatch(/https?:|\(\)|: \.|da \.|\.app\b/);
+    expect(bare).toContain('sito ufficiale Tellarion');
   });
 
   it('a restart starts again from the seeds', async () => {

@@ -5,7 +5,7 @@ import type { Request, Response } from 'express';
 import { ADMIN_DENIED, ADMIN_DENIED_WRONG_PASSWORD, requireAdmin } from './admin';
 import { siteAddress } from './aiGateway';
 import type { ServerContext } from './context';
-import { initialOutreachLeads } from './outreachSeeds';
+import { initialOutreachLeads, siteRef } from './outreachSeeds';
 
 export type LeadCategory = 'tribute_band' | 'drummer_click' | 'guitar_midi' | 'pianobar_wedding';
 export type LeadChannel = 'instagram' | 'whatsapp' | 'email' | 'facebook';
@@ -66,17 +66,23 @@ export interface ServerJsonAi {
 export type ServerAiSource = (ctx: ServerContext) => ServerJsonAi | null;
 
 export const COMMUNITY_HISTORY_LIMIT = 50;
-export const DEFAULT_SITE_ADDRESS = 'https://tellarion.app';
 
 export const TEXT_QUESTION_MISSING = 'Inserisci il testo della richiesta o del post del musicista.';
 export const TEXT_NO_SERVER_KEY = 'Chiave Google Gemini mancante sul server.';
 export const TEXT_LEAD_NOT_FOUND = 'Lead non trovato.';
 export const TEXT_LEAD_INCOMPLETE = 'Dati del lead mancanti o incompleti.';
 
-/** The site address put into the instructions and the seeded pitches (a deployment setting). */
+/**
+ * The site address put into the instructions and the seeded pitches (a deployment setting);
+ * empty when none is set, and the texts then name the site in words.
+ */
 export function siteAddressOf(ctx: ServerContext): string {
-  // The seeded pitches need an address even where the deployment sets none.
-  return siteAddress(ctx) || DEFAULT_SITE_ADDRESS;
+  return siteAddress(ctx).replace(/\/+$/, '');
+}
+
+/** " (<address>)" after the product's name, nothing without an address. */
+function inBrackets(siteAddress: string): string {
+  return siteAddress ? ` (${siteAddress})` : '';
 }
 
 export function createOutreachState(siteAddress: string): OutreachState {
@@ -135,12 +141,12 @@ export function parseModelJson(text: string): Record<string, unknown> {
 
 export function communityInstruction(siteAddress: string): string {
   return [
-    `Sei un musicista live esperto e direttore tecnico di Vantoro (${siteAddress}).`,
+    `Sei un musicista live esperto e direttore tecnico di Vantoro${inBrackets(siteAddress)}.`,
     'Rispondi alle domande reali dei musicisti nei gruppi social, nei forum e nei commenti.',
     'Regole per "suggestedReply":',
     "- Tono caldo, empatico, competente, da collega musicista: scrivi come un musicista o un fonico che suona dal vivo da anni, mai come un venditore insistente.",
     "- Prima risolvi con precisione il dubbio tecnico del musicista (per esempio uscite 1-2 all'impianto principale e 3-4 per il click in cuffia, cambi di programma MIDI automatici sulla timeline, trasposizione degli accordi).",
-    `- Poi presenta Vantoro in modo naturale come la soluzione ideale: stabilissimo, completamente offline, scaricabile da ${siteAddress}.`,
+    `- Poi presenta Vantoro in modo naturale come la soluzione ideale: stabilissimo, completamente offline, scaricabile ${siteRef(siteAddress, 'da')}.`,
     'Restituisci solo JSON con le chiavi: "musicianPain" (sintesi del problema reale), "vantoroSolution" (la funzione che lo risolve), "suggestedReply" (il testo completo da incollare).',
   ].join('\n');
 }
@@ -159,7 +165,7 @@ export function communityContents(question: string, platform: string, topic: str
 
 export function pitchInstruction(siteAddress: string): string {
   return [
-    `Sei il direttore artistico e responsabile delle relazioni con i musicisti di Vantoro (${siteAddress}).`,
+    `Sei il direttore artistico e responsabile delle relazioni con i musicisti di Vantoro${inBrackets(siteAddress)}.`,
     'Scrivi messaggi diretti di contatto che convincono musicisti, band, batteristi e cantanti italiani a provare e adottare Vantoro per i loro concerti.',
     'Lavori con quattro agenti di contatto, uno per categoria:',
     '- "tribute_band": sincronizzazione multitraccia, click in-ear per il batterista, teleprompter con testi e accordi, visual su uscita video, zero rischio di crash sul palco.',
@@ -167,7 +173,9 @@ export function pitchInstruction(siteAddress: string): string {
     '- "guitar_midi": cambi automatici di canale e preset sulla timeline con program change MIDI, senza toccare la pedaliera durante un assolo.',
     '- "pianobar_wedding": ricerca istantanea dei brani, trasposizione dal vivo per semitoni, testi con accordi che scorrono, affidabilità completamente offline.',
     'Linee guida: tono caldo, tra musicisti, rispettoso del loro lavoro artistico, mai simile allo spam.',
-    `Includi sempre l'indirizzo dove scaricare le versioni Windows e Mac: ${siteAddress}.`,
+    siteAddress
+      ? `Includi sempre l'indirizzo dove scaricare le versioni Windows e Mac: ${siteAddress}.`
+      : 'Invita sempre a scaricare le versioni Windows e Mac dal sito ufficiale Tellarion, senza scrivere indirizzi web.',
     'Restituisci solo JSON con le chiavi: "subject" (oggetto per una e-mail o frase di apertura del messaggio), "pitch" (il messaggio completo, pronto da inviare), "summary" (una versione breve per WhatsApp).',
   ].join('\n');
 }
@@ -191,7 +199,7 @@ export function prospectInstruction(siteAddress: string): string {
     'e scrivi per ciascuno un pitch personalizzato, empatico e persuasivo, pronto da inviare.',
     'Preferisci tribute band e artisti noti e attivi in Italia, con i loro riferimenti reali.',
     'Restituisci solo JSON nella forma {"newLeads": [{"name", "category" (la categoria richiesta), "genre", "channel" (uno tra "instagram", "whatsapp", "email", "facebook"), "contact", "region", "repertoire", "pitchSubject", ' +
-      `"personalizedPitch" (un invito a provare Vantoro, con l'indirizzo ${siteAddress}), "notes"}]}.`,
+      `"personalizedPitch" (un invito a provare Vantoro, ${siteAddress ? `con l'indirizzo ${siteAddress}` : 'dal sito ufficiale Tellarion, senza scrivere indirizzi web'}), "notes"}]}.`,
   ].join('\n');
 }
 

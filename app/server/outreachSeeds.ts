@@ -2,6 +2,15 @@
 // deployment data; they describe fictional acts of the kind the pipeline targets.
 import type { OutreachLead } from './outreach';
 
+/**
+ * "da <address>" / "su <address>", or the site named in words when the deployment sets no
+ * address: texts must never point at an address this deployment does not own.
+ */
+export function siteRef(siteAddress: string, preposition: 'da' | 'su'): string {
+  if (siteAddress) return `${preposition} ${siteAddress}`;
+  return `${preposition === 'da' ? 'dal' : 'sul'} sito ufficiale Tellarion`;
+}
+
 export function initialOutreachLeads(siteAddress: string): OutreachLead[] {
   return [
     {
@@ -19,7 +28,7 @@ export function initialOutreachLeads(siteAddress: string): OutreachLead[] {
         `Ciao ragazzi! Abbiamo visto i video del vostro ultimo live: energia pazzesca e una cura dei dettagli rara, si sente quanto lavoro c'è dietro ogni medley.\n\n` +
         `Sappiamo quanto sia stressante far girare cori e sequenze da un programma da studio: basta un blocco per fermare tutto davanti a mille persone. Vantoro nasce proprio per il palco:\n` +
         `• stem multitraccia sincronizzati, senza rischio di crash\n• click e conteggi solo nelle cuffie del batterista\n• teleprompter con testi e accordi a tempo\n• visual sincronizzati su un'uscita video dedicata\n\n` +
-        `Vi va di provarlo alle prossime prove? Lo trovate su ${siteAddress} per Windows e Mac. Ci farebbe piacere sapere cosa ne pensate!`,
+        `Vi va di provarlo alle prossime prove? Lo trovate ${siteRef(siteAddress, 'su')} per Windows e Mac. Ci farebbe piacere sapere cosa ne pensate!`,
       notes: 'Calendario pieno da aprile a settembre, usano già sequenze e cori registrati.',
     },
     {
@@ -37,7 +46,7 @@ export function initialOutreachLeads(siteAddress: string): OutreachLead[] {
         `Ciao! Complimenti per la fedeltà dei vostri arrangiamenti: le intro orchestrali dal vivo fanno venire i brividi.\n\n` +
         `Il problema che sentiamo da tante tribute band è sempre lo stesso: il portatile da studio che si blocca proprio sull'intro più importante. Con Vantoro:\n` +
         `• le sequenze vanno al mixer, il click solo al batterista\n• ogni brano parte dalla scaletta in un attimo\n• funziona completamente offline\n\n` +
-        `Provatelo gratis da ${siteAddress} e diteci come va alla prossima data!`,
+        `Provatelo gratis ${siteRef(siteAddress, 'da')} e diteci come va alla prossima data!`,
       notes: 'Suonano nei club più grandi della regione, cercano stabilità per le intro.',
     },
     {
@@ -55,7 +64,7 @@ export function initialOutreachLeads(siteAddress: string): OutreachLead[] {
         `Ciao Marco! I tuoi video sul suonare a tempo con le basi sono tra i più chiari in circolazione, complimenti davvero.\n\n` +
         `Chi suona col click sa quanto sia facile che il metronomo finisca nell'impianto. Vantoro separa tutto:\n` +
         `• uscite 1-2 con le basi al mixer di sala\n• uscite 3-4 con click e conteggio parlato solo in cuffia\n• metronomo visivo ad alto contrasto, senza latenza\n\n` +
-        `Ci piacerebbe avere il tuo parere da batterista: lo scarichi da ${siteAddress} per Windows e Mac.`,
+        `Ci piacerebbe avere il tuo parere da batterista: lo scarichi ${siteRef(siteAddress, 'da')} per Windows e Mac.`,
       notes: 'Ha una community di allievi batteristi, ottimo potenziale come ambassador.',
     },
     {
@@ -73,7 +82,7 @@ export function initialOutreachLeads(siteAddress: string): OutreachLead[] {
         `Ciao Luca! Il tuo suono nei live è sempre perfetto, si vede la cura che metti in ogni preset.\n\n` +
         `Ballare sulla pedaliera durante un assolo non è il massimo. Con Vantoro i cambi arrivano da soli:\n` +
         `• program change MIDI sulla timeline del brano\n• il preset cambia esattamente sulla battuta segnata\n• niente piedi sulla pedaliera durante l'assolo\n\n` +
-        `Provalo da ${siteAddress} e facci sapere come si comporta col tuo rig!`,
+        `Provalo ${siteRef(siteAddress, 'da')} e facci sapere come si comporta col tuo rig!`,
       notes: 'Usa già MIDI via USB tra computer e profiler.',
     },
     {
@@ -90,7 +99,7 @@ export function initialOutreachLeads(siteAddress: string): OutreachLead[] {
       personalizedPitch:
         `Ciao! Le vostre serate hanno un'atmosfera bellissima, si vede che amate quello che fate.\n\n` +
         `Con centinaia di brani in repertorio, trovare al volo testo e tonalità giusti durante una richiesta degli sposi può diventare un incubo. Vantoro vi permette di cercare ogni brano in un istante, trasporre gli accordi di semitono in semitono per la voce e leggere testi e accordi che scorrono a tempo, tutto completamente offline.\n\n` +
-        `Provatelo da ${siteAddress} e raccontateci com'è andata al prossimo matrimonio!`,
+        `Provatelo ${siteRef(siteAddress, 'da')} e raccontateci com'è andata al prossimo matrimonio!`,
       notes: 'Molte date in estate, repertorio molto ampio su richiesta.',
     },
   ];
