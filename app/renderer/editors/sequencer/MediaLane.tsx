@@ -27,7 +27,7 @@ interface QuickStart { text: string; title: string; at: number | 'playhead'; hig
 
 const texts = {
   video: {
-    title: 'VIDEO TRACK', compactTitle: 'VIDEO', shrink: 'Schiaccia traccia video', widen: 'Allarga traccia video',
+    title: 'VIDEO TRACK', compactTitle: 'VIDEO', fieldLabel: 'Inizio video', shrink: 'Schiaccia traccia video', widen: 'Allarga traccia video',
     placeholder: '02:00', fieldTitle: 'Digita quando deve partire il video (es. 02:00 o 120s) e premi Invio',
     quick: [
       { text: '00:00', title: 'Inizia a 00:00 (Inizio brano)', at: 0 },
@@ -43,7 +43,7 @@ const texts = {
     heightTitle: 'Trascina in alto per schiacciare il video, in basso per allargarlo (Doppio clic: Compatta/Normale)',
   },
   lyrics: {
-    title: 'LYRIC & CHORDS', compactTitle: 'TESTI & ACCORDI', shrink: 'Schiaccia traccia testi', widen: 'Allarga traccia testi',
+    title: 'LYRIC & CHORDS', compactTitle: 'TESTI & ACCORDI', fieldLabel: 'Inizio testo', shrink: 'Schiaccia traccia testi', widen: 'Allarga traccia testi',
     placeholder: '00:15', fieldTitle: 'Digita quando devono partire i testi (es. 00:15 o 01:00) e premi Invio',
     quick: [
       { text: '00:00', title: 'Inizia a 00:00', at: 0 },
@@ -125,7 +125,7 @@ export const MediaLane = memo(function MediaLane(props: MediaLaneProps) {
                   value={props.startText}
                   placeholder={tx.placeholder}
                   title={tx.fieldTitle}
-                  aria-label={`Inizio ${lane}`}
+                  aria-label={tx.fieldLabel}
                   onChange={(e) => a.typeLaneStart(lane, e.target.value)}
                   onKeyDown={onKey}
                   onBlur={() => a.commitLaneStart(lane)}

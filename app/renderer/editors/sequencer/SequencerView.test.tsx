@@ -257,7 +257,7 @@ describe('video and lyrics lanes', () => {
     ['lyrics', '00:15', 'lyricsStartTimeSec', 15, 'Inizio Testo impostato a 00:15.0s'],
   ] as const)('the %s start field reads %s', (lane, text, field, value, message) => {
     const { calls } = mount({ ...base, lyricsStartTimeSec: 30 });
-    const input = screen.getByLabelText(`Inizio ${lane}`) as HTMLInputElement;
+    const input = screen.getByLabelText(lane === 'video' ? 'Inizio video' : 'Inizio testo') as HTMLInputElement;
     fireEvent.change(input, { target: { value: text } });
     fireEvent.keyDown(input, { key: 'Enter' });
     fireEvent.blur(input);
@@ -375,6 +375,22 @@ describe('inserting audio', () => {
     expect(calls.onPause).toHaveBeenCalled();
     expect(screen.queryByText('Inserisci File Audio nel Sequencer')).toBeNull();
     expect(screen.getByTestId(`row-${added.id}`).className).toContain('is-selected');
+  });
+
+  it('keeps a beat the drop row snapped to, and rounds a time typed in the dialog', async () => {
+    vi.spyOn(audioEngine, 'decodeAudioFile').mockResolvedValue(decoded(5));
+    vi.spyOn(audioEngine, 'setTrackAudioBuffer').mockImplementation(() => {});
+    const { calls } = mount({ ...base, bpm: 90 });
+    fireEvent.change(screen.getByLabelText('Snap'), { target: { value: 'beat' } });
+    fireEvent.click(screen.getByTestId('drop-row'), { clientX: 12 * 0.7 });
+    chooseFile('a.wav');
+    await act(async () => fireEvent.click(screen.getByText('Posiziona Traccia')));
+    expect(lastStems(calls).at(-1)!.startTimeSec).toBe(2 / 3);
+    fireEvent.click(screen.getByTestId('drop-row'), { clientX: 12 * 0.7 });
+    chooseFile('b.wav');
+    fireEvent.change(screen.getByLabelText('Secondo personalizzato'), { target: { value: '1.33' } });
+    await act(async () => fireEvent.click(screen.getByText('Posiziona Traccia')));
+    expect(lastStems(calls).at(-1)!.startTimeSec).toBe(1.3);
   });
 
   it('keeps the dialog open with an alert when the file cannot be decoded', async () => {

@@ -100,7 +100,8 @@ export function SequencerView(props: SequencerViewProps) {
   const [trim, setTrim] = useState<{ stemId: string; edge: 'start' | 'end' } | null>(null);
   const [block, setBlock] = useState<BlockDrag | null>(null);
   const [rename, setRename] = useState<{ stemId: string; text: string } | null>(null);
-  const [insert, setInsert] = useState<{ file: File; time: number } | null>(null);
+  // onGrid: the insert time is still the one the drop row put on the snap grid.
+  const [insert, setInsert] = useState<{ file: File; time: number; onGrid: boolean } | null>(null);
   const [decoding, setDecoding] = useState(false);
   const [position, setPosition] = useState<{ stemId: string; text: string } | null>(null);
 
@@ -247,7 +248,7 @@ export function SequencerView(props: SequencerViewProps) {
       const audioUrl = URL.createObjectURL(file);
       return { decoded, clip: { fileName: file.name, duration: decoded.duration, peaks, audioUrl } };
     };
-    const insertAudioFileAt = async (file: File, t: number) => {
+    const insertAudioFileAt = async (file: File, t: number, onGrid = false) => {
       setDecoding(true);
       try {
         const { decoded, clip } = await decode(file);
@@ -255,7 +256,7 @@ export function SequencerView(props: SequencerViewProps) {
         if (!s) return;
         const list = songStems(s);
         const id = makeId('stem-');
-        const added = insertedStem(clip, t, list.length, id);
+        const added = insertedStem(clip, t, list.length, id, onGrid);
         audioEngine.setTrackAudioBuffer(id, decoded.buffer);
         const result = insertResult(s, list, added);
         if (result.kind === 'song') commitSong(result.song);
@@ -562,7 +563,7 @@ export function SequencerView(props: SequencerViewProps) {
     e.target.value = '';
     if (!file) return;
     const at = pendingInsertTime.current;
-    setInsert({ file, time: at === 'playhead' ? latest.current.props.currentTimeSec : at });
+    setInsert(at === 'playhead' ? { file, time: latest.current.props.currentTimeSec, onGrid: false } : { file, time: at, onGrid: true });
   };
   const onReplaceChosen = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
@@ -580,7 +581,7 @@ export function SequencerView(props: SequencerViewProps) {
       window.alert(unsupportedDropAlert);
       return;
     }
-    setInsert({ file, time: dropTime(e.clientX, e.currentTarget) });
+    setInsert({ file, time: dropTime(e.clientX, e.currentTarget), onGrid: true });
   };
   const positionStem = position ? stems.find((s) => s.id === position.stemId) : undefined;
 
@@ -765,9 +766,9 @@ export function SequencerView(props: SequencerViewProps) {
           insertTime={insert.time}
           playheadSec={currentTimeSec}
           decoding={decoding}
-          onSetTime={(time) => setInsert((i) => (i ? { ...i, time } : i))}
+          onSetTime={(time) => setInsert((i) => (i ? { ...i, time, onGrid: false } : i))}
           onCancel={() => setInsert(null)}
-          onConfirm={() => void actions.insertAudioFileAt(insert.file, insert.time)}
+          onConfirm={() => void actions.insertAudioFileAt(insert.file, insert.time, insert.onGrid)}
         />
       )}
       {position && (

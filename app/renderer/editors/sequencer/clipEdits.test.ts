@@ -18,6 +18,11 @@ describe('trim', () => {
   ] as const)('the %s edge moved %s s', (edge, d, out) => {
     expect(trimmedValues(trimStartOf(clip, edge, 0, 180), d)).toEqual(out);
   });
+  // A first part cut 0.3 s into a clip at 0 is shorter than the trim minimum.
+  it.each([1, -1, 0])('never puts a 0.3-s clip at 0 before 0 when its start edge moves %s s', (d) => {
+    const short: Stem = { id: 'p1', startTimeSec: 0, durationSec: 0.3, audioOffsetSec: 0 };
+    expect(trimmedValues(trimStartOf(short, 'start', 0, 180), d)).toEqual({ startTimeSec: 0, durationSec: 0.5, audioOffsetSec: 0 });
+  });
   it('keeps an existing offset growing from the start edge and takes the song length for an unset length', () => {
     const t = trimStartOf({ id: 'x', audioOffsetSec: 4 }, 'start', 0, 200);
     expect(t).toMatchObject({ start: 0, length: 200, offset: 4 });
@@ -72,6 +77,13 @@ describe('insert and replace', () => {
     } else {
       expect(r.stems).toEqual([added]);
     }
+  });
+  it.each([
+    [2 / 3, true, 2 / 3],
+    [2 / 3, false, 0.7],
+    [-1, true, 0],
+  ])('an insert time of %s off the grid (%s) starts the clip at %s', (at, onGrid, start) => {
+    expect(insertedStem(decoded('a.wav', 5), at, 0, 'stem-1', onGrid).startTimeSec).toBe(start);
   });
   it('makes the new stem from the file', () => {
     const st = insertedStem(decoded('live.take.wav', 12.345), 3.26, 10, 'stem-9');

@@ -59,7 +59,8 @@ export function trimmedValues(t: TrimStart, d: number): { startTimeSec: number; 
   if (t.edge === 'end') {
     return { startTimeSec: t.start, durationSec: round1(Math.max(MIN_TRIM_LENGTH_SEC, t.length + d)), audioOffsetSec: t.offset };
   }
-  const newStart = Math.min(t.start + t.length - MIN_TRIM_LENGTH_SEC, Math.max(0, t.start + d));
+  // 0 wins over the upper limit, so a clip shorter than the minimum never starts before 0.
+  const newStart = Math.max(0, Math.min(t.start + t.length - MIN_TRIM_LENGTH_SEC, t.start + d));
   const delta = newStart - t.start;
   return {
     startTimeSec: round1(newStart),
@@ -117,7 +118,8 @@ export interface DecodedClip {
   audioUrl: string;
 }
 
-export function insertedStem(clip: DecodedClip, at: number, existingCount: number, id: string): Stem {
+/** `onGrid`: the time came off the snap grid and keeps its value (a beat of 0.6667 s stays so). */
+export function insertedStem(clip: DecodedClip, at: number, existingCount: number, id: string, onGrid = false): Stem {
   return {
     id,
     name: fileBaseName(clip.fileName),
@@ -130,7 +132,7 @@ export function insertedStem(clip: DecodedClip, at: number, existingCount: numbe
     isSynthetic: false,
     audioUrl: clip.audioUrl,
     fileName: clip.fileName,
-    startTimeSec: typedStart(at),
+    startTimeSec: onGrid && Number.isFinite(at) ? Math.max(0, at) : typedStart(at),
     durationSec: round1(clip.duration),
     audioOffsetSec: 0,
     waveformPeaks: clip.peaks,
