@@ -99,8 +99,8 @@ describe('folder', () => {
   it.each<[string, boolean, Partial<MediaStorePlatform>]>([
     ['no directory picker', true, {}],
     ['a picker that fails', true, { pickDirectory: async () => { throw new Error('SecurityError'); } }],
-    ['a cancelled picker', true, { pickDirectory: async () => null }],
-    ['a picker the user aborts', true, { pickDirectory: async () => { throw Object.assign(new Error('x'), { name: 'AbortError' }); } }],
+    ['a cancelled picker', false, { pickDirectory: async () => null }],
+    ['a picker the user aborts', false, { pickDirectory: async () => { throw Object.assign(new Error('x'), { name: 'AbortError' }); } }],
   ])('with %s the folder input opens: %s', async (_, opens, platform) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     newStore(platform);

@@ -67,8 +67,9 @@ export function ProjectFolderModal({ isOpen, onClose, songs, activeSetlist, onLo
       console.warn('Folder picker failed', err);
       result = 'failed';
     }
-    // No picker, a cancelled one or a broken one: the folder input is the other way in.
-    if (result !== 'loaded') folderInput.current?.click();
+    // A cancelled picker is the user's answer: never a second chooser. Only a missing or broken
+    // picker gets the folder input instead.
+    if (result === 'unavailable' || result === 'failed') folderInput.current?.click();
   };
 
   const handleSetlistFileChosen = async (files: File[]) => {
