@@ -122,6 +122,22 @@ describe('POST /api/ai/verify-key', () => {
   });
 });
 
+describe('a key that cannot travel in a request header', () => {
+  // Pasted keys can carry an inner line break; the platform's refusal quotes the header value.
+  const BROKEN = 'AIzaSyBroken\nSECRET-TAIL-0000000000000';
+  it.each([
+    ['/api/ai/verify-key', 'AI Verify Key Error:', 400],
+    ['/api/ai/setlist-assistant', 'AI Setlist Error:', 500],
+    ['/api/ai/format-lyrics', 'AI Lyric Format Error:', 500],
+  ])('%s fails without logging or answering the key', async (path, label, status) => {
+    const res = await post(noKey, path, { apiKey: BROKEN });
+    expect(res.status).toBe(status);
+    expect(noKey.logs.some((l) => l.startsWith(label))).toBe(true);
+    expect(res.text + noKey.logs.join('\n')).not.toContain('SECRET-TAIL');
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
 const proposal = { title: 'Rock Night', description: 'Crescendo', songs: [{ title: 'Uno', bpm: 128 }] };
 
 describe('POST /api/ai/setlist-assistant and /api/ai/format-lyrics', () => {

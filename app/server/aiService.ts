@@ -84,19 +84,31 @@ function refusalMessage(status: number, answer: unknown): string {
   return `Gemini API ${status}${code}: ${text}${reasons.length ? ` (${reasons.join(', ')})` : ''}`;
 }
 
+/** The failure with every copy of the key masked: the platform quotes a header value it refuses. */
+function withoutKey(error: unknown, apiKey: string): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return new Error(apiKey ? message.split(apiKey).join('***') : message);
+}
+
 export function geminiClient(apiKey: string, service: AiServiceSettings): AiClient {
   return {
     async generateText(request) {
-      const response = await service.fetch(generateContentUrl(service), {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          'User-Agent': AI_USER_AGENT,
-          'x-goog-api-key': apiKey,
-        },
-        body: JSON.stringify(generateContentBody(request)),
-      });
-      const text = await response.text();
+      let response: Response;
+      let text: string;
+      try {
+        response = await service.fetch(generateContentUrl(service), {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            'User-Agent': AI_USER_AGENT,
+            'x-goog-api-key': apiKey,
+          },
+          body: JSON.stringify(generateContentBody(request)),
+        });
+        text = await response.text();
+      } catch (error) {
+        throw withoutKey(error, apiKey);
+      }
       let answer: unknown;
       try {
         answer = text ? JSON.parse(text) : {};
