@@ -6,7 +6,9 @@ return [
     'webhook_url' => '',
     'facebook_page' => '',
     'instagram_account' => '',
+    // The site's address for the posts' call to action; empty names the site page of the host
+    // that serves the scripts.
     'site_url' => '',
-    // Addresses of the autoposter's default pictures; empty takes the site's /images/social ones.
+    // Addresses of the autoposter's default pictures; with none the posts go out without one.
     'images' => [],
 ];

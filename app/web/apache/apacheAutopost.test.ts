@@ -193,3 +193,34 @@ describe.skipIf(missing !== null)(`autoposter script on a real Apache${missing ?
     expect(readJson('autopost-history.json')).toHaveLength(2);
   });
 });
+
+describe.skipIf(missing !== null)(`autoposter script without address settings${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  let hook: FakeWebhook;
+  beforeAll(async () => {
+    hook = await startFakeWebhook();
+  });
+  afterAll(() => hook?.close());
+
+  it.each([
+    ['no pictures listed', {}],
+    ['a picture list without one address', { images: [5, null] }],
+  ])('%s: the gallery is empty, a post goes out without a picture and names the serving site', async (_name, extra) => {
+    const host = await startApacheHost({}, { admin_password: PASSWORD, webhook_url: hook.url, ...extra });
+    try {
+      const status = (await host.request('/autopost.php')).json() as { config: Record<string, unknown> };
+      expect(status.config).toMatchObject({ imageGallery: [], facebookPageId: '', instagramAccountId: '' });
+      const res = await host.request('/api/admin/autopost-trigger', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', host: 'site.test' },
+        body: JSON.stringify({ password: PASSWORD }),
+      });
+      expect(res.status).toBe(200);
+      const answer = res.json() as Answer;
+      expect(answer).toMatchObject({ ok: true, success: true, webhookSuccess: true, imageUrl: '', config: { lastImageIndex: 0 } });
+      expect(answer.text).toContain('\n👉 https://site.test/tellarion-site.html\n\n');
+      expect(hook.calls.at(-1)!.body).toMatchObject({ imageUrl: '', photoUrl: '', image: '' });
+    } finally {
+      await host.stop();
+    }
+  });
+});

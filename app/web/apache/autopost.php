@@ -41,27 +41,30 @@ const DEFAULT_TEMPLATES = [
     ],
 ];
 
-/** Where the five default stage photographs sit on the site, unless the settings list others. */
-const DEFAULT_IMAGE_PATHS = [
-    '/images/social/mixing-desk.jpg',
-    '/images/social/guitar-microphone-live.jpg',
-    '/images/social/stage-lights-singer.jpg',
-    '/images/social/studio-microphone.jpg',
-    '/images/social/crowd-concert.jpg',
-];
-
+/**
+ * The site's address for the call to action: the site_url setting, else the site page on the
+ * host that serves this script (the rules force HTTPS there). Empty when neither is known.
+ */
 function siteAddress(): string
 {
-    return rtrim(vantoro_setting('site_url'), '/');
+    $configured = rtrim(vantoro_setting('site_url'), '/');
+    if ($configured !== '') {
+        return $configured;
+    }
+    $host = (string) ($_SERVER['HTTP_HOST'] ?? '');
+    if (preg_match('/^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/', $host) !== 1) {
+        return '';
+    }
+    $dir = rtrim(str_replace('\\', '/', dirname((string) ($_SERVER['SCRIPT_NAME'] ?? '/'))), '/');
+    return 'https://' . $host . $dir . '/tellarion-site.html';
 }
 
+/** The deployment's picture addresses (the images setting); none when it lists none. */
 function defaultImages(): array
 {
     $listed = vantoro_settings()['images'] ?? null;
-    if (is_list_array($listed) && $listed !== []) {
-        return array_values(array_filter($listed, 'is_string'));
-    }
-    return array_map(fn ($path) => siteAddress() . $path, DEFAULT_IMAGE_PATHS);
+    $images = is_array($listed) ? array_filter($listed, fn ($image) => is_string($image) && trim($image) !== '') : [];
+    return array_values(array_map('trim', $images));
 }
 
 function defaultState(): array
@@ -87,7 +90,13 @@ function composeText(array $template): string
 {
     $hook = is_string($template['hook'] ?? null) ? $template['hook'] : '';
     $body = is_string($template['body'] ?? null) ? $template['body'] : '';
-    return $hook . "\n\n" . $body . "\n👉 " . siteAddress() . "\n\n" . hashtag_line($template['hashtags'] ?? []);
+    $site = siteAddress();
+    // Without an address the call to action ends as a sentence instead of on a colon.
+    $link = $site !== '' ? "\n👉 " . $site : '';
+    if ($site === '' && substr($body, -1) === ':') {
+        $body = substr($body, 0, -1) . '.';
+    }
+    return $hook . "\n\n" . $body . $link . "\n\n" . hashtag_line($template['hashtags'] ?? []);
 }
 
 /**
@@ -135,8 +144,10 @@ function publish(array $state, array $body): void
 
     $gallery = is_list_array($state['imageGallery'] ?? null) && $state['imageGallery'] !== [] ? $state['imageGallery'] : defaultImages();
     $last = is_int($state['lastImageIndex'] ?? null) ? $state['lastImageIndex'] : 0;
-    $index = (($last + 1) % count($gallery) + count($gallery)) % count($gallery);
-    $imageUrl = is_string($gallery[$index]) ? $gallery[$index] : '';
+    // No picture anywhere: the post goes out without one and the turn stays where it is.
+    $count = count($gallery);
+    $index = $count > 0 ? (($last + 1) % $count + $count) % $count : $last;
+    $imageUrl = $count > 0 && is_string($gallery[$index]) ? $gallery[$index] : '';
     $now = rome_now();
     $timeText = rome_time_text($now);
 
