@@ -84,7 +84,34 @@ export interface HostWindow {
   isDestroyed(): boolean;
 }
 
-export interface DesktopHost {
+/** Channels of the bridge's requests for the user's AI key, shared by the bridge and the main process. */
+export const AI_KEY_CHANNELS = {
+  load: 'vantoro:ai-key:load',
+  store: 'vantoro:ai-key:store',
+  clear: 'vantoro:ai-key:clear',
+} as const;
+
+/**
+ * String encryption under a key the operating system keeps for the current user (keychain,
+ * DPAPI, the desktop's secret service).
+ */
+export interface HostEncryption {
+  /** False when no protected key is at hand; nothing must then be stored. */
+  isEncryptionAvailable(): boolean;
+  /** Throws when encryption fails. */
+  encryptString(plainText: string): Uint8Array;
+  /** Throws when the bytes were not made by `encryptString` for this user, or are damaged. */
+  decryptString(encrypted: Uint8Array): string;
+}
+
+/**
+ * Answers a request of a page's bridge. `caller` is the window whose top page asked, or null
+ * when the request came from anything else (a frame, an unknown window). The answer is copied
+ * back to the bridge; a thrown error reaches it as a failed request.
+ */
+export type InvokeHandler = (caller: HostWindow | null, ...args: unknown[]) => unknown;
+
+export interface DesktopHost extends HostEncryption {
   platform: string;
   /** Folder of the package manifest: icons, bridge script, server module and page live under it. */
   appRoot: string;
@@ -101,4 +128,6 @@ export interface DesktopHost {
   showMessageBox(window: HostWindow, options: MessageBoxOptions): Promise<{ response: number }>;
   showSaveDialog(window: HostWindow, options: SaveDialogOptions): Promise<SaveDialogResult>;
   showErrorBox(title: string, content: string): void;
+  /** One handler per channel. */
+  handleInvoke(channel: string, handler: InvokeHandler): void;
 }

@@ -1,5 +1,5 @@
 // The desktop host interface over Electron's main-process API.
-import { BrowserWindow, app, dialog, shell } from 'electron';
+import { BrowserWindow, app, dialog, ipcMain, safeStorage, shell } from 'electron';
 import type { DesktopHost, HostWindow, WindowOptions } from './desktopHost';
 
 function wrapWindow(win: BrowserWindow): HostWindow {
@@ -32,8 +32,10 @@ function wrapWindow(win: BrowserWindow): HostWindow {
 }
 
 export function createElectronHost(): DesktopHost {
-  // One wrapper per window, so the main process finds its own state again for dialogs.
+  // One wrapper per window, so the main process finds its own state again for dialogs and
+  // knows which window a bridge request came from.
   const native = new WeakMap<HostWindow, BrowserWindow>();
+  const wrappers = new WeakMap<BrowserWindow, HostWindow>();
   const nativeOf = (win: HostWindow): BrowserWindow => {
     const found = native.get(win);
     if (!found) throw new Error('finestra sconosciuta');
@@ -58,11 +60,28 @@ export function createElectronHost(): DesktopHost {
       const win = new BrowserWindow(options);
       const wrapped = wrapWindow(win);
       native.set(wrapped, win);
+      wrappers.set(win, wrapped);
       return wrapped;
     },
     openExternal: (url) => shell.openExternal(url),
     showMessageBox: (win, options) => dialog.showMessageBox(nativeOf(win), options),
     showSaveDialog: (win, options) => dialog.showSaveDialog(nativeOf(win), options),
     showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+    // On Linux without a secret service the host falls back to a built-in password, which
+    // protects nothing: that counts as no encryption.
+    isEncryptionAvailable: () =>
+      safeStorage.isEncryptionAvailable() &&
+      !(process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
+    encryptString: (plainText) => safeStorage.encryptString(plainText),
+    decryptString: (encrypted) => safeStorage.decryptString(Buffer.from(encrypted)),
+    handleInvoke: (channel, handler) => {
+      ipcMain.handle(channel, (event, ...args: unknown[]) => {
+        const win = BrowserWindow.fromWebContents(event.sender);
+        const wrapped = win ? wrappers.get(win) : undefined;
+        // only the window's top page runs the bridge
+        const topPage = event.senderFrame !== null && event.senderFrame.parent === null;
+        return handler(wrapped && topPage ? wrapped : null, ...args);
+      });
+    },
   };
 }

@@ -1,11 +1,13 @@
 // Test support: a desktop host in memory. Its windows run the page expressions of the main
 // process against a plain object standing for the page's globals, and copy results out the way
 // a host does (so a page handing back a function fails the request).
+import crypto from 'node:crypto';
 import vm from 'node:vm';
 import type {
   CancellableEvent,
   DesktopHost,
   HostWindow,
+  InvokeHandler,
   MessageBoxOptions,
   SaveDialogOptions,
   SaveDialogResult,
@@ -149,6 +151,11 @@ export class FakeDesktopHost implements DesktopHost {
   });
   private allClosedHandlers: Array<() => void> = [];
   private activateHandlers: Array<() => void> = [];
+  /** False stands for a machine without a usable keychain or secret service. */
+  encryptionAvailable = true;
+  /** The user's protected key; another host stands for another user or machine. */
+  private readonly sealKey = crypto.randomBytes(32);
+  invokeHandlers = new Map<string, InvokeHandler>();
 
   constructor(options: { platform?: string; appRoot?: string } = {}) {
     this.platform = options.platform ?? 'linux';
@@ -204,6 +211,40 @@ export class FakeDesktopHost implements DesktopHost {
   showErrorBox(title: string, content: string): void {
     if (this.errorBoxFailure) throw this.errorBoxFailure;
     this.errorBoxes.push({ title, content });
+  }
+
+  isEncryptionAvailable(): boolean {
+    return this.encryptionAvailable;
+  }
+  encryptString(plainText: string): Uint8Array {
+    if (!this.encryptionAvailable) throw new Error('Encryption is not available.');
+    const iv = crypto.randomBytes(12);
+    const cipher = crypto.createCipheriv('aes-256-gcm', this.sealKey, iv);
+    const body = Buffer.concat([cipher.update(plainText, 'utf8'), cipher.final()]);
+    return Buffer.concat([Buffer.from('v10'), iv, cipher.getAuthTag(), body]);
+  }
+  decryptString(encrypted: Uint8Array): string {
+    if (!this.encryptionAvailable) throw new Error('Decryption is not available.');
+    const bytes = Buffer.from(encrypted);
+    if (bytes.length < 31 || bytes.subarray(0, 3).toString() !== 'v10') throw new Error('Error while decrypting the ciphertext.');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', this.sealKey, bytes.subarray(3, 15));
+    decipher.setAuthTag(bytes.subarray(15, 31));
+    try {
+      return Buffer.concat([decipher.update(bytes.subarray(31)), decipher.final()]).toString('utf8');
+    } catch {
+      throw new Error('Error while decrypting the ciphertext.');
+    }
+  }
+  handleInvoke(channel: string, handler: InvokeHandler): void {
+    if (this.invokeHandlers.has(channel)) throw new Error(`second handler for '${channel}'`);
+    this.invokeHandlers.set(channel, handler);
+  }
+
+  /** A bridge's request from `caller` (null: a sender that is no window of the host). */
+  async invoke(channel: string, caller: HostWindow | null, ...args: unknown[]): Promise<unknown> {
+    const handler = this.invokeHandlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return structuredClone(await handler(caller, ...structuredClone(args)));
   }
 
   /** The host reports that it is ready. */

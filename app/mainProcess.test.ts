@@ -2,12 +2,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AI_KEY_CHANNELS } from './desktopHost';
 import { FakeDesktopHost, FakeWindow } from './fakeDesktopHost';
 import {
   DEV_SERVER_URL,
   DesktopMain,
   UNSAVED_BOX,
   leavesForBrowser,
+  popupWindowOptions,
   windowOpenTarget,
   type DesktopSeams,
 } from './mainProcess';
@@ -532,5 +534,61 @@ describe('application lifecycle', () => {
     expect(all).toHaveLength(2);
     expect(all[1].loads).toHaveLength(1);
     expect(serverLoads()).toBe(1);
+  });
+});
+
+describe('AI key requests of the bridge', () => {
+  const KEY = 'AIzaSyD-main-process-key-0123456789ab';
+
+  async function withKeyStore() {
+    const home = tempDir('desktop-key');
+    const env = desktop({ seams: { userFolders: { env: {}, platform: 'linux', homedir: () => home } } });
+    env.main.registerAppLifecycle();
+    env.host.becomeReady();
+    for (let i = 0; i < 20 && env.host.windows.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    const [win] = env.host.windows;
+    const keyFile = path.join(home, '.config', 'Vantoro', 'ai_key.enc');
+    return { ...env, home, win, keyFile, ask: (channel: string, ...args: unknown[]) => env.host.invoke(channel, win, ...args) };
+  }
+
+  it('stores, loads and clears the key for the main window, encrypted on disk and never logged', async () => {
+    const { ask, keyFile, logs } = await withKeyStore();
+    expect(await ask(AI_KEY_CHANNELS.load)).toBeNull();
+    expect(await ask(AI_KEY_CHANNELS.store, KEY)).toBe(true);
+    expect(fs.readFileSync(keyFile).includes(Buffer.from(KEY))).toBe(false);
+    expect(await ask(AI_KEY_CHANNELS.load)).toBe(KEY);
+    expect(await ask(AI_KEY_CHANNELS.clear)).toBe(true);
+    expect(fs.existsSync(keyFile)).toBe(false);
+    expect(await ask(AI_KEY_CHANNELS.load)).toBeNull();
+    expect(logs.join('\n')).not.toContain(KEY);
+  });
+
+  it('without the system encryption the key is refused, not written in the clear', async () => {
+    const { ask, host, home } = await withKeyStore();
+    host.encryptionAvailable = false;
+    expect(await ask(AI_KEY_CHANNELS.store, KEY)).toBe(false);
+    expect(await ask(AI_KEY_CHANNELS.load)).toBeNull();
+    expect(fs.existsSync(path.join(home, '.config', 'Vantoro', 'ai_key.enc'))).toBe(false);
+  });
+
+  it.each([
+    { name: 'a sender that is no window', caller: () => null },
+    { name: 'a window the program did not open as a main window', caller: (host: FakeDesktopHost) => new FakeWindow(host, popupWindowOptions()) },
+  ])('refuses $name and leaves the stored key alone', async ({ caller }) => {
+    const { ask, host, logs } = await withKeyStore();
+    expect(await ask(AI_KEY_CHANNELS.store, KEY)).toBe(true);
+    const stranger = caller(host);
+    expect(await host.invoke(AI_KEY_CHANNELS.load, stranger)).toBeNull();
+    expect(await host.invoke(AI_KEY_CHANNELS.store, stranger, 'AIzaSy-intruder')).toBe(false);
+    expect(await host.invoke(AI_KEY_CHANNELS.clear, stranger)).toBe(false);
+    expect(await ask(AI_KEY_CHANNELS.load)).toBe(KEY);
+    expect(logs.filter((l) => l.startsWith('[Vantoro Desktop] Richiesta chiave AI rifiutata:'))).toHaveLength(3);
+  });
+
+  it('registers its channels once however often it is asked to', () => {
+    const { main, host } = desktop();
+    main.registerAiKeyStore();
+    expect(() => main.registerAiKeyStore()).not.toThrow();
+    expect([...host.invokeHandlers.keys()].sort()).toEqual(Object.values(AI_KEY_CHANNELS).sort());
   });
 });

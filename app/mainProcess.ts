@@ -4,6 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { AiKeyVault } from './aiKeyVault';
+import { AI_KEY_CHANNELS } from './desktopHost';
+import type { SessionHost } from './server/sessionStore';
 import type {
   CancellableEvent,
   DesktopHost,
@@ -164,6 +167,8 @@ export interface DesktopSeams {
   log?: (...args: unknown[]) => void;
   logError?: (...args: unknown[]) => void;
   aiVendorDomain?: string;
+  /** Where the per-user folders are (the AI key file lives in the Vantoro one). */
+  userFolders?: SessionHost;
 }
 
 interface WindowState {
@@ -194,6 +199,8 @@ export class DesktopMain {
   private readonly windows = new WeakMap<HostWindow, WindowState>();
   private serverLoad: Promise<void> | null = null;
   private ready = false;
+  private readonly keyVault: AiKeyVault;
+  private keyStoreRegistered = false;
 
   constructor(host: DesktopHost, seams: DesktopSeams = {}) {
     this.host = host;
@@ -204,6 +211,7 @@ export class DesktopMain {
     this.log = seams.log ?? console.log;
     this.logError = seams.logError ?? console.error;
     this.aiVendorDomain = seams.aiVendorDomain ?? DEFAULT_AI_VENDOR_DOMAIN;
+    this.keyVault = new AiKeyVault(host, { host: seams.userFolders, log: this.logError });
   }
 
   /** Before the host is ready. */
@@ -214,6 +222,7 @@ export class DesktopMain {
   }
 
   registerAppLifecycle(): void {
+    this.registerAiKeyStore();
     this.host.onWindowAllClosed(() => {
       if (this.host.platform !== 'darwin') this.host.quit();
     });
@@ -227,6 +236,30 @@ export class DesktopMain {
         return this.createWindow();
       })
       .catch((error: unknown) => this.logError('[Vantoro Desktop] Avvio non riuscito:', error));
+  }
+
+  /**
+   * The main window's bridge reaches the user's AI key through these requests. Only the top
+   * page of a main window is served: popups and frames carry no bridge, and anything else
+   * asking is refused.
+   */
+  registerAiKeyStore(): void {
+    if (this.keyStoreRegistered) return;
+    this.keyStoreRegistered = true;
+    const fromMainWindow = (caller: HostWindow | null, channel: string): boolean => {
+      if (caller && this.windows.has(caller)) return true;
+      this.logError('[Vantoro Desktop] Richiesta chiave AI rifiutata:', channel);
+      return false;
+    };
+    this.host.handleInvoke(AI_KEY_CHANNELS.load, (caller) =>
+      fromMainWindow(caller, AI_KEY_CHANNELS.load) ? this.keyVault.load() : null,
+    );
+    this.host.handleInvoke(AI_KEY_CHANNELS.store, (caller, key) =>
+      fromMainWindow(caller, AI_KEY_CHANNELS.store) ? this.keyVault.store(key) : false,
+    );
+    this.host.handleInvoke(AI_KEY_CHANNELS.clear, (caller) =>
+      fromMainWindow(caller, AI_KEY_CHANNELS.clear) ? this.keyVault.clear() : false,
+    );
   }
 
   /** Opens the main window; resolves once its page load has been started and settled. */

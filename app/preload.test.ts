@@ -2,7 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createVantoroNative, exposeVantoroNative, type BridgeSeams } from './preload';
+import { AI_KEY_CHANNELS } from './desktopHost';
+import { FakeDesktopHost } from './fakeDesktopHost';
+import { DesktopMain } from './mainProcess';
+import { createVantoroNative, exposeVantoroNative, type BridgeSeams, type VantoroNativeApi } from './preload';
+import { bridgeKeyStore, isAiKeyBridge, type AiKeyBridge } from './renderer/editors/aiKeyStore';
 import { laySession, readCases, sessionA, sessionB, sessionPaths, snapshot } from './server/sessionFixtures';
 import { realSessionFs, type SessionFs } from './server/sessionStore';
 import { tempDir, writeFiles } from './server/testServer';
@@ -142,5 +146,79 @@ describe('exposeVantoroNative', () => {
     } finally {
       console.error = original;
     }
+  });
+});
+
+describe('VantoroNative AI key members', () => {
+  const KEY = 'AIzaSyD-bridge-key-0123456789abcdefgh';
+
+  /** The bridge over a main process of its own, as the desktop program wires them. */
+  async function bridgeOverMainProcess() {
+    const home = tempDir('bridge-key');
+    const folders = { env: {}, platform: 'linux' as const, homedir: () => home };
+    const host = new FakeDesktopHost({ appRoot: home });
+    const main = new DesktopMain(host, { userFolders: folders, log: () => undefined, logError: () => undefined });
+    main.registerAiKeyStore();
+    const win = await main.createWindow();
+    const exposed: Record<string, Record<string, unknown>> = {};
+    const api = createVantoroNative({
+      host: folders,
+      log: () => undefined,
+      mainProcess: { invoke: (channel, ...args) => host.invoke(channel, win, ...args) },
+    });
+    exposeVantoroNative({ exposeInMainWorld: (name, value) => (exposed[name] = value) }, api);
+    return { host, home, page: exposed.VantoroNative };
+  }
+
+  it('without a channel to the main process the page gets no key members', () => {
+    const exposed: Record<string, Record<string, unknown>> = {};
+    exposeVantoroNative({ exposeInMainWorld: (name, api) => (exposed[name] = api) }, bridgeIn(tempDir('bridge-nokey')).api);
+    expect(isAiKeyBridge(exposed.VantoroNative)).toBe(false);
+    expect(Object.keys(exposed.VantoroNative)).not.toContain('loadAiKey');
+  });
+
+  it("the page's key store keeps the key through the main process, encrypted on disk", async () => {
+    const { page, home } = await bridgeOverMainProcess();
+    expect(Object.keys(page).sort()).toEqual(['clearAiKey', 'getPersistentSession', 'loadAiKey', 'savePersistentSession', 'storeAiKey']);
+    expect(isAiKeyBridge(page)).toBe(true);
+    const store = bridgeKeyStore(page as unknown as AiKeyBridge);
+    expect(await store.loadKey()).toBe('');
+    await store.storeKey(KEY);
+    expect(await store.loadKey()).toBe(KEY);
+    const file = path.join(home, '.config', 'Vantoro', 'ai_key.enc');
+    expect(fs.readFileSync(file).includes(Buffer.from(KEY))).toBe(false);
+    await store.clearKey();
+    expect(await store.loadKey()).toBe('');
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('a main process without encryption makes the page see the refusal', async () => {
+    const { page, host } = await bridgeOverMainProcess();
+    host.encryptionAvailable = false;
+    await expect(bridgeKeyStore(page as unknown as AiKeyBridge).storeKey(KEY)).rejects.toThrow();
+    expect(await (page as unknown as AiKeyBridge).loadAiKey()).toBeNull();
+  });
+
+  it.each([
+    { name: 'a failed request', invoke: async () => Promise.reject(new Error('channel closed')), load: null, stored: false, cleared: false },
+    { name: 'answers of the wrong kind', invoke: async () => ({ key: KEY }), load: null, stored: false, cleared: false },
+    { name: 'an empty key', invoke: async () => '', load: null, stored: false, cleared: false },
+    { name: 'a main process that agrees', invoke: async (channel: string) => (channel === AI_KEY_CHANNELS.load ? KEY : true), load: KEY, stored: true, cleared: true },
+  ])('$name', async ({ invoke, load, stored, cleared }) => {
+    const logs: unknown[][] = [];
+    const api = createVantoroNative({ mainProcess: { invoke }, log: (...args) => logs.push(args) }) as Required<VantoroNativeApi>;
+    expect(await api.loadAiKey()).toBe(load);
+    expect(await api.storeAiKey(KEY)).toBe(stored);
+    expect(await api.clearAiKey()).toBe(cleared);
+    expect(JSON.stringify(logs)).not.toContain(KEY);
+  });
+
+  it('hands the main process nothing but a text key', async () => {
+    const sent: unknown[][] = [];
+    const api = createVantoroNative({ mainProcess: { invoke: async (...args) => (sent.push(args), true) } }) as Required<VantoroNativeApi>;
+    expect(await api.storeAiKey({ toString: () => KEY } as unknown as string)).toBe(false);
+    expect(sent).toEqual([]);
+    expect(await api.storeAiKey(KEY)).toBe(true);
+    expect(sent).toEqual([[AI_KEY_CHANNELS.store, KEY]]);
   });
 });

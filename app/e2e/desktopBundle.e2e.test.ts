@@ -2,7 +2,7 @@
 // host's module (the host's own binary is not on this machine). This catches what the unit
 // tests cannot: the bundles' module format, what they require at run time, the ES module
 // server loaded from the CommonJS main process, and the bridge working on real session files.
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,16 +17,48 @@ const standIn = String.raw`
 const Module = require('node:module');
 const fs = require('node:fs');
 const path = require('node:path');
-const report = { switches: [], windows: [], loads: [], exposed: null, session: null, saved: null, serverLoaded: false };
+const report = { switches: [], windows: [], loads: [], exposed: null, session: null, saved: null, serverLoaded: false, keys: null, strangerKey: null };
+const KEY = process.env.STAND_IN_AI_KEY;
 const finish = () => setTimeout(() => {
   report.serverLoaded = globalThis.__standInServerLoaded === true;
   fs.writeFileSync(process.env.STAND_IN_REPORT, JSON.stringify(report));
   process.exit(0);
 }, 50);
 let exposedApi = null;
+const allWindows = [];
+const invokeHandlers = new Map();
+// The host's message channel: the bridge's requests reach the main process's handlers with
+// the window's page as their sender, copied both ways.
+const invokeFrom = async (sender, channel, ...args) => {
+  const handler = invokeHandlers.get(channel);
+  if (!handler) throw new Error('No handler registered for ' + channel);
+  return structuredClone(await handler({ sender, senderFrame: { parent: null } }, ...structuredClone(args)));
+};
+// Reversible but never the key's own bytes, so the file can be checked for the clear key.
+const seal = (text) => Buffer.concat([Buffer.from('sealed:'), Buffer.from(Buffer.from(text, 'utf8').toString('base64').split('').reverse().join(''))]);
+const unseal = (bytes) => {
+  const b = Buffer.from(bytes);
+  if (b.subarray(0, 7).toString() !== 'sealed:') throw new Error('Error while decrypting the ciphertext');
+  return Buffer.from(b.subarray(7).toString().split('').reverse().join(''), 'base64').toString('utf8');
+};
+async function keyRoundTrip(api) {
+  const keys = { members: ['loadAiKey', 'storeAiKey', 'clearAiKey'].every((m) => typeof api[m] === 'function') };
+  if (!keys.members) return keys;
+  keys.before = await api.loadAiKey();
+  keys.stored = await api.storeAiKey(KEY);
+  keys.loaded = await api.loadAiKey();
+  const file = path.join(process.env.HOME, '.config', 'Vantoro', 'ai_key.enc');
+  keys.fileHasClearKey = fs.readFileSync(file).includes(Buffer.from(KEY));
+  keys.cleared = await api.clearAiKey();
+  keys.after = await api.loadAiKey();
+  keys.fileAfterClear = fs.existsSync(file);
+  await api.storeAiKey(KEY);
+  return keys;
+}
 class BrowserWindow {
   constructor(options) {
     report.windows.push(options);
+    allWindows.push(this);
     const handlers = {};
     this.webContents = {
       on: (name, fn) => { handlers[name] = fn; },
@@ -42,11 +74,19 @@ class BrowserWindow {
     }
   }
   on() {}
-  async loadFile(file) { report.loads.push(file); finish(); }
-  async loadURL(url) { report.loads.push(url); finish(); }
+  // The page's work happens once it is loaded, when the window is fully set up.
+  async loadFile(file) { report.loads.push(file); await this.pageWork(); finish(); }
+  async loadURL(url) { report.loads.push(url); await this.pageWork(); finish(); }
+  async pageWork() {
+    if (!exposedApi) return;
+    report.keys = await keyRoundTrip(exposedApi);
+    // a sender that is none of the program's windows
+    report.strangerKey = await invokeFrom({}, 'vantoro:ai-key:load');
+  }
   close() {}
   isDestroyed() { return false; }
-  static getAllWindows() { return []; }
+  static getAllWindows() { return allWindows; }
+  static fromWebContents(contents) { return allWindows.find((w) => w.webContents === contents) ?? null; }
 }
 const electron = {
   app: {
@@ -62,6 +102,14 @@ const electron = {
   dialog: {},
   shell: { openExternal: async (url) => { report.opened = url; } },
   contextBridge: { exposeInMainWorld: (name, api) => { report.exposed = name; exposedApi = api; } },
+  ipcMain: { handle: (channel, fn) => { invokeHandlers.set(channel, fn); } },
+  ipcRenderer: { invoke: (channel, ...args) => invokeFrom(allWindows[allWindows.length - 1].webContents, channel, ...args) },
+  safeStorage: {
+    isEncryptionAvailable: () => true,
+    getSelectedStorageBackend: () => 'gnome_libsecret',
+    encryptString: seal,
+    decryptString: unseal,
+  },
 };
 const resolve = Module._resolveFilename;
 Module._resolveFilename = function (request, ...rest) {
@@ -82,7 +130,11 @@ interface Report {
   popup: { action: string };
   outside: { action: string };
   opened: string;
+  keys: Record<string, unknown> | null;
+  strangerKey: unknown;
 }
+
+const AI_KEY = 'AIzaSyD-bundle-key-0123456789abcdefghij';
 
 describe('desktop bundles', () => {
   let root: string;
@@ -123,12 +175,15 @@ describe('desktop bundles', () => {
       HOME: home,
       STAND_IN_APP_ROOT: root,
       STAND_IN_REPORT: reportFile,
+      STAND_IN_AI_KEY: AI_KEY,
     };
-    const out = execFileSync(
+    const run = spawnSync(
       process.execPath,
       ['--require', path.join(root, 'stand-in-electron.cjs'), path.join(root, 'dist', 'main', 'main.cjs')],
       { env, encoding: 'utf8', timeout: 30_000 },
     );
+    expect(run.status, run.stderr).toBe(0);
+    const out = run.stdout;
     expect(out).toContain('[Vantoro Desktop] Backend server avviato localmente.');
     const report = JSON.parse(fs.readFileSync(reportFile, 'utf8')) as Report;
     expect(report.name).toBe('Vantoro');
@@ -150,5 +205,21 @@ describe('desktop bundles', () => {
     expect(report.saved).toBe(true);
     const saved = path.join(home, '.vantoro', 'current_session.json');
     expect(JSON.parse(fs.readFileSync(saved, 'utf8'))).toEqual({ songs: [], setlists: [], savedAt: 'now' });
+    // the AI key, from the bridge through the main process into the system encryption
+    expect(report.keys).toEqual({
+      members: true,
+      before: null,
+      stored: true,
+      loaded: AI_KEY,
+      fileHasClearKey: false,
+      cleared: true,
+      after: null,
+      fileAfterClear: false,
+    });
+    expect(report.strangerKey).toBeNull();
+    const keyFile = path.join(home, '.config', 'Vantoro', 'ai_key.enc');
+    expect(fs.readFileSync(keyFile).includes(Buffer.from(AI_KEY))).toBe(false);
+    expect(run.stderr).toContain('[Vantoro Desktop] Richiesta chiave AI rifiutata: vantoro:ai-key:load');
+    expect(out + run.stderr).not.toContain(AI_KEY);
   });
 });
