@@ -1,5 +1,6 @@
-// Test support: a real Apache with mod_php serving a temporary web root that holds the rules
-// file and the two scripts, on a free loopback port, from a configuration of its own.
+// Test support: a real Apache with mod_php serving a temporary web root, on a free loopback
+// port, from a configuration of its own. The web root is put together as for a deployment
+// (assembleWebRoot): the rules file and the scripts, and the built pages when they are built.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,9 +8,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { assembleWebRoot } from './assembleWebRoot';
 
 export const SOURCE_DIR = path.dirname(fileURLToPath(import.meta.url));
-export const HOST_FILES = ['.htaccess', 'stats.php', 'autopost.php', 'apache-common.php'];
+export { HOST_FILES } from './assembleWebRoot';
 const MODULES_DIR = '/usr/lib/apache2/modules';
 
 export function findApache(): string | null {
@@ -65,6 +67,8 @@ export interface HostRequest {
 export interface ApacheHost {
   port: number;
   root: string;
+  /** Whether the built site pages and renderer are part of the web root. */
+  withPages: boolean;
   request(pathAndQuery: string, options?: HostRequest): Promise<HostResponse>;
   /** POST with a JSON body over the forwarded-https path. */
   postJson(pathAndQuery: string, body: unknown): Promise<HostResponse>;
@@ -138,16 +142,15 @@ function waitForPort(port: number, child: ChildProcess, log: () => string): Prom
 }
 
 /**
- * Starts Apache over a fresh web root holding the host files and `files` (relative path to
- * content; `settings` becomes apache-settings.php).
+ * Starts Apache over a freshly assembled web root, with `files` written over it (relative path
+ * to content; `settings` becomes apache-settings.php).
  */
 export async function startApacheHost(files: Record<string, string> = {}, settings?: Record<string, unknown>): Promise<ApacheHost> {
   const apache = findApache();
   if (!apache) throw new Error('apache2 is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-apache-'));
   const root = path.join(dir, 'www');
-  fs.mkdirSync(root);
-  for (const name of HOST_FILES) fs.copyFileSync(path.join(SOURCE_DIR, name), path.join(root, name));
+  const { withPages } = assembleWebRoot(root, { requireBuilt: false });
   for (const [rel, content] of Object.entries(files)) {
     const file = path.join(root, rel);
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -198,6 +201,7 @@ export async function startApacheHost(files: Record<string, string> = {}, settin
   return {
     port,
     root,
+    withPages,
     request,
     postJson: (p, body) =>
       request(p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),

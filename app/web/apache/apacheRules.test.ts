@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apacheMissingReason, startApacheHost, type ApacheHost } from './apacheHost';
+import { APP_DIR, pagesBuilt } from './assembleWebRoot';
 
 const missing = apacheMissingReason();
 const PASSWORD = 'rules-Pw 5';
@@ -162,5 +163,50 @@ describe.skipIf(missing !== null)(`rewrite rules and headers on a real Apache${m
         expect(res.headers.expires).toBeUndefined();
       }
     });
+  });
+});
+
+const built = pagesBuilt();
+describe.skipIf(missing !== null || !built)(`the assembled web root on a real Apache${missing ? ` (skipped: ${missing})` : built ? '' : ' (skipped: pages not built)'}`, () => {
+  let host: ApacheHost;
+  const builtFile = (rel: string) => fs.readFileSync(path.join(APP_DIR, rel), 'utf8');
+  beforeAll(async () => {
+    host = await startApacheHost({}, { admin_password: PASSWORD });
+  });
+  afterAll(() => host?.stop());
+
+  it.each([
+    ['/admin', 'public/admin.html'],
+    ['/licenza', 'public/license-agreement.html'],
+    ['/tellarion-site.html', 'public/tellarion-site.html'],
+    ['/privacy.html', 'public/privacy.html'],
+    ['/', 'dist/index.html'],
+    ['/manifest.json', 'dist/manifest.json'],
+  ])('%s delivers the built %s', async (p, rel) => {
+    const res = await host.request(p);
+    expect(res.status).toBe(200);
+    expect(res.text).toBe(builtFile(rel));
+  });
+
+  it.each(['public/tellarion-site.html', 'public/admin.html', 'dist/index.html'])('every asset that %s names is served', async (rel) => {
+    const names = [...builtFile(rel).matchAll(/(?:src|href)="\.?\/?((?:assets|images)\/[^"?#]+)"/g)].map((m) => m[1]);
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect((await host.request(`/${name}`)).status, name).toBe(200);
+  });
+
+  it('starts with zero counts in stats.json, which the statistics path then writes', async () => {
+    expect((await host.request('/stats.json')).json()).toEqual({ windows: 0, mac: 0, total: 0, lastDownload: 'Nessun download ancora', history: [] });
+    await host.request('/api/stats/track-download?platform=windows');
+    expect((await host.request('/stats.json')).json()).toMatchObject({ windows: 1, total: 1 });
+  });
+
+  it.each([
+    ['/server/index.js', 404],
+    ['/main/main.cjs', 404],
+    ['/apacheHost.ts', 404],
+    ['/assembleWebRoot.ts', 404],
+    ['/apache-settings.example.php', 403],
+  ])('%s answers %i', async (p, status) => {
+    expect((await host.request(p)).status).toBe(status);
   });
 });
