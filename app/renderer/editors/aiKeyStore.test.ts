@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  bridgeKeyStore, defaultKeyStore, LEGACY_KEY_STORAGE, memoryKeyStore, migratingKeyStore, type AiKeyBridge, type AiKeyStore,
+  bridgeKeyStore, defaultKeyStore, fallbackKeyStore, LEGACY_KEY_STORAGE, memoryKeyStore, migratingKeyStore, type AiKeyBridge, type AiKeyStore,
 } from './aiKeyStore';
 
 function fakeStorage(entries: Record<string, string> = {}) {
@@ -41,6 +41,34 @@ describe('bridge key store', () => {
     ['clear', (s: AiKeyStore) => s.clearKey(), { clear: false }],
   ])('a refused %s is a failure, not a silent success', async (_name, run, answers) => {
     await expect(run(bridgeKeyStore(fakeBridge(answers)))).rejects.toThrow();
+  });
+});
+
+describe('credential store with the sealed page store behind it', () => {
+  it('keeps the key in the page store when the host has no credential store, and in the host otherwise', async () => {
+    const refusing = fakeBridge({ store: false });
+    const page = memoryKeyStore();
+    const store = fallbackKeyStore(bridgeKeyStore(refusing), page);
+    await store.storeKey('AIzaSyLinux');
+    expect(refusing.held()).toBeNull();
+    expect(page.current()).toBe('AIzaSyLinux');
+    expect(await store.loadKey()).toBe('AIzaSyLinux');
+
+    const host = fakeBridge({});
+    const leftover = memoryKeyStore('AIzaSyOld');
+    const both = fallbackKeyStore(bridgeKeyStore(host), leftover);
+    await both.storeKey('AIzaSyDesk');
+    expect(host.held()).toBe('AIzaSyDesk');
+    expect(leftover.current()).toBe('');
+    await both.clearKey();
+    expect(await both.loadKey()).toBe('');
+  });
+
+  it('fails a removal only when neither store could remove the key', async () => {
+    const refusing = fakeBridge({ clear: false });
+    await expect(fallbackKeyStore(bridgeKeyStore(refusing), memoryKeyStore('k')).clearKey()).resolves.toBeUndefined();
+    const broken: AiKeyStore = { ...memoryKeyStore(), clearKey: async () => { throw new Error('x'); } };
+    await expect(fallbackKeyStore(bridgeKeyStore(refusing), broken).clearKey()).rejects.toThrow();
   });
 });
 

@@ -44,6 +44,31 @@ export function bridgeKeyStore(bridge: AiKeyBridge): AiKeyStore {
   };
 }
 
+/**
+ * The system credential store first; where the desktop has none (the host refuses rather than
+ * keep the key in the clear) the page's own sealed store keeps it instead.
+ */
+export function fallbackKeyStore(primary: AiKeyStore, secondary: AiKeyStore): AiKeyStore {
+  return {
+    async loadKey() {
+      const first = await primary.loadKey().catch(() => '');
+      return first || secondary.loadKey().catch(() => '');
+    },
+    async storeKey(key) {
+      try {
+        await primary.storeKey(key);
+        await secondary.clearKey().catch(() => {});
+      } catch {
+        await secondary.storeKey(key);
+      }
+    },
+    async clearKey() {
+      const results = await Promise.allSettled([primary.clearKey(), secondary.clearKey()]);
+      if (results.every((r) => r.status === 'rejected')) throw new Error('Archivio credenziali non disponibile.');
+    },
+  };
+}
+
 /** Holds the key for the page's life only; the fallback where nothing protected exists, and a fake. */
 export function memoryKeyStore(initial = ''): AiKeyStore & { current(): string } {
   let key = initial;
@@ -189,9 +214,11 @@ function localStorageOrNull(win: Window): Storage | null {
 export function defaultKeyStore(win: Window | undefined = typeof window !== 'undefined' ? window : undefined): AiKeyStore {
   if (!win) return memoryKeyStore();
   const bridge = (win as Window & { VantoroNative?: unknown }).VantoroNative;
+  const sealed = typeof win.indexedDB !== 'undefined' && win.crypto?.subtle
+    ? indexedDbKeyStore(win.indexedDB, win.crypto.subtle)
+    : null;
   let store: AiKeyStore;
-  if (isAiKeyBridge(bridge)) store = bridgeKeyStore(bridge);
-  else if (typeof win.indexedDB !== 'undefined' && win.crypto?.subtle) store = indexedDbKeyStore(win.indexedDB, win.crypto.subtle);
-  else store = memoryKeyStore();
+  if (isAiKeyBridge(bridge)) store = sealed ? fallbackKeyStore(bridgeKeyStore(bridge), sealed) : bridgeKeyStore(bridge);
+  else store = sealed ?? memoryKeyStore();
   return migratingKeyStore(store, localStorageOrNull(win));
 }
