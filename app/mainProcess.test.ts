@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AI_KEY_CHANNELS } from './desktopHost';
 import { FakeDesktopHost, FakeWindow } from './fakeDesktopHost';
 import {
@@ -497,8 +497,10 @@ describe('application lifecycle', () => {
     return { ...env, serverLoads };
   }
 
+  // A window's page load follows file checks on the real disk, which take longer on a busy machine.
   const windowsSettled = async (host: FakeDesktopHost) => {
     for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(host.created.every((w) => w.loads.length > 0)).toBe(true), { timeout: 3000 });
     return host.created;
   };
 
