@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { siteSettings } from './web/site/siteSettings.ts';
+import { readSiteSettings, writeSupportAddress } from './web/site/siteSettings.ts';
 
 // The web pages served from the backend's `public` folder (and copied as they are to the Apache
 // host): each page's sources live in a folder of web/, its built page lands at the top of public/.
@@ -94,11 +94,15 @@ export function ownCopiesPerPage(): Plugin {
   };
 }
 
-/** Static pages name the support address too; it is written in from the site's settings. */
+/** Static pages name the support address too; it is written in from the deployment's settings. */
 function settingsInPages(): Plugin {
+  let supportEmail = '';
   return {
     name: 'vantoro-settings-in-pages',
-    transformIndexHtml: (html) => html.replaceAll('%SUPPORT_EMAIL%', siteSettings.supportEmail),
+    configResolved(config) {
+      supportEmail = readSiteSettings(config.env).supportEmail;
+    },
+    transformIndexHtml: (html) => writeSupportAddress(html, supportEmail),
   };
 }
 

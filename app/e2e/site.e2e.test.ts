@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { producing, refusing, startFakeAiService, type FakeAiService } from '../server/aiFakeService';
 import { startTestServer, type TestServer } from '../server/testServer';
 import { launchChromium } from './harness';
-import { buildWebPages, loopbackContext, writeInstallers } from './siteHarness';
+import { SITE_TEST_SETTINGS, buildWebPages, loopbackContext, writeInstallers } from './siteHarness';
 
 const PASSWORD = 'segreto-di-prova';
 
@@ -111,6 +111,14 @@ describe('router', () => {
     expect(await activeIds(page)).toContain('page-home');
     await page.evaluate(() => (location.hash = '#quindra'));
     await page.waitForFunction(() => document.getElementById('page-quindra')?.classList.contains('active'));
+  });
+
+  it('the addresses given at build are linked: store buttons, the video page and the support address in the footer', async () => {
+    const { page } = await open('/tellarion-site.html');
+    const store = await page.$$eval('[data-setting-href="quindraStoreUrl"]', (els) => els.map((e) => [e.getAttribute('href'), (e as HTMLElement).hidden]));
+    expect(store).toEqual(Array(4).fill([SITE_TEST_SETTINGS.VITE_TELLARION_QUINDRA_STORE_URL, false]));
+    expect(await page.getAttribute('[data-setting-href="promoVideoWatchUrl"]', 'href')).toBe(SITE_TEST_SETTINGS.VITE_TELLARION_PROMO_WATCH_URL);
+    expect(await text(page, '[data-i18n="footer.desc"]')).toBe('Software per musicisti dal vivo, per Windows e Mac. Supporto: help@site.test');
   });
 
   it('"#stats" opens the local dialog and leaves the shown page; closing removes the hash without routing', async () => {
@@ -317,6 +325,10 @@ describe('hidden administrator panel', () => {
     await page.click('#admin-tab-social');
     expect(await page.locator('#admin-pane-social').isVisible()).toBe(true);
     expect(await page.locator('#admin-pane-stats').isVisible()).toBe(false);
+    expect(await page.$$eval('#admin-pane-social a', (els) => els.map((e) => [e.getAttribute('href'), e.textContent]))).toEqual([
+      [SITE_TEST_SETTINGS.VITE_TELLARION_SOCIAL_PAGE_URL, 'FacebookApri Pagina ↗'],
+      [SITE_TEST_SETTINGS.VITE_TELLARION_PHOTO_ACCOUNT_URL, `Instagram${SITE_TEST_SETTINGS.VITE_TELLARION_PHOTO_ACCOUNT_HANDLE}`],
+    ]);
 
     await page.click('#admin-logout');
     expect(await isOpen(page, 'adminBackendModal')).toBe(false);
@@ -490,6 +502,8 @@ describe('logo and legal pages', () => {
       const html = await res.text();
       expect(html.match(/<h2>/g)).toHaveLength(7);
       expect(html).not.toContain('%SUPPORT_EMAIL%');
+      expect(html).not.toContain('data-support-email');
+      expect(html.match(/href="mailto:help@site\.test">help@site\.test<\/a>/g)).toHaveLength(2);
       expect(html).not.toContain('<script');
     }
   });

@@ -8,14 +8,25 @@ import { tempDir } from '../server/testServer';
 
 const appDir = path.resolve(__dirname, '..');
 
-/** Builds the web pages into `<new folder>/public` and returns the new folder. */
+/** The deployment addresses the test build is given (all refused by `loopbackContext`). */
+export const SITE_TEST_SETTINGS = {
+  VITE_TELLARION_SUPPORT_EMAIL: 'help@site.test',
+  VITE_TELLARION_PROMO_WATCH_URL: 'https://www.youtube.com/watch?v=VANTORO_PROMO',
+  VITE_TELLARION_PROMO_EMBED_URL: 'https://www.youtube.com/embed/VANTORO_PROMO',
+  VITE_TELLARION_QUINDRA_STORE_URL: 'https://store.site.test/quindra',
+  VITE_TELLARION_SOCIAL_PAGE_URL: 'https://social.site.test/tellarion',
+  VITE_TELLARION_PHOTO_ACCOUNT_URL: 'https://photos.site.test/tellarion',
+  VITE_TELLARION_PHOTO_ACCOUNT_HANDLE: '@tellarion_test',
+};
+
+/** Builds the web pages into `<new folder>/public` with the test settings and returns the new folder. */
 export function buildWebPages(): string {
   const workDir = tempDir('site');
   execFileSync(
     process.execPath,
     [path.join(appDir, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.web.config.ts',
       '--outDir', path.join(workDir, 'public'), '--logLevel', 'warn'],
-    { cwd: appDir, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'pipe' },
+    { cwd: appDir, env: { ...process.env, NODE_ENV: 'production', ...SITE_TEST_SETTINGS }, stdio: 'pipe' },
   );
   return workDir;
 }

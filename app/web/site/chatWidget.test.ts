@@ -151,3 +151,21 @@ describe('panel', () => {
     expect(chat.aiChatHistory).toEqual([]);
   });
 });
+
+describe('the Quindra store button', () => {
+  const labels = () => [...document.querySelectorAll('.ai-action-btn')].map((b) => b.textContent);
+  const quindra = () => route(() => 'network').fetch;
+
+  it.each([
+    ['no store address', '', ['🎚️ Vai alla pagina Quindra']],
+    ['an address that is no web address', 'javascript:alert(1)', ['🎚️ Vai alla pagina Quindra']],
+    ['a store address', 'https://store.test/q', ['📱 Scarica su Google Play', '🎚️ Vai alla pagina Quindra']],
+  ])('with %s', async (_case, storeUrl, expected) => {
+    const opened: string[] = [];
+    const chat = new SiteChat({ doc: document, fetch: quindra(), storeUrl, openTab: (u) => opened.push(u), setTimeout: (fn) => fn() });
+    await chat.submitAiQuestion('Come funziona Quindra');
+    expect(labels()).toEqual(expected);
+    (document.querySelector('.ai-action-btn') as HTMLButtonElement).click();
+    expect(opened).toEqual(expected.length === 2 ? [storeUrl] : []);
+  });
+});

@@ -2,7 +2,7 @@
 // page's own answers take over, so the visitor always gets one.
 import { chipQuestion, escapeHtml, formatAiTextToHtml } from './chatFormat';
 import { generateLocalAiResponse, type ChatButton } from './localAnswers';
-import { siteSettings } from './siteSettings';
+import { isLinkAddress, siteSettings } from './siteSettings';
 
 export const SITE_CHAT_ROUTE = '/api/ai/site-chat';
 
@@ -25,6 +25,8 @@ export interface ChatDeps {
   /** Goes to an address of the site (an installer). */
   goTo: (href: string) => void;
   openTab: (url: string) => void;
+  /** The Quindra store page; without one the store buttons are left out. */
+  storeUrl: string;
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
 
@@ -39,6 +41,7 @@ function defaultDeps(): ChatDeps {
     openTab: (url) => {
       window.open(url, '_blank', 'noopener');
     },
+    storeUrl: siteSettings.quindraStoreUrl,
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   };
 }
@@ -102,7 +105,7 @@ export class SiteChat {
     const { action } = button;
     if (action.kind === 'page') this.d.navigateTo(action.page);
     else if (action.kind === 'download') this.d.goTo(action.href);
-    else this.d.openTab(siteSettings.quindraStoreUrl);
+    else this.d.openTab(this.d.storeUrl);
   }
 
   /** `content` is markup: callers escape what came from outside before it gets here. */
@@ -116,10 +119,11 @@ export class SiteChat {
     bubble.className = 'ai-bubble';
     bubble.innerHTML = content;
     row.append(bubble);
-    if (actions.length > 0) {
+    const shown = actions.filter((button) => button.action.kind !== 'store' || isLinkAddress(this.d.storeUrl));
+    if (shown.length > 0) {
       const buttons = doc.createElement('div');
       buttons.className = 'ai-actions';
-      for (const action of actions) {
+      for (const action of shown) {
         const btn = doc.createElement('button');
         btn.type = 'button';
         btn.className = 'ai-action-btn';

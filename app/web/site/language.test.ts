@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lookupText, pickLanguage, tableFor, writeLanguage } from './language';
-import { languageNames, translations } from './translations';
+import { languageNames, supportNote, translations } from './translations';
 
 describe('pickLanguage', () => {
   it.each([
@@ -79,8 +79,51 @@ describe('translations', () => {
     expect(translations[code].nav).toEqual({ home: 'Tellarion', vantoro: 'Vantoro', quindra: 'Quindra' });
   });
 
+  it.each(Object.keys(translations))('%s footer names no support address while none is set, and leaves no label hanging', (code) => {
+    const { desc } = translations[code].footer;
+    expect(desc).not.toContain('@');
+    expect(desc).not.toMatch(/[:：]\s*$/);
+    expect(desc).toMatch(/Mac/);
+  });
+
+  it.each([
+    [' Supporto: {mail}', '', ''],
+    [' Supporto: {mail}', 'help@site.test', ' Supporto: help@site.test'],
+    ['支持邮箱：{mail}', 'a@b.test', '支持邮箱：a@b.test'],
+    [' Supporto: {mail}', "$'x@b.test", " Supporto: $'x@b.test"],
+  ])('supportNote(%j, %j) is %j', (note, mail, expected) => {
+    expect(supportNote(note, mail)).toBe(expected);
+  });
+
   it('an unknown code falls back to the Italian table', () => {
     expect(tableFor('xx')).toBe(translations.it);
+  });
+});
+
+describe('Italian texts quoted for the page', () => {
+  it.each([
+    ['home.heroTagline', 'La suite definitiva per chi suona'],
+    ['home.appsTitle', 'I Due Software di Tellarion'],
+    ['home.liveTag', 'Live Backing Track'],
+    ['home.downloadLiveExe', 'Scarica per Windows (.exe)'],
+    ['home.downloadLiveMac', 'Scarica per Mac (.dmg)'],
+    ['home.learnMoreLive', 'Dettagli Completi →'],
+    ['home.learnMoreMix', 'Dettagli Completi →'],
+    ['home.whyTitle', 'Perché Scegliere Tellarion'],
+    ['home.feat1Title', '100% Offline sul Palco'],
+    ['home.feat3Title', 'Routing Audio ASIO'],
+    ['home.feat4Title', 'Intelligenza Mirata'],
+    ['livePage.btnDownload', 'Scarica per Windows (.exe)'],
+    ['livePage.btnDownloadMac', 'Scarica per Mac Apple (.dmg)'],
+    ['livePage.smartScreenTitle', 'Al primo avvio su Windows:'],
+    ['livePage.playPromoBtn', 'Riproduci Promo (1 min)'],
+    ['livePage.featuresTitle', 'Funzionalità Chiave di Vantoro'],
+    ['mixPage.btnCheckLive', 'Scopri Vantoro'],
+    ['mixPage.nowAvailable', 'Disponibile Ora'],
+    ['mixPage.comingSoon', 'In Arrivo a Breve'],
+    ['mixPage.btnBackHome', 'Torna alla Suite Tellarion'],
+  ])('%s is %j', (key, value) => {
+    expect(lookupText(translations.it, key)).toBe(value);
   });
 });
 

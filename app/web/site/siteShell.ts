@@ -2,7 +2,7 @@
 import { LANGUAGE_KEY, hasLanguage, pickLanguage, writeLanguage } from './language';
 import { embeddedPlayer, type PromoVideoPlayer } from './promoVideo';
 import { markPage, resolvePage, routeForHash } from './router';
-import { siteSettings } from './siteSettings';
+import { isLinkAddress, siteSettings, type SiteSettings } from './siteSettings';
 
 export interface ShellDeps {
   doc: Document;
@@ -11,10 +11,11 @@ export interface ShellDeps {
   player: PromoVideoPlayer;
   /** Opens the local download statistics dialog. */
   openStats: () => void;
+  settings: SiteSettings;
 }
 
 function defaultDeps(): ShellDeps {
-  return { doc: document, win: window, storage: window.localStorage, player: embeddedPlayer(window), openStats: () => {} };
+  return { doc: document, win: window, storage: window.localStorage, player: embeddedPlayer(window), openStats: () => {}, settings: siteSettings };
 }
 
 export const PROMO_TITLE = 'Vantoro - Video promozionale';
@@ -100,14 +101,17 @@ export class SiteShell {
   playPromoVideo(): void {
     const area = this.byId('promo-player');
     if (!area) return;
+    const { promoVideoWatchUrl, promoVideoEmbedUrl } = this.d.settings;
     if (this.d.win.location.protocol === 'file:') {
-      this.d.player.openWatchPage(siteSettings.promoVideoWatchUrl);
+      // Without the video's page there is nothing to open, and the notice would promise it.
+      if (!isLinkAddress(promoVideoWatchUrl)) return;
+      this.d.player.openWatchPage(promoVideoWatchUrl);
       this.byId('promo-file-notice')?.classList.add('visible');
       return;
     }
-    if (area.dataset.embedded === 'true') return;
+    if (area.dataset.embedded === 'true' || !/^https?:/i.test(promoVideoEmbedUrl)) return;
     area.dataset.embedded = 'true';
-    this.d.player.embed(area, siteSettings.promoVideoEmbedUrl, PROMO_TITLE);
+    this.d.player.embed(area, promoVideoEmbedUrl, PROMO_TITLE);
   }
 
   /** Every logo image that fails gets its second format once. */
@@ -124,15 +128,29 @@ export class SiteShell {
     }
   }
 
-  /** Links and texts that are deployment settings (store page, video page, social pages). */
+  private setting(name: string | undefined): string {
+    const { settings } = this.d;
+    return name && Object.hasOwn(settings, name) ? settings[name as keyof SiteSettings] : '';
+  }
+
+  /**
+   * Links and texts that are deployment settings (store page, video page, social pages). A link
+   * whose address is not set, or is no web or mail address, is hidden; so is a block marked with
+   * `data-needs-setting` when none of the settings it names is set.
+   */
   applySettingLinks(): void {
     for (const link of this.d.doc.querySelectorAll<HTMLAnchorElement>('a[data-setting-href]')) {
-      const name = link.dataset.settingHref as keyof typeof siteSettings;
-      if (Object.hasOwn(siteSettings, name)) link.href = siteSettings[name];
+      const address = this.setting(link.dataset.settingHref);
+      if (isLinkAddress(address)) link.href = address;
+      else link.removeAttribute('href');
+      link.hidden = !isLinkAddress(address);
     }
     for (const el of this.d.doc.querySelectorAll<HTMLElement>('[data-setting-text]')) {
-      const name = el.dataset.settingText as keyof typeof siteSettings;
-      if (Object.hasOwn(siteSettings, name)) el.textContent = siteSettings[name];
+      el.textContent = this.setting(el.dataset.settingText);
+    }
+    for (const el of this.d.doc.querySelectorAll<HTMLElement>('[data-needs-setting]')) {
+      const names = (el.dataset.needsSetting ?? '').split(/\s+/);
+      el.hidden = !names.some((name) => isLinkAddress(this.setting(name)));
     }
   }
 

@@ -1,7 +1,12 @@
 // The site's five languages. Every table has the same keys as the Italian one (the type checks it).
 import { siteSettings } from './siteSettings';
 
-const mail = siteSettings.supportEmail;
+/** The footer's support line with the address in place of {mail}; nothing when no address is set. */
+export function supportNote(note: string, mail: string): string {
+  return mail ? note.replace('{mail}', () => mail) : '';
+}
+
+const support = (note: string) => supportNote(note, siteSettings.supportEmail);
 
 const it = {
   flag: '🇮🇹',
@@ -108,7 +113,7 @@ const it = {
     btnBackHome: 'Torna alla Suite Tellarion',
   },
   footer: {
-    desc: `Software per musicisti dal vivo, per Windows e Mac. Supporto: ${mail}`,
+    desc: 'Software per musicisti dal vivo, per Windows e Mac.' + support(' Supporto: {mail}'),
     privacy: 'Privacy Policy',
   },
 };
@@ -220,7 +225,7 @@ const fr: SiteTable = {
     btnBackHome: 'Retour à la Suite Tellarion',
   },
   footer: {
-    desc: `Logiciels pour musiciens live, pour Windows et Mac. Assistance : ${mail}`,
+    desc: 'Logiciels pour musiciens live, pour Windows et Mac.' + support(' Assistance : {mail}'),
     privacy: 'Politique de Confidentialité',
   },
 };
@@ -330,7 +335,7 @@ const es: SiteTable = {
     btnBackHome: 'Volver a la Suite Tellarion',
   },
   footer: {
-    desc: `Software para músicos en directo, para Windows y Mac. Soporte: ${mail}`,
+    desc: 'Software para músicos en directo, para Windows y Mac.' + support(' Soporte: {mail}'),
     privacy: 'Política de Privacidad',
   },
 };
@@ -440,7 +445,7 @@ const zh: SiteTable = {
     btnBackHome: '返回 Tellarion 套件',
   },
   footer: {
-    desc: `为现场音乐人打造的软件，支持 Windows 和 Mac。支持邮箱：${mail}`,
+    desc: '为现场音乐人打造的软件，支持 Windows 和 Mac。' + support('支持邮箱：{mail}'),
     privacy: '隐私政策',
   },
 };
@@ -550,7 +555,7 @@ const ru: SiteTable = {
     btnBackHome: 'Вернуться к Tellarion',
   },
   footer: {
-    desc: `Программы для концертных музыкантов, для Windows и Mac. Поддержка: ${mail}`,
+    desc: 'Программы для концертных музыкантов, для Windows и Mac.' + support(' Поддержка: {mail}'),
     privacy: 'Политика конфиденциальности',
   },
 };
