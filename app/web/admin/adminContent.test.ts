@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { statsHistoryRows } from './adminPage';
 import { defaultAdminSettings, mergeAdminSettings } from './adminSettings';
 import { localReply } from './communityReplies';
-import { categoryLabel, channelLink, isSafeLink } from './hunterLeads';
+import { categoryLabel, channelLink, initialHunterLeads, isSafeLink, localPitch } from './hunterLeads';
 import { composePostText, POST_HASHTAG_LINE, POST_TEMPLATES, webhookPayload } from './socialPosts';
 
 describe('direct-message link of a lead', () => {
@@ -117,5 +117,31 @@ describe('deployment settings file', () => {
     expect('other' in merged).toBe(false);
     merged.searchLinks.push({ label: 'x', url: 'y' });
     expect(defaultAdminSettings.searchLinks).toHaveLength(6);
+  });
+});
+
+describe('texts that name the site address', () => {
+  const site = 'https://site.test';
+  const producers: [string, (siteUrl: string) => string][] = [
+    ...Object.keys(POST_TEMPLATES).map((key): [string, (siteUrl: string) => string] => [`post ${key}`, (u) => composePostText(key, u)]),
+    ['local pitch', (u) => localPitch('I Lupi', 'rock', u)],
+    ...['click in cuffia', 'fogli sul leggio', 'pedaliera helix', 'altro'].map((q): [string, (siteUrl: string) => string] => [`reply to ${q}`, (u) => localReply(q, u)]),
+    ...initialHunterLeads('').map((_l, i): [string, (siteUrl: string) => string] => [`seed ${i + 1}`, (u) => initialHunterLeads(u)[i].personalizedPitch]),
+  ];
+
+  it('the built settings hold no address of the maker', () => {
+    expect(defaultAdminSettings.siteUrl).toBe('');
+    expect(defaultAdminSettings.facebookPageUrl).toBe('');
+  });
+
+  it.each(producers)('%s names the site when it is set', (_name, produce) => {
+    expect(produce(site)).toContain(site);
+  });
+
+  it.each(producers)('%s reads whole without a site: no empty brackets, no dangling word or pointer', (_name, produce) => {
+    const text = produce('');
+    expect(text).not.toMatch(/\(\s*\)|👉|\b(da|su|a)\s*[,.:!]|\b(da|su)\s*$|:\s*$|undefined/);
+    expect(text).not.toContain('  ');
+    expect(text.trimEnd()).toMatch(/[.!:a-z]$/);
   });
 });

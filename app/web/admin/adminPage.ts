@@ -54,11 +54,10 @@ export interface AdminPageDeps {
   now: () => Date;
 }
 
-function defaultDeps(): AdminPageDeps {
+function defaultDeps(): Omit<AdminPageDeps, 'auth'> {
   return {
     doc: document,
     fetch: (...args) => window.fetch(...args),
-    auth: new AdminAuthStore(),
     settings: () => loadAdminSettings((...args) => window.fetch(...args)),
     confirm: (q) => window.confirm(q),
     alert: (m) => window.alert(m),
@@ -98,6 +97,17 @@ export function statsHistoryRows(history: unknown): string {
     .join('');
 }
 
+/** The absolute web address of `address` read from `base`, or null for an empty or non-web one. */
+export function webAddress(address: string, base: string): string | null {
+  if (!address.trim()) return null;
+  try {
+    const url = new URL(address.trim(), base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 export class AdminPage {
   activeAdminPassword = '';
   settings: AdminSettings = defaultAdminSettings;
@@ -107,9 +117,11 @@ export class AdminPage {
   hunterActiveCatFilter = 'all';
   private readonly d: AdminPageDeps;
   private publishing = false;
+  /** Settles once the deployment's settings are in; a login waits for it before drawing the dashboard. */
+  private ready: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<AdminPageDeps> = {}) {
-    this.d = { ...defaultDeps(), ...deps };
+    this.d = { ...defaultDeps(), ...deps, auth: deps.auth ?? new AdminAuthStore() };
   }
 
   private byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -120,12 +132,19 @@ export class AdminPage {
     return this.d.fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   }
 
-  /** Reads the settings, wires the page and, with a kept password, opens the dashboard at once. */
+  /**
+   * Wires the login at once (a form left to the browser would put the password into the address),
+   * then reads the settings, wires the rest and, with a kept password, opens the dashboard.
+   */
   async start(): Promise<void> {
-    this.settings = await this.d.settings();
-    this.currentGallery = [...this.settings.socialImages];
-    this.selectedImageUrl = this.currentGallery[0] ?? '';
-    this.hunterLeads = initialHunterLeads(this.settings.siteUrl);
+    this.byId('loginForm')?.addEventListener('submit', (e) => void this.handleLoginSubmit(e));
+    this.ready = this.d.settings().then((settings) => {
+      this.settings = settings;
+      this.currentGallery = [...settings.socialImages];
+      this.selectedImageUrl = this.currentGallery[0] ?? '';
+      this.hunterLeads = initialHunterLeads(settings.siteUrl);
+    });
+    await this.ready;
     this.bind();
     const kept = await this.d.auth.load();
     if (kept) {
@@ -171,6 +190,7 @@ export class AdminPage {
     this.activeAdminPassword = password;
     await this.d.auth.save(password);
     if (error) error.hidden = true;
+    await this.ready;
     this.showDashboard();
   }
 
@@ -341,7 +361,7 @@ export class AdminPage {
       this.d.setTimeout(() => URL.revokeObjectURL(objectUrl), 1000);
     } catch {
       // A picture host that refuses reading from other sites: let the browser open it.
-      this.d.open(url);
+      this.openWebAddress(url);
     }
   }
 
@@ -443,12 +463,20 @@ export class AdminPage {
       return;
     }
     await this.downloadSelectedPostImage();
+    const page = webAddress(this.settings.facebookPageUrl, this.d.doc.baseURI);
+    // Without the page's address there is nothing to open, and no line that says so.
     this.feedback(
       'ok',
-      '📋 <strong>Testo copiato e Foto scaricata nella barra download del tuo browser!</strong><br>' +
-        'Si sta aprendo Facebook: trascina la foto nel post e premi <code>Ctrl+V</code> per incollare il testo!',
+      '📋 <strong>Testo copiato e Foto scaricata nella barra download del tuo browser!</strong>' +
+        (page ? '<br>Si sta aprendo Facebook: trascina la foto nel post e premi <code>Ctrl+V</code> per incollare il testo!' : ''),
     );
-    this.d.open(this.settings.facebookPageUrl);
+    if (page) this.d.open(page);
+  }
+
+  /** Opens only web addresses (relative ones from this page); anything else stays closed. */
+  private openWebAddress(address: string): void {
+    const url = webAddress(address, this.d.doc.baseURI);
+    if (url) this.d.open(url);
   }
 
   recordSocialHistory(status: string, text: string, imageUrl: string): void {
@@ -645,7 +673,6 @@ export class AdminPage {
   private bind(): void {
     const doc = this.d.doc;
     const on = (id: string, fn: () => unknown) => this.byId(id)?.addEventListener('click', () => void fn());
-    this.byId('loginForm')?.addEventListener('submit', (e) => void this.handleLoginSubmit(e));
     on('btnLogout', () => this.handleLogout());
     for (const btn of doc.querySelectorAll<HTMLElement>('[data-tab]')) {
       btn.addEventListener('click', () => this.switchTab(btn.dataset.tab ?? ''));

@@ -10,8 +10,9 @@ export interface SearchLink {
 export interface AdminSettings {
   /** The Make webhook that publishes to the Facebook page and the Instagram account; empty: publish through the server. */
   webhookUrl: string;
-  /** Where the Windows and Mac versions are downloaded, written into posts, pitches and replies. */
+  /** Where the Windows and Mac versions are downloaded, written into posts, pitches and replies; empty: not named. */
   siteUrl: string;
+  /** The suite's Facebook page, opened for posting by hand; empty: not opened. */
   facebookPageUrl: string;
   /** The suite logo, shown in place of a picture that does not load. */
   logoUrl: string;
@@ -25,8 +26,9 @@ export const ADMIN_SETTINGS_FILE = 'admin-settings.json';
 
 export const defaultAdminSettings: AdminSettings = {
   webhookUrl: '',
-  siteUrl: 'https://tellarion.app',
-  facebookPageUrl: 'https://www.facebook.com/tellarion',
+  // The maker's own addresses: only a deployment knows them; unset, the page leaves them out.
+  siteUrl: '',
+  facebookPageUrl: '',
   logoUrl: 'images/tellarion-logo.png',
   socialImages: [
     'images/vantoro-promo-still.jpg',
@@ -81,4 +83,10 @@ export async function loadAdminSettings(fetchFn: typeof fetch, base: AdminSettin
   } catch {
     return mergeAdminSettings(base, null);
   }
+}
+
+/** A text that names the site address when one is set, and reads whole without it when none is. */
+export function withSite(siteUrl: string, naming: (site: string) => string, without: string): string {
+  const site = siteUrl.trim();
+  return site ? naming(site) : without;
 }

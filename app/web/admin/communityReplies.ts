@@ -1,4 +1,5 @@
 // The community tab's example questions and its four local replies, picked by keyword.
+import { withSite } from './adminSettings';
 
 export const REPLY_EXAMPLES: Record<string, string> = {
   click:
@@ -20,28 +21,29 @@ export const LOCAL_REPLIES: LocalReply[] = [
     text: (site) =>
       'Ciao! Ci siamo passati anche noi 🙂 Ti serve una scheda audio con almeno quattro uscite (vanno benissimo una Focusrite Scarlett 4i4, una Behringer UMC404HD o una MOTU M4).\n\n' +
       "Le uscite 1 e 2 portano le basi stereo all'impianto principale per il pubblico; le uscite 3 e 4 portano il click e una voce guida solo nelle cuffie del batterista.\n\n" +
-      `Noi usiamo Vantoro, che ha questo routing multicanale già pronto, un metronomo sincronizzato, è leggero e funziona completamente offline sul palco, per Windows e Mac: ${site}`,
+      'Noi usiamo Vantoro, che ha questo routing multicanale già pronto, un metronomo sincronizzato, è leggero e funziona completamente offline sul palco, per Windows e Mac' +
+      withSite(site, (s) => `: ${s}`, '.'),
   },
   {
     keywords: ['testi', 'accord', 'leggio', 'fogli'],
     text: (site) =>
       'Ti capisco benissimo, i fogli che volano via dal leggio durante il live sono un classico! 😅\n\n' +
       'Prova il teleprompter di Vantoro: testi e accordi in formato ChordPro che scorrono da soli seguendo il tempo del brano, con caratteri grandi leggibili anche al buio e la trasposizione di semitono in semitono per la tonalità del cantante.\n\n' +
-      `Funziona offline sul palco; lo scarichi per Windows e Mac da ${site}`,
+      'Funziona offline sul palco; lo scarichi per Windows e Mac ' + withSite(site, (s) => `da ${s}`, 'dal sito ufficiale di Vantoro.'),
   },
   {
     keywords: ['kemper', 'helix', 'midi', 'pedalier'],
     text: (site) =>
       'Il modo più pulito è mandare i program change MIDI direttamente dalla timeline del brano. 🎸\n\n' +
       "In Vantoro metti un marker sulla battuta dell'assolo o del ritornello e al momento giusto il cambio parte via USB-MIDI verso la pedaliera, senza toccare nulla con i piedi.\n\n" +
-      `Se vuoi provarlo lo trovi su ${site}`,
+      withSite(site, (s) => `Se vuoi provarlo lo trovi su ${s}`, 'Se vuoi provarlo lo trovi sul sito ufficiale di Vantoro.'),
   },
 ];
 
 export const GENERAL_REPLY = (site: string): string =>
   'Ciao! Per il live ti consiglio di dare un occhio a Vantoro 🎶\n\n' +
   "Scaletta istantanea con ricerca dei brani in 2 secondi, uscite audio separate (click in cuffia, musica alla sala), testi e accordi sincronizzati sullo schermo, e funziona completamente offline sul palco.\n\n" +
-  `Lo scarichi da ${site}`;
+  withSite(site, (s) => `Lo scarichi da ${s}`, 'Lo scarichi dal sito ufficiale di Vantoro, per Windows e Mac.');
 
 /** The first local reply whose keywords the question holds (lower-cased, plain substrings). */
 export function localReply(question: string, siteUrl: string): string {

@@ -1,4 +1,5 @@
 // The outreach tab's own lead list: seeds, labels, the local pitch and the direct-message link.
+import { withSite } from './adminSettings';
 
 export type HunterCategory = 'tribute_band' | 'drummer_click' | 'guitar_midi' | 'pianobar_wedding';
 export type HunterStatus = 'pitch_ready' | 'contacted' | 'interested' | 'ambassador';
@@ -74,11 +75,14 @@ export function isSafeLink(href: string): boolean {
 export function localPitch(name: string, genre: string, siteUrl: string): string {
   return (
     `Ciao ${name}! Abbiamo seguito i vostri live: un'energia travolgente e una cura del repertorio ${genre} che si sente in ogni brano.\n\n` +
-    `Vi presentiamo Vantoro (${siteUrl}), il software pensato per il palco: elimina il rischio di crash durante lo show, manda click e guide vocali solo nelle cuffie del batterista, ` +
+    `Vi presentiamo Vantoro${withSite(siteUrl, (s) => ` (${s})`, '')}, il software pensato per il palco: elimina il rischio di crash durante lo show, manda click e guide vocali solo nelle cuffie del batterista, ` +
     `mostra testi e accordi a tempo sul teleprompter e vi evita di portare ai concerti pesanti programmi da studio.\n\n` +
-    `Vi va di provarlo sul vostro PC o Mac? Lo scaricate da ${siteUrl}: in cambio ci basta un parere sincero dopo una prova o una serata. Un abbraccio e buona musica!`
+    `Vi va di provarlo sul vostro PC o Mac? Lo scaricate ${withSite(siteUrl, (s) => `da ${s}`, 'dal nostro sito')}: in cambio ci basta un parere sincero dopo una prova o una serata. Un abbraccio e buona musica!`
   );
 }
+
+/** " da <site>" for the seeds' invitations, nothing without a site. */
+const from = (siteUrl: string) => withSite(siteUrl, (s) => ` da ${s}`, '');
 
 export function initialHunterLeads(siteUrl: string): HunterLead[] {
   return [
@@ -94,7 +98,7 @@ export function initialHunterLeads(siteUrl: string): HunterLead[] {
       personalizedPitch:
         `Ciao ragazzi! Il vostro tributo ha un'energia incredibile, complimenti per come curate ogni dettaglio dello show.\n\n` +
         `Vantoro manda le basi multitraccia al mixer e il click solo al batterista, con testi e accordi a tempo sul teleprompter e zero crash sul palco.\n\n` +
-        `Provatelo da ${siteUrl} e fateci sapere cosa ne pensate dopo la prossima data!`,
+        `Provatelo${from(siteUrl)} e fateci sapere cosa ne pensate dopo la prossima data!`,
     },
     {
       id: 'lead-tribute-nottemagica',
@@ -108,7 +112,7 @@ export function initialHunterLeads(siteUrl: string): HunterLead[] {
       personalizedPitch:
         `Ciao! I vostri show anni 80 sono una festa, bravissimi.\n\n` +
         `Con Vantoro le sequenze, il click in cuffia e i visual sul secondo schermo partono insieme, senza programmi da studio che si bloccano.\n\n` +
-        `Vi va di provarlo? Lo trovate su ${siteUrl}, ci farebbe piacere un vostro parere!`,
+        `Vi va di provarlo? ${withSite(siteUrl, (s) => `Lo trovate su ${s}, ci`, 'Ci')} farebbe piacere un vostro parere!`,
     },
     {
       id: 'lead-drum-giulia',
@@ -122,7 +126,7 @@ export function initialHunterLeads(siteUrl: string): HunterLead[] {
       personalizedPitch:
         `Ciao Giulia! Le tue lezioni sul tempo sono chiarissime, complimenti.\n\n` +
         `Vantoro separa le uscite: basi al pubblico sulle 1-2, click e conteggio parlato solo in cuffia sulle 3-4, con metronomo visivo.\n\n` +
-        `Provalo da ${siteUrl} e dicci come ti trovi con i tuoi allievi!`,
+        `Provalo${from(siteUrl)} e dicci come ti trovi con i tuoi allievi!`,
     },
     {
       id: 'lead-guitar-fabio',
@@ -136,7 +140,7 @@ export function initialHunterLeads(siteUrl: string): HunterLead[] {
       personalizedPitch:
         `Ciao Fabio! Il tuo suono dal vivo è sempre impeccabile.\n\n` +
         `Con Vantoro i program change MIDI partono dalla timeline del brano: il preset cambia da solo sull'assolo, senza toccare la pedaliera.\n\n` +
-        `Provalo da ${siteUrl} e facci sapere come va col tuo rig!`,
+        `Provalo${from(siteUrl)} e facci sapere come va col tuo rig!`,
     },
     {
       id: 'lead-wedding-lunaduo',
@@ -150,7 +154,7 @@ export function initialHunterLeads(siteUrl: string): HunterLead[] {
       personalizedPitch:
         `Ciao! Le vostre serate hanno un'atmosfera magica, complimenti.\n\n` +
         `Con Vantoro trovate ogni brano in 2 secondi, trasponete gli accordi per la voce e leggete testi e accordi che scorrono a tempo, tutto offline.\n\n` +
-        `Provatelo da ${siteUrl} e raccontateci com'è andata al prossimo matrimonio!`,
+        `Provatelo${from(siteUrl)} e raccontateci com'è andata al prossimo matrimonio!`,
     },
   ];
 }

@@ -1,4 +1,5 @@
 // The composer's own post templates and the payload it sends to the automation webhook.
+import { withSite } from './adminSettings';
 
 export interface PostTemplate {
   hook: string;
@@ -49,10 +50,10 @@ export function postTemplate(themeKey: string): PostTemplate {
   return Object.hasOwn(POST_TEMPLATES, themeKey) ? POST_TEMPLATES[themeKey as PostThemeKey] : POST_TEMPLATES.crash;
 }
 
-/** The post text of a theme: hook, body, the pointing line with the site, and the hashtags. */
+/** The post text of a theme: hook, body, the pointing line with the site (when set), and the hashtags. */
 export function composePostText(themeKey: string, siteUrl: string): string {
   const t = postTemplate(themeKey);
-  return `${t.hook}\n\n${t.body} 👉 ${siteUrl}\n\n${POST_HASHTAG_LINE}`;
+  return `${t.hook}\n\n${t.body}${withSite(siteUrl, (site) => ` 👉 ${site}`, '')}\n\n${POST_HASHTAG_LINE}`;
 }
 
 export interface WebhookPostPayload {
