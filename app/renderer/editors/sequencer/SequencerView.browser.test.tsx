@@ -278,8 +278,9 @@ describe('dropping a real audio file', () => {
     expect(added.audioUrl).toMatch(/^blob:/);
     expect(added.waveformPeaks!.length).toBeGreaterThan(10);
     expect(audioEngine.getTrackBuffer(added.id)!.duration).toBeCloseTo(2, 2);
-    expect(log).toEqual(['stems', 'load', 'pause']);
-    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    await expect.poll(() => log).toEqual(['stems', 'load', 'pause']);
+    // The dialog closes once the song is loaded again, a moment after the stems were handed over.
+    await expect.poll(() => document.querySelector('[role="dialog"]')).toBeNull();
   });
 
   it('alerts on a file that is audio by name but cannot be decoded, and keeps the dialog', async () => {
