@@ -33,6 +33,23 @@ export function requireAdmin(ctx: ServerContext, req: Request, res: Response, te
   return false;
 }
 
+/** The header that carries the password on guarded GET routes, which have no body. */
+export const ADMIN_PASSWORD_HEADER = 'x-admin-password';
+
+/**
+ * Guards a GET route that shows what only the administrator may read (contacts of people): the
+ * password comes in a header, since a query would write it into access logs.
+ */
+export function adminHeaderGuard(ctx: ServerContext) {
+  return (req: Request, res: Response, next: () => void): void => {
+    if (isAdminPassword(ctx.config.adminPassword, req.get(ADMIN_PASSWORD_HEADER))) {
+      next();
+      return;
+    }
+    res.status(401).json({ error: ADMIN_DENIED });
+  };
+}
+
 export function handleAdminVerify(ctx: ServerContext) {
   return (req: Request, res: Response): void => {
     if (!isAdminPassword(ctx.config.adminPassword, bodyPassword(req))) {

@@ -75,7 +75,7 @@ async function post(t: TestServer, path: string, body: unknown): Promise<{ statu
 }
 
 async function get(t: TestServer, path: string): Promise<Json> {
-  const res = await t.request({ path });
+  const res = await t.request({ path, headers: { 'x-admin-password': PASSWORD } });
   expect(res.status).toBe(200);
   return res.json() as Json;
 }
@@ -92,6 +92,25 @@ beforeEach(async () => {
   t = await backend();
 });
 afterEach(() => t.close());
+
+describe('the lead list with its contacts', () => {
+  it.each([
+    ['no password', {}],
+    ['a wrong password', { 'x-admin-password': 'nope' }],
+    ['the password in the query only', {}, `?password=${encodeURIComponent(PASSWORD)}`],
+  ])('is refused with %s', async (_name, headers, query = '') => {
+    const res = await t.request({ path: `/api/admin/outreach-status${query}`, headers });
+    expect(res.status).toBe(401);
+    expect(JSON.stringify(res.json())).not.toContain('contact');
+  });
+
+  it('is refused to everyone when no password is configured', async () => {
+    const open = await backend({ ADMIN_PASSWORD: '' });
+    const res = await open.request({ path: '/api/admin/outreach-status', headers: { 'x-admin-password': '' } });
+    expect(res.status).toBe(401);
+    await open.close();
+  });
+});
 
 describe('password on every changing route', () => {
   const WRONG = 'Accesso non autorizzato. Password errata.';

@@ -2,7 +2,7 @@
 // Areas not built yet have their place marked, so that they slot in without moving any row.
 import path from 'node:path';
 import type { Express, Request, Response } from 'express';
-import { handleAdminStats, handleAdminVerify } from './admin';
+import { adminHeaderGuard, handleAdminStats, handleAdminVerify } from './admin';
 import {
   handleAiStatus, handleFormatLyrics, handleSetlistAssistant, handleSiteChat, handleSocialGenerator, handleVerifyKey,
 } from './aiGateway';
@@ -70,7 +70,7 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
   const serverAi = (c: ServerContext) => getAiClient(c);
   app.get(['/api/admin/scout-status', '/api/admin/community-status'], handleCommunityStatus(ctx));
   app.post(['/api/admin/scout-generate', '/api/admin/community-generate'], handleCommunityGenerate(ctx, serverAi));
-  app.get('/api/admin/outreach-status', handleOutreachStatus(ctx));
+  app.get('/api/admin/outreach-status', adminHeaderGuard(ctx), handleOutreachStatus(ctx));
   app.post('/api/admin/outreach-config', handleOutreachConfig(ctx));
   app.post('/api/admin/outreach-generate-pitch', handleOutreachGeneratePitch(ctx, serverAi));
   app.post('/api/admin/outreach-auto-prospect', handleOutreachAutoProspect(ctx, serverAi));
