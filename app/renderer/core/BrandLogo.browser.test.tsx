@@ -1,29 +1,11 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { mountInPage, unmountAllInPage } from '../testing/pageMount';
 import { BrandLogo, type BrandLogoSize } from './BrandLogo';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const mount = mountInPage;
 
-let mounted: { root: Root; el: HTMLElement }[] = [];
-
-function mount(node: React.ReactNode): HTMLElement {
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  const root = createRoot(el);
-  act(() => root.render(node));
-  mounted.push({ root, el });
-  return el;
-}
-
-afterEach(() => {
-  for (const { root, el } of mounted) {
-    act(() => root.unmount());
-    el.remove();
-  }
-  mounted = [];
-});
+afterEach(unmountAllInPage);
 
 // Back to the runner's own viewport for whatever runs after this file.
 afterAll(() => page.viewport(414, 896));

@@ -1,31 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { mountInPage, unmountAllInPage } from '../testing/pageMount';
 import { BrandLogo } from './BrandLogo';
 
 // The mark image is missing from the served pages: the browser's load really fails.
 vi.mock('./logo-symbol.png', () => ({ default: '/no-such-logo-symbol.png' }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const mount = mountInPage;
 
-let mounted: { root: Root; el: HTMLElement }[] = [];
-
-function mount(node: React.ReactNode): HTMLElement {
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  const root = createRoot(el);
-  act(() => root.render(node));
-  mounted.push({ root, el });
-  return el;
-}
-
-afterEach(() => {
-  for (const { root, el } of mounted) {
-    act(() => root.unmount());
-    el.remove();
-  }
-  mounted = [];
-});
+afterEach(unmountAllInPage);
 
 // Lets the browser finish (and fail) every image load inside act, so React's answer to the
 // error events is flushed when act ends.

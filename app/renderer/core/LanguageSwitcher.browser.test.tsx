@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { mountInPage, unmountAllInPage } from '../testing/pageMount';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider, useLanguage } from './LanguageContext';
 import { LanguageSwitcher } from './LanguageSwitcher';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // Stands in for any view: shows texts read from the table, plus one fixed Italian text.
 function Probe() {
@@ -19,33 +17,18 @@ function Probe() {
   );
 }
 
-let mounted: { root: Root; el: HTMLElement }[] = [];
-
 function mountApp() {
-  const el = document.createElement('div');
-  el.style.display = 'flex';
-  el.style.justifyContent = 'center';
-  el.style.padding = '8px';
-  document.body.appendChild(el);
-  const root = createRoot(el);
-  act(() => root.render(
+  return mountInPage(
     <LanguageProvider>
       <LanguageSwitcher className="extra-class" />
       <Probe />
       <button type="button" data-testid="outside">elsewhere</button>
     </LanguageProvider>,
-  ));
-  mounted.push({ root, el });
-  return el;
+    { display: 'flex', justifyContent: 'center', padding: '8px' },
+  );
 }
 
-function unmountAll() {
-  for (const { root, el } of mounted) {
-    act(() => root.unmount());
-    el.remove();
-  }
-  mounted = [];
-}
+const unmountAll = unmountAllInPage;
 
 const q = (el: HTMLElement, selector: string) => el.querySelector<HTMLElement>(selector);
 const switcherButton = (el: HTMLElement) => q(el, 'button[aria-haspopup="menu"]')!;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { mountInPage, unmountAllInPage } from '../testing/pageMount';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
 import { audioEngine } from '../core/engines';
 import type { Song } from '../core/songModel';
@@ -9,30 +9,18 @@ import { TransportBar } from './TransportBar';
 import { FohView } from './FohView';
 import '../core/app.css';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const song: Song = {
   id: 'a', title: 'Aurora', durationSec: 200,
   stems: [{ id: 'st-1', name: 'Batteria', volume: 0.6 }],
 };
 
-let mounted: Root[] = [];
-
 function mount(language: string, node: React.ReactNode): HTMLElement {
   localStorage.setItem(LANGUAGE_STORAGE_KEY, language);
-  const el = document.createElement('div');
-  el.style.width = '1300px';
-  el.style.height = '800px';
-  document.body.appendChild(el);
-  const root = createRoot(el);
-  act(() => root.render(<LanguageProvider>{node}</LanguageProvider>));
-  mounted.push(root);
-  return el;
+  return mountInPage(<LanguageProvider>{node}</LanguageProvider>, { width: '1300px', height: '800px' });
 }
 
 afterEach(() => {
-  for (const root of mounted) act(() => root.unmount());
-  mounted = [];
+  unmountAllInPage();
   document.body.innerHTML = '';
   localStorage.clear();
   vi.restoreAllMocks();
