@@ -5,7 +5,7 @@ import {
   isSectionHeaderLine, lyricsScrollFraction, singerSectionTags, songLyrics, splitChordTokens, stripChordTokens,
 } from './lyricsNotation';
 import {
-  defaultOpener, isWindowOpen, openNamedWindow, px, scrollLyricsBox, setElementText, writeWindowPage,
+  defaultOpener, isWindowOpen, openNamedWindow, px, scrollLyricsBox, setElementText, showLyricsMarkup, writeWindowPage,
   type WindowOpener,
 } from './outputWindow';
 
@@ -204,7 +204,9 @@ export function syncSingerWindow(win: Window | null, state: SingerWindowState): 
   }
   const box = doc.getElementById('singer-ext-lyrics-content');
   if (song && box) {
-    box.innerHTML = renderSingerHtml(songLyrics(song), state.fontSize, state.showChords, state.theme);
+    const lyrics = songLyrics(song);
+    showLyricsMarkup(box, JSON.stringify([lyrics, state.fontSize, state.showChords, state.theme]),
+      () => renderSingerHtml(lyrics, state.fontSize, state.showChords, state.theme));
     if (state.autoScroll && state.isPlaying) {
       scrollLyricsBox(box, lyricsScrollFraction(song, state.currentTimeSec), state.speed);
     }

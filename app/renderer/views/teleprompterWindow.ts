@@ -5,7 +5,7 @@ import {
   bandSectionTags, isSectionHeaderLine, lyricsScrollFraction, songLyrics, splitChordTokens, transposeChord,
 } from './lyricsNotation';
 import {
-  defaultOpener, isWindowOpen, openNamedWindow, px, scrollLyricsBox, setElementText, writeWindowPage,
+  defaultOpener, isWindowOpen, openNamedWindow, px, scrollLyricsBox, setElementText, showLyricsMarkup, writeWindowPage,
   type WindowOpener,
 } from './outputWindow';
 
@@ -165,7 +165,9 @@ export function updateTeleprompterWindow(win: Window | null, state: Teleprompter
   setElementText(doc, 'ext-next-section', state.nextSection ? `PROSSIMO: ${state.nextSection.name ?? ''}` : 'FINALE');
   const box = doc.getElementById('ext-lyrics-content');
   if (song && box) {
-    box.innerHTML = renderTeleprompterHtml(songLyrics(song), state.transpose, state.fontSize, state.showChords);
+    const lyrics = songLyrics(song);
+    showLyricsMarkup(box, JSON.stringify([lyrics, state.transpose, state.fontSize, state.showChords]),
+      () => renderTeleprompterHtml(lyrics, state.transpose, state.fontSize, state.showChords));
     if (state.autoScroll && state.isPlaying) {
       scrollLyricsBox(box, lyricsScrollFraction(song, state.currentTimeSec), state.speed);
     }
