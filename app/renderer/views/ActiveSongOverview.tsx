@@ -10,6 +10,7 @@ import type { ProjectFolderStatus } from '../core/projectMediaStore';
 import type { ViewId } from '../core/App';
 import { SetlistFileButton } from './SetlistColumn';
 import { shownText } from './shownText';
+import { Check, ClipboardList, EighthNote, Film, Folder, FolderOpen, Sparkles, TriangleExclamationPoint } from 'lucide-react';
 
 export interface ActiveSongOverviewProps {
   activeSong: Song | null;
@@ -96,7 +97,7 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
             : `File MANCANTE: ${fileName} non trovato nella cartella!`;
           return (
             <span key={`${stem.id}-${i}`} className={`vt-chip ${present ? 'is-present' : 'is-missing'}`} title={title} data-testid="file-chip">
-              <span aria-hidden="true">{present ? '✓' : '⚠'}</span> {fileName} ({shownText(stem.name)})
+              {present ? <Check /> : <TriangleExclamationPoint />} {fileName} ({shownText(stem.name)})
             </span>
           );
         })}
@@ -105,7 +106,7 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
           return (
             <span className={`vt-chip ${present ? 'is-present' : 'is-missing'}`} data-testid="file-chip"
               title={present ? 'Video presente nella cartella' : 'Video MANCANTE nella cartella'}>
-              <span aria-hidden="true">🎞</span> {video}
+              <Film /> {video}
             </span>
           );
         })()}
@@ -219,31 +220,31 @@ function WelcomePanel(props: ActiveSongOverviewProps) {
       <div className="vt-welcome-cards">
         {shown ? (
           <button type="button" className="vt-welcome-card" onClick={props.onOpenCreateSong}>
-            <span className="vt-welcome-icon" aria-hidden="true">🎵</span>
+            <EighthNote className="vt-welcome-icon" />
             <strong>+ Nuovo Brano</strong>
             <span>Aggiungi brano alla scaletta</span>
           </button>
         ) : (
           <button type="button" className="vt-welcome-card" onClick={props.onOpenCreateSetlist}>
-            <span className="vt-welcome-icon" aria-hidden="true">📋</span>
+            <ClipboardList className="vt-welcome-icon" />
             <strong>+ Nuova Scaletta</strong>
             <span>Assegna un nome alla scaletta</span>
           </button>
         )}
         {props.onOpenProjectFolder && (
           <button type="button" className="vt-welcome-card" onClick={props.onOpenProjectFolder}>
-            <span className="vt-welcome-icon" aria-hidden="true">📁</span>
+            <Folder className="vt-welcome-icon" />
             <strong>📁 Cartella Media</strong>
             <span>{folderStatus.isConnected ? folderStatus.folderName || 'Collegata' : 'Collega cartella audio/video'}</span>
           </button>
         )}
         <SetlistFileButton className="vt-welcome-card" onChange={props.onSetlistFile}>
-          <span className="vt-welcome-icon" aria-hidden="true">📂</span>
+          <FolderOpen className="vt-welcome-icon" />
           <strong>📂 Carica Scaletta</strong>
           <span>Apri file .vantoro o .json da PC</span>
         </SetlistFileButton>
         <button type="button" className="vt-welcome-card" onClick={props.onOpenAiModal}>
-          <span className="vt-welcome-icon" aria-hidden="true">✨</span>
+          <Sparkles className="vt-welcome-icon" />
           <strong>{t.ai.title}</strong>
           <span>{t.ai.subtitle}</span>
         </button>

@@ -11,6 +11,7 @@ import { formatSectionStart, useLyricEditor, useLyricsAutoScroll } from './lyric
 import {
   openTeleprompterWindow, updateTeleprompterWindow, type TeleprompterFontSize, type TeleprompterWindowState,
 } from './teleprompterWindow';
+import { FlipHorizontal, Lightbulb, Maximize, Minimize } from 'lucide-react';
 
 export interface BandTeleprompterViewProps {
   currentSong: Song | null;
@@ -192,7 +193,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
             {windowOpen ? t.prompter.externalWindowOpen : t.prompter.externalWindow}
           </button>
           <button type="button" style={mirror ? { ...styles.button, ...styles.active } : styles.button} title={t.prompter.mirrorMode} onClick={() => setMirror((on) => !on)}>
-            ⇋ <span className="vt-hide-narrow">{mirror ? `${t.prompter.mirrorMode} ON` : t.prompter.mirrorMode}</span>
+            <FlipHorizontal /> <span className="vt-hide-narrow">{mirror ? `${t.prompter.mirrorMode} ON` : t.prompter.mirrorMode}</span>
           </button>
           <button type="button" style={styles.button} title={t.prompter.chords} onClick={() => setShowChords((on) => !on)}>
             {showChords ? t.prompter.hideChords : t.prompter.showChords}
@@ -207,7 +208,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
             </button>
           ))}
           <button type="button" style={styles.button} title={t.prompter.fullscreen} aria-label={t.prompter.fullscreen} onClick={toggleViewFullscreen}>
-            {isFullscreen ? '🗗' : '⛶'}
+            {isFullscreen ? <Minimize /> : <Maximize />}
           </button>
         </div>
       </div>
@@ -238,7 +239,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
             style={{ flex: 1, minHeight: 240, fontFamily: 'monospace', fontSize: 16, background: '#0f172a', color: '#f8fafc', border: '1px solid #334155', borderRadius: 8, padding: 12 }}
           />
           <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, color: '#94a3b8' }}>
-            <span>💡 <b>Suggerimento:</b> Clicca e scrivi o cancella le parole. Puoi usare parentesi <code>[Accordo]</code> per inserire accordi.</span>
+            <span><Lightbulb /> <b>Suggerimento:</b> Clicca e scrivi o cancella le parole. Puoi usare parentesi <code>[Accordo]</code> per inserire accordi.</span>
             <span>Scorciatoia: Ctrl+Invio per salvare</span>
           </div>
         </div>

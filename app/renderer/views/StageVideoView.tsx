@@ -31,6 +31,7 @@ import {
   videoSpan,
   type VideoSourceLookup,
 } from './stageVideoLogic';
+import { Maximize, Monitor, SkipBack, Trash, X } from 'lucide-react';
 
 export interface StageVideoViewProps {
   currentSong: Song | null;
@@ -317,7 +318,7 @@ export function StageVideoView({
           </p>
         </div>
         <button type="button" onClick={openOutput} style={{ ...styles.button, background: outputOpen ? '#16a34a' : '#2563eb' }}>
-          {outputOpen ? '✓ Finestra HDMI Attiva' : '🖥️ Invia a Schermo HDMI / Proiettore'}
+          {outputOpen ? '✓ Finestra HDMI Attiva' : <><Monitor /> Invia a Schermo HDMI / Proiettore</>}
         </button>
       </header>
 
@@ -328,7 +329,7 @@ export function StageVideoView({
         {source ? (
           <>
             <button type="button" onClick={removeVideo} title="Rimuovi video dal brano" aria-label="Rimuovi video dal brano" style={styles.iconButton}>
-              🗑
+              <Trash />
             </button>
             <span style={styles.chip}>
               {videoName || 'Video Pronto'} ({formatMinSec(videoLength)})
@@ -365,7 +366,7 @@ export function StageVideoView({
           </button>
         )}
         <button type="button" onClick={toggleFullscreen} title="Schermo intero (F11)" aria-label="Schermo intero (F11)" style={styles.iconButton}>
-          ⛶
+          <Maximize />
         </button>
       </div>
 
@@ -397,7 +398,7 @@ export function StageVideoView({
           </button>
           {backdropImage && (
             <button type="button" onClick={removeBackdrop} title="Rimuovi logo" aria-label="Rimuovi logo" style={styles.iconButton}>
-              ✕
+              <X />
             </button>
           )}
           {backdropPresets.map((preset) => (
@@ -502,11 +503,11 @@ export function StageVideoView({
                 {previewPlaying ? 'Pausa Anteprima' : 'Play Anteprima Video'}
               </button>
               <button type="button" onClick={restartPreview} title="Ricomincia dall'inizio" aria-label="Ricomincia dall'inizio" style={styles.iconButton}>
-                ⏮
+                <SkipBack />
               </button>
               <span style={styles.muted}>Monitor Principale • {videoFit === 'cover' ? 'Riempi 16:9' : 'Adatta'}</span>
               <button type="button" onClick={toggleFullscreen} title="Schermo intero" aria-label="Schermo intero" style={styles.iconButton}>
-                ⛶
+                <Maximize />
               </button>
             </div>
           </div>
