@@ -4,7 +4,7 @@
 // channel to the main process it also reaches the user's AI key, which the main process keeps
 // encrypted by the operating system; those members answer with promises.
 import { AI_KEY_CHANNELS } from './desktopHost';
-import type { AiKeyBridge } from './renderer/editors/aiKeyStore';
+import type { AiKeyBridge } from '../renderer/editors/aiKeyStore';
 import {
   ensureSessionFolders,
   readFirstSession,
@@ -14,7 +14,7 @@ import {
   writeSessionEverywhere,
   type SessionFs,
   type SessionHost,
-} from './server/sessionStore';
+} from '../server/sessionStore';
 
 export interface VantoroNativeApi extends Partial<AiKeyBridge> {
   /** Parsed content of the first readable session file, or null. */
