@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AI_KEY_FILE_NAME, AiKeyVault, MAX_AI_KEY_LENGTH, type VaultFs } from './aiKeyVault';
 import { FakeDesktopHost } from './testing/fakeDesktopHost';
-import { tempDir, writeFiles } from '../server/testServer';
+import { tempDir, writeFiles } from '../server/testing/testServer';
 
 const KEY = 'AIzaSyD-test-key-0123456789abcdefghijk';
 

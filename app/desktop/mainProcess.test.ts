@@ -13,7 +13,7 @@ import {
   windowOpenTarget,
   type DesktopSeams,
 } from './mainProcess';
-import { tempDir, writeFiles } from '../server/testServer';
+import { tempDir, writeFiles } from '../server/testing/testServer';
 
 const SAVE = 0;
 const LEAVE = 1;
