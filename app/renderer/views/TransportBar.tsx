@@ -8,9 +8,9 @@ import { useLanguage } from '../core/LanguageContext';
 import { BrandLogo } from '../core/BrandLogo';
 import { LanguageSwitcher } from '../core/LanguageSwitcher';
 import { audioEngine } from '../core/engines';
-import type { ViewId } from '../core/App';
+import type { ViewId } from '../core/viewId';
 import { progressPercent, seekTarget, transportLength } from './transportMath';
-import { shownText } from './shownText';
+import { shownText } from '../ui/shownText';
 import {
   ArrowLeftToLine, ArrowRightToLine, Clapperboard, Mic, Monitor, OctagonX, Pause, Piano, Play, ScrollText, SkipBack,
   SkipForward, SlidersHorizontal, SlidersVertical, Square, Volume2, type LucideIcon,

@@ -2,9 +2,9 @@
 // and the lyrics panel's auto-scroll.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import type { Song } from '../core/songModel';
-import { lyricsScrollFraction, lyricsScrollTarget, songLyrics } from './lyricsNotation';
+import { lyricsScrollFraction, lyricsScrollTarget, songLyrics } from '../core/lyricsNotation';
+import { useFlash } from '../ui/useStatusLine';
 import { followScroll } from './scrollFollower';
-import { useFlash } from './useStatusLine';
 
 export const SAVED_NOTICE_MS = 3000;
 

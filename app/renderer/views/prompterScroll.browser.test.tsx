@@ -7,7 +7,7 @@ import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext'
 import type { Song } from '../core/songModel';
 import { BandTeleprompterView } from './BandTeleprompterView';
 import { SingerMonitorView } from './SingerMonitorView';
-import { lyricsScrollFraction } from './lyricsNotation';
+import { lyricsScrollFraction } from '../core/lyricsNotation';
 
 // The frames drive the song time here, outside React's test batching.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;

@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeWebhook, unreachableUrl, type FakeWebhook } from '../../server/fakeWebhook';
-import { apacheMissingReason, startApacheHost, type ApacheHost } from './apacheHost';
+import { startFakeWebhook, unreachableUrl, type FakeWebhook } from '../../server/testing/fakeWebhook';
+import { apacheMissingReason, startApacheHost, type ApacheHost } from './testing/apacheHost';
 
 const missing = apacheMissingReason();
 const PASSWORD = 'auto-Pw 11';
