@@ -6,9 +6,10 @@ import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 export default defineConfig({
   plugins: [react()],
   publicDir: 'renderer/static',
-  // One pre-bundled copy of React for every browser test file (two copies break hooks).
+  // One pre-bundled copy of React for every browser test file (two copies break hooks); the icon
+  // library is bundled up front too, so a fresh run does not reload the page when it first meets it.
   optimizeDeps: {
-    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', '@testing-library/react', '@testing-library/dom'],
+    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'lucide-react', '@testing-library/react', '@testing-library/dom'],
   },
   test: {
     projects: [
