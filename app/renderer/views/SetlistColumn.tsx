@@ -9,7 +9,7 @@ import type { ProjectFolderStatus } from '../core/projectMediaStore';
 import { type ModalMode, type OrderRow, dropEntry, moveEntry } from './setlistOrder';
 import type { StatusMessage } from '../ui/useStatusLine';
 import { shownText } from '../ui/shownText';
-import { Check, ChevronDown, ChevronUp, Folder, Pencil, Plus, Trash, TriangleExclamationPoint, X } from 'lucide-react';
+import { Check, ChevronDown, ChevronUp, Folder, GripVertical, Pencil, Plus, Trash, TriangleExclamationPoint, X } from 'lucide-react';
 
 export interface SetlistColumnProps {
   songs: Song[];
@@ -128,7 +128,7 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
           className="vt-drag-handle"
           title="Trascina verso l'alto o verso il basso per cambiare la posizione del brano nella scaletta"
           aria-hidden="true"
-        >⋮⋮</span>
+        ><GripVertical /></span>
         <span className="vt-row-number">{number}.</span>
         <span className="vt-row-color" style={{ background: (song.colorTag as string | undefined) || '#475569' }} />
         <div className="vt-row-main">

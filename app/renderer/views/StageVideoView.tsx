@@ -31,7 +31,7 @@ import {
   videoSpan,
   type VideoSourceLookup,
 } from './stageVideoLogic';
-import { Maximize, Monitor, SkipBack, Trash, X } from 'lucide-react';
+import { Maximize, Monitor, RefreshCw, SkipBack, Trash, X } from 'lucide-react';
 
 export interface StageVideoViewProps {
   currentSong: Song | null;
@@ -421,7 +421,7 @@ export function StageVideoView({
           >
             {forcedStandby ? (
               <>
-                <span style={styles.spin} aria-hidden="true">⟳</span> Standby Palco Attivo (Mostra Logo)
+                <RefreshCw style={styles.spin} /> Standby Palco Attivo (Mostra Logo)
               </>
             ) : (
               'Forza Standby Logo'

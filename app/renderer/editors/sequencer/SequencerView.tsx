@@ -30,6 +30,7 @@ import { shownMetronomeMode } from './toolbar/MetronomeControls';
 import { SequencerToolbar } from './toolbar/SequencerToolbar';
 import { useMetronomeMuted } from './toolbar/useMetronomeMuted';
 import './sequencer.css';
+import { SlidersVertical } from 'lucide-react';
 
 export interface SequencerViewProps {
   currentSong: Song | null | undefined;
@@ -89,7 +90,7 @@ export function SequencerView(props: SequencerViewProps) {
   if (!song) {
     return (
       <div className="sq-view sq-empty">
-        <div className="sq-empty-icon" aria-hidden="true">🎚️</div>
+        <SlidersVertical className="sq-empty-icon" />
         <h2>Nessun Brano Selezionato</h2>
         <p>
           Seleziona un brano dalla console FOH oppure creane uno nuovo per visualizzare il Sequencer Multitraccia e
