@@ -528,7 +528,7 @@ export function StageVideoView({
 }
 
 const styles = {
-  root: { display: 'flex', flexDirection: 'column', gap: 16, padding: 16, color: '#e2e8f0' },
+  root: { display: 'flex', flexDirection: 'column', gap: 16, padding: 16, color: '#e2e8f0', height: '100%', boxSizing: 'border-box', overflowY: 'auto' },
   header: { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 16 },
   heading: { margin: '0 0 6px', fontSize: 22, fontWeight: 800 },
   subheading: { margin: '0 0 8px', fontSize: 15, fontWeight: 700 },
