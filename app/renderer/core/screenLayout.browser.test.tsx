@@ -201,3 +201,30 @@ describe('the output windows at every size', () => {
     frame.remove();
   });
 });
+
+describe('the sequencer at the default window size', () => {
+  it('keeps the ruler clickable while a notice shows and every lane header whole at the default heights', async () => {
+    await page.viewport(1280, 800);
+    await show('sequencer');
+    const cut = [...document.querySelectorAll<HTMLButtonElement>('.sq-toolbar button')].find((b) => b.textContent === 'Taglia')!;
+    await act(async () => cut.click());
+    await frames(2);
+    expect(document.querySelector('.sq-notice')?.textContent).toContain('Strumento Taglia ATTIVO');
+    expect(document.querySelector('[data-testid="stage-preview"]')).toBeTruthy();
+    const problems = screenProblems(document);
+    // The right end of the ruler as the user sees it, with the notice and the preview up.
+    const scroller = document.querySelector<HTMLElement>('[data-testid="sq-scroll"]')!.getBoundingClientRect();
+    const ruler = document.querySelector<HTMLElement>('.sq-ruler')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(scroller.right - 24, ruler.top + ruler.height / 2);
+    if (!hit?.closest('.sq-ruler')) problems.push(`ruler right end is covered by ${hit?.getAttribute('class')}`);
+    // Each lane title is itself at its centre: no header spills over another lane.
+    for (const title of document.querySelectorAll<HTMLElement>('.sq-lane-title')) {
+      const r = title.getBoundingClientRect();
+      const at = document.elementFromPoint(r.left + Math.min(r.width / 2, 30), r.top + r.height / 2);
+      if (!(at === title || title.contains(at))) problems.push(`lane title "${title.textContent}" is covered by ${at?.textContent?.slice(0, 30)}`);
+    }
+    await page.screenshot({ path: `${SHOTS}/sequencer-notice-1280x800.png` });
+    await act(async () => cut.click());
+    expect(problems).toEqual([]);
+  });
+});

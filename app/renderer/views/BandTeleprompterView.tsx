@@ -171,7 +171,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
         </div>
         <div className="vt-prompter-title" style={{ minWidth: 0 }}>
           <div style={{ fontSize: 20, fontWeight: 900 }}>
-            {shownText(song.title) || t.transport.noSongLoaded} <span style={{ color: '#94a3b8', fontSize: 14 }}>{bpm} BPM</span>
+            {shownText(song.title) || t.transport.noSongLoaded} <span style={{ color: '#94a3b8', fontSize: 14, whiteSpace: 'nowrap' }}>{bpm} BPM</span>
           </div>
           <div style={{ color: '#94a3b8', fontSize: 13 }}>
             {shownText(song.artist) || 'Vantoro'} • {shownText(song.timeSignature) || '4/4'} • {shownText(song.notes)}

@@ -180,7 +180,7 @@ export function SingerMonitorView({ currentSong, nextSong, currentTimeSec, isPla
         <div style={{ ...styles.card, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
           <div style={{ minWidth: 0 }}>
             <div style={{ fontSize: 22, fontWeight: 900 }}>
-              {shownText(song.title)} <span style={{ color: '#38bdf8' }}>{shownText(song.key)}</span> <span style={{ color: '#94a3b8', fontSize: 14 }}>{songBpm(song)} BPM</span>
+              {shownText(song.title)} <span style={{ color: '#38bdf8' }}>{shownText(song.key)}</span> <span style={{ color: '#94a3b8', fontSize: 14, whiteSpace: 'nowrap' }}>{songBpm(song)} BPM</span>
             </div>
             <div style={{ color: '#94a3b8', fontSize: 13 }}>{shownText(song.artist)} • {t.prompter.title}</div>
           </div>
