@@ -68,7 +68,7 @@ export const ICON_PROBLEMS_IN_PAGE = `(() => {
     if (el.getClientRects().length === 0) continue;
     const text = (el.textContent || '').trim();
     if (text === '') {
-      const drawn = [...el.querySelectorAll('svg, span, i')].some((c) => c.getBoundingClientRect().width > 0);
+      const drawn = [...el.querySelectorAll('svg, img, span, i')].some((c) => c.getBoundingClientRect().width > 0);
       if (!drawn) problems.push('empty control draws nothing: ' + name(el));
     } else if (symbolsOnly.test(text)) {
       problems.push('control drawn with a character: ' + name(el) + ' "' + text + '"');

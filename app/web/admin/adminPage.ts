@@ -3,6 +3,7 @@
 // Every outside text reaches the markup through escapeHtml or as plain text.
 import { escapeHtml } from '../../renderer/core/escapeHtml';
 import { AdminAuthStore } from './adminAuth';
+import { CROSS_ICON } from './adminIcons';
 import { defaultAdminSettings, loadAdminSettings, type AdminSettings } from './adminSettings';
 import { REPLY_EXAMPLES, localReply } from './communityReplies';
 import {
@@ -504,7 +505,7 @@ export class AdminPage {
     return (
       `<article class="lead-card" data-lead-id="${id}">` +
       `<div class="lead-top"><span class="badge">${escapeHtml(categoryLabel(lead.category))}</span>` +
-      `<button type="button" class="lead-delete" data-action="delete" title="Elimina band">✕</button></div>` +
+      `<button type="button" class="lead-delete" data-action="delete" title="Elimina band" aria-label="Elimina band">${CROSS_ICON}</button></div>` +
       `<h3 class="lead-name">${escapeHtml(lead.name)}</h3>` +
       `<p class="muted">${escapeHtml(lead.genre || 'Musica Live')} • Canale: ${escapeHtml(lead.contact)}</p>` +
       `<select class="lead-status" data-action="status">${options}</select>` +
