@@ -94,12 +94,13 @@ export function useProjectState(deps: ProjectDeps) {
       const targets = (depsRef.current.saveTargets ?? browserSaveTargets)();
       const ok = await saveProject(saving, targets);
       if (ok) {
-        // Edits made while the session route answered stay unsaved.
+        // Edits made while the save was in flight stay unsaved.
         if (stateRef.current === saving) commit({ ...saving, unsaved: false });
         else if (stateRef.current.songs === saving.songs && stateRef.current.setlists === saving.setlists) {
           commit({ ...stateRef.current, unsaved: false });
         }
-        if (typeof window !== 'undefined') window.__VANTORO_HAS_UNSAVED__ = false;
+        // Set at once (the host may read it before the next render), from what is unsaved now.
+        if (typeof window !== 'undefined') window.__VANTORO_HAS_UNSAVED__ = hasUnsavedWork(stateRef.current);
       }
       return ok;
     },
@@ -122,10 +123,12 @@ export function useProjectState(deps: ProjectDeps) {
     return () => window.removeEventListener('beforeunload', onBeforeUnload);
   }, [unsavedWork, state.songs.length, state.setlists.length]);
 
-  // The desktop host reads this flag when the window closes.
+  // The desktop host reads this flag when the window closes. It follows every state change, not only
+  // changes of the flag: a save sets it at once, and an edit made while that save was in flight
+  // leaves the flag set and must put the global back.
   useEffect(() => {
     if (typeof window !== 'undefined') window.__VANTORO_HAS_UNSAVED__ = unsavedWork;
-  }, [unsavedWork]);
+  }, [state, unsavedWork]);
 
   return {
     state,
