@@ -81,6 +81,31 @@ export function buildSaveOnCloseData(
   };
 }
 
+/** Deeper data than any real show holds; deeper data would overflow the stack of every later save. */
+export const MAX_SETLIST_FILE_DEPTH = 64;
+
+/** How deep lists and objects nest in a JSON text, counted without recursion. */
+export function jsonNestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: the next character is escaped
+      else if (c === 34) inString = false;
+    } else if (c === 34) {
+      inString = true;
+    } else if (c === 123 || c === 91) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 125 || c === 93) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
 export interface ParseOptions {
   random?: () => number;
   now?: Date;
@@ -101,7 +126,8 @@ function readFileSetlists(value: unknown): Setlist[] {
 
 /**
  * Reads a library (songs and setlists), a setlist file (one setlist and songs) or a bare song list,
- * tried in that order. Null for anything else; entries that are not records are left out.
+ * tried in that order. Null for anything else, for data nested deeper than any show needs, and for a
+ * file that yields no song and no setlist; entries that are not records are left out.
  */
 export function parseSetlistFile(text: string, options: ParseOptions = {}): ParsedSetlistFile | null {
   let data: unknown;
@@ -113,6 +139,17 @@ export function parseSetlistFile(text: string, options: ParseOptions = {}): Pars
     return null;
   }
   if (!isRecord(data)) return null;
+  if (jsonNestingDepth(text) > MAX_SETLIST_FILE_DEPTH) {
+    console.error('Error parsing setlist file:', new RangeError(`Data nested deeper than ${MAX_SETLIST_FILE_DEPTH} levels`));
+    return null;
+  }
+  const result = readShapes(data, options);
+  // A file that yields nothing would replace the whole library with nothing.
+  if (!result || (result.songs.length === 0 && result.setlists.length === 0)) return null;
+  return result;
+}
+
+function readShapes(data: Record<string, unknown>, options: ParseOptions): ParsedSetlistFile | null {
 
   if (Array.isArray(data.songs) && Array.isArray(data.setlists)) {
     const setlists = readFileSetlists(data.setlists);
@@ -136,6 +173,8 @@ export function parseSetlistFile(text: string, options: ParseOptions = {}): Pars
 
   if (Array.isArray(data.songs) && !data.setlists) {
     const songs = recordList<Song>(data.songs);
+    // An empty song list is no project: no setlist is made for it.
+    if (songs.length === 0) return null;
     const setlist: Setlist = {
       id: makeId('set-', 6, options.random),
       name: typeof data.title === 'string' && data.title ? data.title : IMPORTED_SETLIST_NAME,
