@@ -1,7 +1,7 @@
 // The .vantoro exchange file: one setlist with the whole song library, as 2-space JSON.
 // Pure: building, naming and reading the text. The download itself is the media store's job.
 import { makeId, todayUtc } from './helpers';
-import { isRecord, recordList } from './songModel';
+import { isRecord, persistableSongs, recordList } from './songModel';
 import type { SaveOnCloseData, Setlist, Song } from './songModel';
 
 export const SETLIST_FILE_APP = 'Vantoro';
@@ -26,7 +26,10 @@ export interface ParsedSetlistFile {
   projectFolder?: string;
 }
 
-/** The file object, keys in their written order; records go in exactly as held. */
+/**
+ * The file object, keys in their written order; records go in as held, except page-local object
+ * addresses, which are dead in any other page (the file names stay, so the media folder finds the files).
+ */
 export function buildSetlistFile(
   setlist: Setlist,
   songs: Song[],
@@ -39,7 +42,7 @@ export function buildSetlistFile(
     exportedAt: now.toISOString(),
     projectFolder: projectFolder ?? null,
     setlist,
-    songs,
+    songs: persistableSongs(songs),
   };
 }
 

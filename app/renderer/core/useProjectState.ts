@@ -8,7 +8,8 @@ import { type SaveTargets, browserSaveTargets, readBridgeSession, saveProject } 
 export interface ProjectDeps {
   /** Stops and unloads the engine (a new or deleted setlist leaves no song loaded). */
   unloadEngine: () => void;
-  exportSetlistFile: (setlist: Setlist, songs: Song[], fileName?: string) => void;
+  /** False when the file could not be written. */
+  exportSetlistFile: (setlist: Setlist, songs: Song[], fileName?: string) => void | boolean;
   storage?: Pick<Storage, 'getItem'> | null;
   saveTargets?: () => SaveTargets;
   ids?: ops.IdSource;
@@ -79,11 +80,13 @@ export function useProjectState(deps: ProjectDeps) {
     updateSongAutomation: (events: MidiAutomationEvent[]) => commit(ops.updateSongAutomation(stateRef.current, events)),
     updateSongVideo: (songId: string, url: string, type: string) =>
       commit(ops.updateSongVideo(stateRef.current, songId, url, type)),
-    saveSetlistAs: (setlistId: string, name: string, fileName?: string) => {
+    saveSetlistAs: (setlistId: string, name: string, fileName?: string): boolean => {
       const result = ops.saveSetlistAs(stateRef.current, setlistId, name);
-      if (!result) return;
+      if (!result) return false;
+      // A file that could not be written saved nothing: the project and its flag stay as they were.
+      if (depsRef.current.exportSetlistFile(result.setlist, result.state.songs, fileName) === false) return false;
       commit(result.state);
-      depsRef.current.exportSetlistFile(result.setlist, result.state.songs, fileName);
+      return true;
     },
     importProject: (songs: Song[], setlists: Setlist[]) => commit(ops.importProject(stateRef.current, songs, setlists)),
     loadSetlistFromFolderDialog: (setlists: Setlist[], songs: Song[]) =>

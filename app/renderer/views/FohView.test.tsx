@@ -311,7 +311,7 @@ describe('setlist modal answers', () => {
   });
 
   it('exports the shown setlist itself when no save callback is given', () => {
-    const exportSpy = vi.spyOn(projectMediaStore, 'exportSetlistFile').mockImplementation(() => {});
+    const exportSpy = vi.spyOn(projectMediaStore, 'exportSetlistFile').mockImplementation(() => true);
     setup({ onSaveSetlist: undefined });
     fireEvent.click(screen.getByText('Salva Scaletta'));
     fireEvent.change(screen.getByPlaceholderText(/es\. Scaletta Prove/), { target: { value: 'Live: Roma/2026' } });

@@ -135,9 +135,14 @@ export const statusTexts = {
     text: `Scaletta "${name}" caricata con successo (${count} brani pronti)!`, ms: 5000,
   }),
   invalidFile: (): StatusMessage => ({
-    text: 'File non valido per Vantoro (formato .vantoro o .json non riconosciuto).', ms: 4000,
+    text: 'File non valido per Vantoro (formato .vantoro o .json non riconosciuto).', ms: 4000, failure: true,
   }),
-  readError: (): StatusMessage => ({ text: 'Errore durante la lettura del file della scaletta.', ms: 4000 }),
+  readError: (): StatusMessage => ({ text: 'Errore durante la lettura del file della scaletta.', ms: 4000, failure: true }),
+  saveFileFailed: (): StatusMessage => ({
+    text: 'Salvataggio del file non riuscito: i dati della scaletta non si possono scrivere. Niente è stato scaricato.',
+    ms: 6000,
+    failure: true,
+  }),
   quickSaved: (name: string): StatusMessage => ({ text: `✓ "${name}" salvata in automatico!`, ms: 3000 }),
   quickSaveFailed: (): StatusMessage => ({
     text: 'Salvataggio non riuscito: la memoria del browser è piena o non disponibile. Salva la scaletta su file.',
