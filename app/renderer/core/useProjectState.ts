@@ -78,8 +78,8 @@ export function useProjectState(deps: ProjectDeps) {
     upsertSong: (song: Song) => commit(ops.upsertSong(stateRef.current, song)),
     updateSongStems: (stems: Stem[]) => commit(ops.updateSongStems(stateRef.current, stems)),
     updateSongAutomation: (events: MidiAutomationEvent[]) => commit(ops.updateSongAutomation(stateRef.current, events)),
-    updateSongVideo: (songId: string, url: string, type: string) =>
-      commit(ops.updateSongVideo(stateRef.current, songId, url, type)),
+    updateSongVideo: (songId: string, url: string, type: string, fileName?: string) =>
+      commit(ops.updateSongVideo(stateRef.current, songId, url, type, fileName)),
     saveSetlistAs: (setlistId: string, name: string, fileName?: string): boolean => {
       const result = ops.saveSetlistAs(stateRef.current, setlistId, name);
       if (!result) return false;
