@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  buildSaveOnCloseData, jsonNestingDepth, parseSetlistFile, safeSetlistFileBase, setlistDownloadName, setlistFileJson,
+  buildSaveOnCloseData, nestedDeeperThan, parseSetlistFile, safeSetlistFileBase, setlistDownloadName, setlistFileJson,
 } from './setlistFile';
 import type { ParsedSetlistFile } from './setlistFile';
 import type { Setlist, Song } from './songModel';
@@ -158,10 +158,20 @@ describe('parseSetlistFile', () => {
   });
 });
 
-describe('jsonNestingDepth', () => {
-  it.each([
-    ['1', 0], ['[]', 1], ['{"a":[{"b":[]}]}', 4], ['"[[[["', 0], ['["\\"", ["x"]]', 2], ['[1,[2],[3,[4]]]', 3],
-  ])('%s nests %i deep', (text, depth) => {
-    expect(jsonNestingDepth(text)).toBe(depth);
+describe('nestedDeeperThan', () => {
+  const nested = (levels: number) => JSON.parse(`${'['.repeat(levels)}${']'.repeat(levels)}`);
+  it.each<[string, unknown, number, boolean]>([
+    ['a number', 1, 0, false],
+    ['an empty list at its bound', [], 1, false],
+    ['an empty list past a bound of 0', [], 0, true],
+    ['objects and lists mixed, 4 levels', { a: [{ b: [] }] }, 4, false],
+    ['objects and lists mixed, over 3', { a: [{ b: [] }] }, 3, true],
+    ['brackets inside texts', ['[[[[', '{{{{'], 1, false],
+    ['64 levels at a bound of 64', nested(64), 64, false],
+    ['65 levels at a bound of 64', nested(65), 64, true],
+    ['100 000 levels', nested(100_000), 64, true],
+    ['a deep branch after a wide shallow one', { wide: Array.from({ length: 1000 }, () => [1]), deep: nested(70) }, 64, true],
+  ])('%s', (_label, value, limit, deeper) => {
+    expect(nestedDeeperThan(value, limit)).toBe(deeper);
   });
 });

@@ -87,26 +87,28 @@ export function buildSaveOnCloseData(
 /** Deeper data than any real show holds; deeper data would overflow the stack of every later save. */
 export const MAX_SETLIST_FILE_DEPTH = 64;
 
-/** How deep lists and objects nest in a JSON text, counted without recursion. */
-export function jsonNestingDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 92) i++; // backslash: the next character is escaped
-      else if (c === 34) inString = false;
-    } else if (c === 34) {
-      inString = true;
-    } else if (c === 123 || c === 91) {
-      depth++;
-      if (depth > deepest) deepest = depth;
-    } else if (c === 125 || c === 93) {
-      depth--;
+/**
+ * True when lists and objects nest deeper than `limit` levels (the outermost counts as one). Walks
+ * the parsed data with a stack of its own and stops at the first value past the limit, so neither
+ * the check nor a later save runs out of call stack.
+ */
+export function nestedDeeperThan(root: unknown, limit: number): boolean {
+  if (root === null || typeof root !== 'object') return false;
+  const values: object[] = [root];
+  const depths: number[] = [1];
+  while (values.length > 0) {
+    const value = values.pop()!;
+    const depth = depths.pop()!;
+    if (depth > limit) return true;
+    const children: unknown[] = Array.isArray(value) ? value : Object.values(value);
+    for (const child of children) {
+      if (child !== null && typeof child === 'object') {
+        values.push(child);
+        depths.push(depth + 1);
+      }
     }
   }
-  return deepest;
+  return false;
 }
 
 export interface ParseOptions {
@@ -142,7 +144,7 @@ export function parseSetlistFile(text: string, options: ParseOptions = {}): Pars
     return null;
   }
   if (!isRecord(data)) return null;
-  if (jsonNestingDepth(text) > MAX_SETLIST_FILE_DEPTH) {
+  if (nestedDeeperThan(data, MAX_SETLIST_FILE_DEPTH)) {
     console.error('Error parsing setlist file:', new RangeError(`Data nested deeper than ${MAX_SETLIST_FILE_DEPTH} levels`));
     return null;
   }

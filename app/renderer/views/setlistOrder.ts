@@ -1,7 +1,7 @@
 // Pure rules of the front-of-house setlist column: the running order, moves, drops, the modal's
 // submissions and the status texts. The components only wire these to events.
 import type { Setlist, Song } from '../core/songModel';
-import { setlistSongIds } from '../core/songModel';
+import { persistableSongs, setlistSongIds } from '../core/songModel';
 import {
   STORAGE_KEY_ACTIVE_SETLIST, STORAGE_KEY_ACTIVE_SONG, STORAGE_KEY_SETLISTS, STORAGE_KEY_SONGS, todayUtc,
 } from '../core/helpers';
@@ -161,7 +161,7 @@ export function writeProjectKeys(
 ): boolean {
   if (!storage) return false;
   try {
-    storage.setItem(STORAGE_KEY_SONGS, JSON.stringify(project.songs));
+    storage.setItem(STORAGE_KEY_SONGS, JSON.stringify(persistableSongs(project.songs)));
     storage.setItem(STORAGE_KEY_SETLISTS, JSON.stringify(project.setlists));
     if (project.activeSetlistId) storage.setItem(STORAGE_KEY_ACTIVE_SETLIST, project.activeSetlistId);
     if (project.activeSongId) storage.setItem(STORAGE_KEY_ACTIVE_SONG, project.activeSongId);
