@@ -6,10 +6,11 @@ import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 export default defineConfig({
   plugins: [react()],
   publicDir: 'renderer/static',
-  // One pre-bundled copy of React for every browser test file (two copies break hooks); the icon
-  // library is bundled up front too, so a fresh run does not reload the page when it first meets it.
+  // One pre-bundled copy of React for every browser test file (two copies break hooks). The icons
+  // are served as their own small modules, never bundled on the fly, so no run reloads its page.
   optimizeDeps: {
-    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'lucide-react', '@testing-library/react', '@testing-library/dom'],
+    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', '@testing-library/react', '@testing-library/dom'],
+    exclude: ['lucide-react'],
   },
   test: {
     projects: [

@@ -10,7 +10,7 @@ import { createAiClient, type AiClient } from './aiClient';
 import { defaultKeyStore, type AiKeyStore } from './aiKeyStore';
 import { hasEmailForm, hasKeyForm, importFromProposal, maskedKey, proposedSongs } from './aiImport';
 import './AiAssistantModal.css';
-import { Eye, EyeOff, KeyRound, Sparkles, Trash, X } from 'lucide-react';
+import { Eye, EyeOff, KeyRound, Sparkles, Trash, X } from '../ui/icons';
 
 export interface ClipboardReader {
   readText(): Promise<string>;

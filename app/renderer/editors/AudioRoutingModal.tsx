@@ -10,7 +10,7 @@ import {
   statusTimes, testChannelFor, volumePercent, STEREO_MUSIC, TEST_HIGHLIGHT_MS,
 } from './audioRoutingLayout';
 import './routingDialogs.css';
-import { SlidersHorizontal, X } from 'lucide-react';
+import { SlidersHorizontal, X } from '../ui/icons';
 
 export interface AudioRoutingModalProps {
   isOpen: boolean;

@@ -14,7 +14,7 @@ import {
   readTimeField, readValueField, withAddedEvent, withLogEntry, withoutEvent,
 } from './midiStudioLogic';
 import './MidiStudioView.css';
-import { ArrowDown, ArrowUp, Trash } from 'lucide-react';
+import { ArrowDown, ArrowUp, Trash } from '../ui/icons';
 
 /** The manager calls the studio makes. */
 export type MidiStudioManager = Pick<

@@ -11,7 +11,7 @@ import {
   LOOSE_FILES_FOLDER_NAME, MEDIA_ACCEPT, SETLIST_ACCEPT, type RequiredFileEntry,
 } from './projectFolderFiles';
 import './routingDialogs.css';
-import { Check, EighthNote, File as FileGlyph, Film, Folder, X } from 'lucide-react';
+import { Check, EighthNote, FileGlyph, Film, Folder, X } from '../ui/icons';
 
 export interface ProjectFolderModalProps {
   isOpen: boolean;

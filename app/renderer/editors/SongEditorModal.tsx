@@ -8,7 +8,7 @@ import {
   BPM_RANGE, DURATION_RANGE, editorFormFor, readFieldNumber, startFieldText,
 } from './songEditorForm';
 import './SongEditorModal.css';
-import { Save, X } from 'lucide-react';
+import { Save, X } from '../ui/icons';
 
 export interface SongEditorModalProps {
   isOpen: boolean;

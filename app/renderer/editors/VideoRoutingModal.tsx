@@ -10,7 +10,7 @@ import {
   videoMessages, CLOSE_AFTER_SAVE_MS, DEFAULT_NEW_OUTPUT, MESSAGE_MS, type Resolution,
 } from './videoRoutingLayout';
 import './routingDialogs.css';
-import { Monitor, X } from 'lucide-react';
+import { Monitor, X } from '../ui/icons';
 
 export interface VideoRoutingModalProps {
   isOpen: boolean;

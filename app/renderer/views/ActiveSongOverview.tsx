@@ -11,7 +11,7 @@ import type { ViewId } from '../core/viewId';
 import { eventClock } from '../ui/eventClock';
 import { SetlistFileButton } from './SetlistColumn';
 import { shownText } from '../ui/shownText';
-import { Check, ClipboardList, EighthNote, Film, Folder, FolderOpen, Sparkles, TriangleExclamationPoint } from 'lucide-react';
+import { Check, ClipboardList, EighthNote, Film, Folder, FolderOpen, Sparkles, TriangleExclamationPoint } from '../ui/icons';
 
 export interface ActiveSongOverviewProps {
   activeSong: Song | null;

@@ -11,7 +11,7 @@ import { formatSectionStart, useLyricEditor, useLyricsAutoScroll } from './lyric
 import {
   openTeleprompterWindow, updateTeleprompterWindow, type TeleprompterFontSize, type TeleprompterWindowState,
 } from './teleprompterWindow';
-import { FlipHorizontal, Lightbulb, Maximize, Minimize } from 'lucide-react';
+import { FlipHorizontal, Lightbulb, Maximize, Minimize } from '../ui/icons';
 
 export interface BandTeleprompterViewProps {
   currentSong: Song | null;

@@ -9,7 +9,7 @@ import type { ProjectFolderStatus } from '../core/projectMediaStore';
 import { type ModalMode, type OrderRow, dropEntry, moveEntry } from './setlistOrder';
 import type { StatusMessage } from '../ui/useStatusLine';
 import { shownText } from '../ui/shownText';
-import { Check, ChevronDown, ChevronUp, Folder, GripVertical, Pencil, Plus, Trash, TriangleExclamationPoint, X } from 'lucide-react';
+import { Check, ChevronDown, ChevronUp, Folder, GripVertical, Pencil, Plus, Trash, TriangleExclamationPoint, X } from '../ui/icons';
 
 export interface SetlistColumnProps {
   songs: Song[];

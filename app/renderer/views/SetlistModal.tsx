@@ -3,7 +3,7 @@ import { type FormEvent, useState } from 'react';
 import type { Setlist } from '../core/songModel';
 import { type ModalFields, type ModalMode, initialFields, modalSubmission, typeName } from './setlistOrder';
 import { shownText } from '../ui/shownText';
-import { Pencil, Plus, Save, Trash, X, type LucideIcon } from 'lucide-react';
+import { Pencil, Plus, Save, Trash, X, type LucideIcon } from '../ui/icons';
 
 export interface SetlistModalProps {
   mode: ModalMode | '' | null;

@@ -12,7 +12,7 @@ import {
   openSingerWindow, singerThemeOrder, singerThemes, syncSingerWindow, type SingerFontSize, type SingerTheme,
   type SingerWindowState,
 } from './singerWindow';
-import { Lightbulb, SendHorizontal } from 'lucide-react';
+import { Lightbulb, SendHorizontal } from '../ui/icons';
 
 export interface SingerMonitorViewProps {
   currentSong: Song | null;

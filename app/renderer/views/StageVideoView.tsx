@@ -31,7 +31,7 @@ import {
   videoSpan,
   type VideoSourceLookup,
 } from './stageVideoLogic';
-import { Maximize, Monitor, RefreshCw, SkipBack, Trash, X } from 'lucide-react';
+import { Maximize, Monitor, RefreshCw, SkipBack, Trash, X } from '../ui/icons';
 
 export interface StageVideoViewProps {
   currentSong: Song | null;

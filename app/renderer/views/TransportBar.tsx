@@ -14,7 +14,7 @@ import { shownText } from '../ui/shownText';
 import {
   ArrowLeftToLine, ArrowRightToLine, Clapperboard, Mic, Monitor, OctagonX, Pause, Piano, Play, ScrollText, SkipBack,
   SkipForward, SlidersHorizontal, SlidersVertical, Square, Volume2, type LucideIcon,
-} from 'lucide-react';
+} from '../ui/icons';
 
 export interface TransportBarProps {
   currentSong: Song | null;

@@ -31,7 +31,7 @@ import { shownMetronomeMode } from './toolbar/MetronomeControls';
 import { SequencerToolbar } from './toolbar/SequencerToolbar';
 import { useMetronomeMuted } from './toolbar/useMetronomeMuted';
 import './sequencer.css';
-import { SlidersVertical } from 'lucide-react';
+import { SlidersVertical } from '../../ui/icons';
 
 export interface SequencerViewProps extends SequencerEditProps {
   currentSong: Song | null | undefined;

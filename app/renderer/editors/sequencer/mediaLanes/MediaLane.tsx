@@ -4,7 +4,7 @@ import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPo
 import { HeightHandle, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
 import { blockWidth, type MediaLane as LaneName } from './lanes';
 import { formatTimelineTime } from '../timeline/timeline';
-import { Minus, Pencil, Plus } from 'lucide-react';
+import { Minus, Pencil, Plus } from '../../../ui/icons';
 
 export interface MediaLaneActions {
   seekFromClick: (e: MouseEvent<HTMLElement>) => void;

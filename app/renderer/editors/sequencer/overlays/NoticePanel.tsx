@@ -1,5 +1,5 @@
 // The notice floating at the top right of the view, with its close button.
-import { Info, X } from 'lucide-react';
+import { Info, X } from '../../../ui/icons';
 
 export function NoticePanel({ text, onClose }: { text: string; onClose: () => void }) {
   return (

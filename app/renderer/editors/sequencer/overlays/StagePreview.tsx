@@ -1,7 +1,7 @@
 // A small monitor of what the stage screen shows: the song's title, the current lyric line and the time.
 import { shownText } from '../../../ui/shownText';
 import { formatTimelineTime } from '../timeline/timeline';
-import { X } from 'lucide-react';
+import { X } from '../../../ui/icons';
 
 export interface StagePreviewProps {
   title: unknown;

@@ -8,7 +8,7 @@ import { StemWaveform } from './StemWaveform';
 import { HeightHandle, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
 import { clipFileLabel, clipLength, clipWidth, isClickLike } from './clipEdits';
 import { formatTimelineTime, isCompactLane, round1 } from '../timeline/timeline';
-import { ArrowLeftRight, AudioLines, Crosshair, Minus, Plus, Trash } from 'lucide-react';
+import { ArrowLeftRight, AudioLines, Crosshair, Minus, Plus, Trash } from '../../../ui/icons';
 
 export interface StemRowActions {
   selectStem: (id: string) => void;

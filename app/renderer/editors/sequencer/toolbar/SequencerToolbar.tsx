@@ -4,7 +4,7 @@ import { snapModes, formatTimelineTime, type SnapMode } from '../timeline/timeli
 import type { MetronomeMode } from '../../../core/songModel';
 import { MetronomeControls } from './MetronomeControls';
 import { ZoomControls, type ZoomControlsProps } from './ZoomControls';
-import { Monitor } from 'lucide-react';
+import { Monitor } from '../../../ui/icons';
 
 export interface SequencerToolbarProps {
   cutTool: boolean;
