@@ -183,12 +183,12 @@ describe('POST /api/ai/setlist-assistant and /api/ai/format-lyrics', () => {
     expect(instruction).not.toContain('ESCLUSIVAMENTE');
   });
 
-  it('a model answer that is not JSON makes the setlist route answer 500 with the parser message', async () => {
+  it('a model answer that is not JSON makes the setlist route answer 500 with one clear message', async () => {
     fake.reply = producing('Ecco la tua scaletta: ...');
     const res = await post(withKey, '/api/ai/setlist-assistant', { prompt: 'x' });
     expect(res.status).toBe(500);
     const { error } = res.json() as { error: string };
-    expect(error).toMatch(/JSON/);
+    expect(error).toBe('La risposta di Google Gemini non è in un formato leggibile. Riprova o riformula la richiesta.');
     expect(withKey.logs.some((l) => l.startsWith('AI Setlist Error:'))).toBe(true);
   });
 
@@ -222,11 +222,12 @@ describe('POST /api/ai/setlist-assistant and /api/ai/format-lyrics', () => {
     expect(sent().systemInstruction!.parts[0].text).toContain('formattedLyrics');
   });
 
-  it('a JSON list as the body is read as an empty request', async () => {
+  it('a JSON list as the body answers 400 without a service call', async () => {
     fake.reply = producing('{}');
     const res = await post(withKey, '/api/ai/setlist-assistant', ['not', 'an', 'object']);
-    expect(res.status).toBe(200);
-    expect(sent().contents[0].parts[0].text).toContain('Crea una scaletta travolgente');
+    expect(res.status).toBe(400);
+    expect(res.json()).toEqual({ error: 'Richiesta non valida: il corpo deve essere un oggetto JSON.' });
+    expect(fake.requests).toHaveLength(0);
   });
 });
 

@@ -30,7 +30,18 @@ export interface ServerSettings {
   /** Peer address of a request; the socket's own address unless a test needs another. */
   peerAddress?: (req: IncomingMessage) => string | undefined;
   log?: (...args: unknown[]) => void;
+  /** Bounds of the calls to the AI service; tests shorten them. */
+  aiBounds?: Partial<AiBounds>;
 }
+
+/** How long an AI service call may take, and how large its answer may be. */
+export interface AiBounds {
+  generateMs: number;
+  verifyMs: number;
+  maxAnswerBytes: number;
+}
+
+export const DEFAULT_AI_BOUNDS: AiBounds = { generateMs: 30_000, verifyMs: 10_000, maxAnswerBytes: 2 * 1024 * 1024 };
 
 export interface ServerConfig {
   geminiApiKey: string;
@@ -50,6 +61,7 @@ export interface ResolvedSettings {
   homedir: () => string;
   peerAddress: (req: IncomingMessage) => string | undefined;
   log: (...args: unknown[]) => void;
+  aiBounds: AiBounds;
 }
 
 export const realClock: ServerClock = {
@@ -70,6 +82,7 @@ export function resolveSettings(settings: ServerSettings = {}): ResolvedSettings
     homedir: settings.homedir ?? (() => os.homedir()),
     peerAddress: settings.peerAddress ?? ((req) => req.socket.remoteAddress),
     log: settings.log ?? console.log,
+    aiBounds: { ...DEFAULT_AI_BOUNDS, ...settings.aiBounds },
   };
 }
 
