@@ -17,7 +17,7 @@ import {
 } from './outreach';
 import { apiFallback } from './http';
 import { handleGetSession, handleSaveSession, sessionGuard } from './session';
-import { handleResetStats, handleTrackDownload } from './stats';
+import { handleResetStats, handleTrackDownload } from './statsRoutes';
 
 export function handleHealth(_req: Request, res: Response): void {
   res.json({ status: 'ok', app: 'Vantoro' });
