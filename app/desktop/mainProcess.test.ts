@@ -1,8 +1,9 @@
 // @vitest-environment node
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { AI_KEY_CHANNELS } from './desktopHost';
+import { AI_KEY_CHANNELS, DESKTOP_TOKEN_CHANNEL } from './desktopHost';
 import { FakeDesktopHost, FakeWindow } from './testing/fakeDesktopHost';
 import {
   DEV_SERVER_URL,
@@ -31,7 +32,7 @@ function desktop(setup: Setup = {}) {
   const host = new FakeDesktopHost({ platform: setup.platform, appRoot: root });
   const logs: string[] = [];
   const note = (...args: unknown[]) => logs.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
-  const main = new DesktopMain(host, { log: note, logError: note, ...setup.seams });
+  const main = new DesktopMain(host, { log: note, logError: note, env: {}, ...setup.seams });
   return { root, host, main, logs };
 }
 
@@ -200,6 +201,30 @@ describe('backend server', () => {
     const win = (await main.createWindow()) as FakeWindow;
     expect(logs).toEqual(['[Vantoro Desktop] Nota server backend: porta occupata']);
     expect(win.loads).toHaveLength(1);
+  });
+
+  it("finds this start's token in its environment when it loads, and each start has its own", async () => {
+    const marker = `__desktopServerToken_${Date.now()}`;
+    const files = serverFiles(`globalThis.${marker} = process.env.VANTORO_DESKTOP_TOKEN;\nexport {};\n`);
+    const saved = process.env.VANTORO_DESKTOP_TOKEN;
+    const tokens: unknown[] = [];
+    try {
+      for (const start of [1, 2]) {
+        // A fresh module per start, as in a new process.
+        const { main, host } = desktop({ files, seams: { env: process.env, importModule: (file) => import(`${pathToFileURL(file).href}?start=${start}`) } });
+        main.registerDesktopToken();
+        const win = await main.createWindow();
+        const seen = (globalThis as Record<string, unknown>)[marker];
+        expect(await host.invoke(DESKTOP_TOKEN_CHANNEL, win)).toBe(seen);
+        tokens.push(seen);
+      }
+    } finally {
+      if (saved === undefined) delete process.env.VANTORO_DESKTOP_TOKEN;
+      else process.env.VANTORO_DESKTOP_TOKEN = saved;
+    }
+    expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(tokens[1]).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
   });
 
   it('no server module: nothing is loaded and nothing logged', async () => {
@@ -585,6 +610,18 @@ describe('AI key requests of the bridge', () => {
     expect(await host.invoke(AI_KEY_CHANNELS.clear, stranger)).toBe(false);
     expect(await ask(AI_KEY_CHANNELS.load)).toBe(KEY);
     expect(logs.filter((l) => l.startsWith('[Vantoro Desktop] Richiesta chiave AI rifiutata:'))).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'a sender that is no window', caller: () => null },
+    { name: 'a popup window', caller: (host: FakeDesktopHost) => new FakeWindow(host, popupWindowOptions()) },
+  ])('hands the start token to the main window only, not to $name', async ({ caller }) => {
+    const { ask, host, logs } = await withKeyStore();
+    const token = await ask(DESKTOP_TOKEN_CHANNEL);
+    expect(typeof token === 'string' && token.length >= 40).toBe(true);
+    expect(await host.invoke(DESKTOP_TOKEN_CHANNEL, caller(host))).toBeNull();
+    expect(logs).toContain('[Vantoro Desktop] Richiesta del codice di avvio rifiutata.');
+    expect(logs.join('\n')).not.toContain(token as string);
   });
 
   it('registers its channels once however often it is asked to', () => {

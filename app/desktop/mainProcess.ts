@@ -1,11 +1,13 @@
 // The desktop program's main process over a small host interface: the main window, the backend
 // started in this process, which windows the page may open, where it may navigate, and the
 // question asked when the user closes the window with an unsaved setlist.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AiKeyVault } from './aiKeyVault';
-import { AI_KEY_CHANNELS } from './desktopHost';
+import { AI_KEY_CHANNELS, DESKTOP_TOKEN_CHANNEL } from './desktopHost';
+import { DESKTOP_TOKEN_ENV } from '../server/aiFormats';
 import type { SessionHost } from '../server/sessionStore';
 import type {
   CancellableEvent,
@@ -169,6 +171,10 @@ export interface DesktopSeams {
   aiVendorDomain?: string;
   /** Where the per-user folders are (the AI key file lives in the Vantoro one). */
   userFolders?: SessionHost;
+  /** Environment of this process, which the backend loaded here reads. */
+  env?: Record<string, string | undefined>;
+  /** The per-start secret; a fresh random one unless a test fixes it. */
+  desktopToken?: string;
 }
 
 interface WindowState {
@@ -201,6 +207,9 @@ export class DesktopMain {
   private ready = false;
   private readonly keyVault: AiKeyVault;
   private keyStoreRegistered = false;
+  private readonly env: Record<string, string | undefined>;
+  private readonly desktopToken: string;
+  private tokenRegistered = false;
 
   constructor(host: DesktopHost, seams: DesktopSeams = {}) {
     this.host = host;
@@ -212,6 +221,8 @@ export class DesktopMain {
     this.logError = seams.logError ?? console.error;
     this.aiVendorDomain = seams.aiVendorDomain ?? DEFAULT_AI_VENDOR_DOMAIN;
     this.keyVault = new AiKeyVault(host, { host: seams.userFolders, log: this.logError });
+    this.env = seams.env ?? process.env;
+    this.desktopToken = seams.desktopToken ?? randomBytes(32).toString('base64url');
   }
 
   /** Before the host is ready. */
@@ -223,6 +234,7 @@ export class DesktopMain {
 
   registerAppLifecycle(): void {
     this.registerAiKeyStore();
+    this.registerDesktopToken();
     this.host.onWindowAllClosed(() => {
       if (this.host.platform !== 'darwin') this.host.quit();
     });
@@ -260,6 +272,20 @@ export class DesktopMain {
     this.host.handleInvoke(AI_KEY_CHANNELS.clear, (caller) =>
       fromMainWindow(caller, AI_KEY_CHANNELS.clear) ? this.keyVault.clear() : false,
     );
+  }
+
+  /**
+   * The backend admits the desktop page, whose origin any sandboxed frame can also send, only
+   * with this start's secret; the main window's bridge asks for it here, nothing else gets it.
+   */
+  registerDesktopToken(): void {
+    if (this.tokenRegistered) return;
+    this.tokenRegistered = true;
+    this.host.handleInvoke(DESKTOP_TOKEN_CHANNEL, (caller) => {
+      if (caller && this.windows.has(caller)) return this.desktopToken;
+      this.logError('[Vantoro Desktop] Richiesta del codice di avvio rifiutata.');
+      return null;
+    });
   }
 
   /** Opens the main window; resolves once its page load has been started and settled. */
@@ -343,6 +369,8 @@ export class DesktopMain {
 
   private async loadServer(): Promise<void> {
     if (!this.fileExists(this.paths.serverDir)) return;
+    // Set before the backend loads; it is read in this process only.
+    this.env[DESKTOP_TOKEN_ENV] = this.desktopToken;
     try {
       await this.importModule(this.paths.serverEntry);
       this.log('[Vantoro Desktop] Backend server avviato localmente.');

@@ -7,6 +7,11 @@ export const GEMINI_MODEL = 'gemini-3.8-flash';
 export const GEMINI_KEY_PREFIX = 'AIzaSy';
 export const GEMINI_KEY_SHORT_PREFIX = 'AIza';
 
+/** Header carrying the per-start secret that the desktop program hands its own window. */
+export const DESKTOP_TOKEN_HEADER = 'x-vantoro-desktop-token';
+/** Where the desktop program leaves that secret for the backend it loads in its own process. */
+export const DESKTOP_TOKEN_ENV = 'VANTORO_DESKTOP_TOKEN';
+
 export interface SetlistAssistantRequest {
   prompt?: string;
   currentSongs?: unknown;

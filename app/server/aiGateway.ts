@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Request, RequestHandler } from 'express';
 import type { ServerContext } from './context';
 import {
-  lyricsInstruction, lyricsUserText, maskSecrets, noAnswerText, readModelJson, setlistInstruction, setlistUserText,
+  DESKTOP_TOKEN_ENV, DESKTOP_TOKEN_HEADER, lyricsInstruction, lyricsUserText, maskSecrets, noAnswerText, readModelJson, setlistInstruction, setlistUserText,
   type AiErrorBody, type AiStatus, type SiteChatResponse,
 } from './aiFormats';
 import { AiServiceError, geminiClient, aiServiceOf, getAiClient, timeoutText, type AiTurn } from './aiService';
@@ -12,8 +12,6 @@ import { DESKTOP_PAGE_ORIGINS } from './http';
 import { siteChatInstruction, socialGeneratorInstruction, socialGeneratorUserText } from './aiTexts';
 
 export const KEY_HEADER = 'x-gemini-api-key';
-/** Carries the per-start secret the desktop host hands its own window. */
-export const DESKTOP_TOKEN_HEADER = 'x-vantoro-desktop-token';
 
 export const FOREIGN_PAGE_ERROR = 'Accesso non consentito: le funzioni AI si usano solo dalle pagine di Vantoro.';
 export const NOT_JSON_ERROR = 'Tipo di contenuto non supportato: la richiesta deve essere JSON (application/json).';
@@ -66,20 +64,24 @@ function sameDigest(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-/** A request of one of our own pages: same origin as the server, or the desktop window with its token. */
+/**
+ * A request of one of our own pages: the desktop window with its per-start token, or the
+ * served pages from their own origin. A browser marks a request's site in a header no page can
+ * set; without it (an older browser, a program on the machine) the Origin, when sent, must name
+ * this server.
+ */
 export function isOwnPage(req: Request, desktopToken: string): boolean {
   const origin = req.headers.origin;
-  const site = req.headers['sec-fetch-site'];
-  if (DESKTOP_PAGE_ORIGINS.includes(origin ?? '') || typeof req.headers[DESKTOP_TOKEN_HEADER] === 'string') {
-    const token = req.headers[DESKTOP_TOKEN_HEADER];
+  const token = req.headers[DESKTOP_TOKEN_HEADER];
+  // A sandboxed frame of any site sends the same origin as the desktop file page.
+  if (DESKTOP_PAGE_ORIGINS.includes(origin ?? '') || token !== undefined) {
     return desktopToken !== '' && typeof token === 'string' && sameDigest(token, desktopToken);
   }
-  if (origin === undefined) {
-    // No browser sends a cross-site request without an origin; programs on the machine may call.
-    return site === undefined || site === 'same-origin' || site === 'none';
-  }
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || (site === 'none' && origin === undefined);
+  if (origin === undefined) return true;
   try {
-    return new URL(origin).host === req.headers.host && (site === undefined || site === 'same-origin');
+    return new URL(origin).host === req.headers.host;
   } catch {
     return false;
   }
@@ -94,8 +96,6 @@ function hasBody(req: Request): boolean {
 export function desktopTokenOf(ctx: ServerContext): string {
   return ctx.settings.env[DESKTOP_TOKEN_ENV]?.trim() ?? '';
 }
-
-export const DESKTOP_TOKEN_ENV = 'VANTORO_DESKTOP_TOKEN';
 
 /**
  * Before every AI route: only our own pages may spend a key, and a body must be JSON, so that
