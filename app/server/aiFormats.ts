@@ -209,6 +209,11 @@ export function maskSecrets(text: string, secrets: ReadonlyArray<string | undefi
   return out.replace(KEY_LIKE, '***');
 }
 
+export function timeoutText(ms: number): string {
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  return `Google Gemini non ha risposto entro ${seconds} secondi. Riprova tra poco.`;
+}
+
 export const UNREADABLE_ANSWER_TEXT =
   'La risposta di Google Gemini non è in un formato leggibile. Riprova o riformula la richiesta.';
 

@@ -4,10 +4,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Request, RequestHandler } from 'express';
 import type { ServerContext } from './context';
 import {
-  DESKTOP_TOKEN_ENV, DESKTOP_TOKEN_HEADER, lyricsInstruction, lyricsUserText, maskSecrets, noAnswerText, readModelJson, setlistInstruction, setlistUserText,
+  DESKTOP_TOKEN_ENV, DESKTOP_TOKEN_HEADER, lyricsInstruction, lyricsUserText, maskSecrets, noAnswerText, readModelJson, timeoutText, setlistInstruction, setlistUserText,
   type AiErrorBody, type AiStatus, type SiteChatResponse,
 } from './aiFormats';
-import { AiServiceError, geminiClient, aiServiceOf, getAiClient, timeoutText, type AiTurn } from './aiService';
+import { AiServiceError, geminiClient, aiServiceOf, getAiClient, type AiTurn } from './aiService';
 import { DESKTOP_PAGE_ORIGINS } from './http';
 import { siteChatInstruction, socialGeneratorInstruction, socialGeneratorUserText } from './aiTexts';
 

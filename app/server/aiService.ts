@@ -3,7 +3,7 @@
 // cannot end up in an error text, a log line or an answer.
 import type { OutgoingFetch } from './config';
 import type { ServerContext } from './context';
-import { GEMINI_MODEL, WITHHELD_FINISH_REASONS, maskSecrets } from './aiFormats';
+import { GEMINI_MODEL, WITHHELD_FINISH_REASONS, maskSecrets, timeoutText } from './aiFormats';
 
 export const DEFAULT_GEMINI_MODELS_ENDPOINT = 'https://generativelanguage.googleapis.com/v1beta/models';
 export const AI_USER_AGENT = 'aistudio-build';
@@ -128,10 +128,6 @@ function refusalMessage(status: number, answer: unknown): string {
 export const BAD_KEY_TEXT =
   'La chiave Google Gemini contiene caratteri non validi (API_KEY_INVALID): copiala di nuovo da Google AI Studio.';
 
-export function timeoutText(ms: number): string {
-  const seconds = Math.max(1, Math.round(ms / 1000));
-  return `Google Gemini non ha risposto entro ${seconds} secondi. Riprova tra poco.`;
-}
 
 /** The answer body up to `limit` bytes; more than that ends the call. */
 async function readLimited(response: Response, limit: number): Promise<string> {
