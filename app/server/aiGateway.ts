@@ -145,6 +145,15 @@ function checkBody(req: Request, res: Parameters<RequestHandler>[1], fields: Rec
   return false;
 }
 
+/** Fires when the caller drops the connection before its answer was sent. */
+function callerGone(res: Parameters<RequestHandler>[1]): AbortSignal {
+  const gone = new AbortController();
+  res.on('close', () => {
+    if (!res.writableEnded) gone.abort();
+  });
+  return gone.signal;
+}
+
 /** Status and body of a failed generation; flags a service the backend could not reach. */
 function failureAnswer(error: unknown, fallbackError: string, mask: (text: string) => string) {
   const message = mask(errorMessage(error)) || fallbackError;
@@ -186,12 +195,14 @@ export function handleVerifyKey(ctx: ServerContext): RequestHandler {
     try {
       const text = await geminiClient(key, aiServiceOf(ctx, 'verify')).generateText({
         contents: "Test rapido connessione: rispondi solo 'OK'.",
+        signal: callerGone(res),
       });
       res.json({
         valid: true,
         message: text ? 'Chiave Google Gemini verificata e attiva con successo!' : 'Chiave verificata con successo.',
       });
     } catch (error) {
+      if (error instanceof AiServiceError && error.kind === 'cancelled') return;
       const message = maskSecrets(errorMessage(error), [key, ...secretsOf(req, ctx)]);
       ctx.settings.log('AI Verify Key Error:', message);
       const text = error instanceof AiServiceError && error.kind === 'timeout'
@@ -227,6 +238,7 @@ function jsonRoute(ctx: ServerContext, route: JsonRoute): RequestHandler {
         contents: route.contents(bodyOf(req)),
         systemInstruction: route.systemInstruction,
         json: true,
+        signal: callerGone(res),
       });
       if (!answer.answered) {
         const text = noAnswerText(answer.reason);
@@ -236,6 +248,7 @@ function jsonRoute(ctx: ServerContext, route: JsonRoute): RequestHandler {
       }
       res.json(readModelJson(answer.text));
     } catch (error) {
+      if (error instanceof AiServiceError && error.kind === 'cancelled') return;
       const failure = failureAnswer(error, route.fallbackError, mask);
       ctx.settings.log(route.logLabel, failure.body.error);
       res.status(failure.status).json(failure.body);

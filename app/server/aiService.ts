@@ -19,6 +19,8 @@ export interface AiGenerateRequest {
   systemInstruction?: string;
   /** Ask for a JSON answer text. */
   json?: boolean;
+  /** Fires when the one who asked has gone; the call then ends at once. */
+  signal?: AbortSignal;
 }
 
 /** What the service answered: the produced text, and why there is none when it gave no candidate. */
@@ -51,7 +53,7 @@ export interface AiServiceSettings {
  * Why a call failed: the service refused (`refused`, with its status), gave no answer in time,
  * could not be reached, answered more than the bound, or answered something unreadable.
  */
-export type AiFailureKind = 'refused' | 'timeout' | 'unreachable' | 'too-large' | 'unreadable';
+export type AiFailureKind = 'refused' | 'timeout' | 'unreachable' | 'too-large' | 'unreadable' | 'cancelled';
 
 /** A failed call, its message already free of the key. */
 export class AiServiceError extends Error {
@@ -160,6 +162,9 @@ export function geminiClient(apiKey: string, service: AiServiceSettings): AiClie
       timedOut = true;
       controller.abort();
     }, service.timeoutMs);
+    const cancel = () => controller.abort();
+    request.signal?.addEventListener('abort', cancel);
+    if (request.signal?.aborted) controller.abort();
     let response: Response;
     let text: string;
     try {
@@ -177,11 +182,13 @@ export function geminiClient(apiKey: string, service: AiServiceSettings): AiClie
     } catch (error) {
       if (error instanceof AiServiceError) throw error;
       if (timedOut) throw new AiServiceError(timeoutText(service.timeoutMs), 504, 'timeout');
+      if (request.signal?.aborted) throw new AiServiceError('Richiesta annullata da chi l\'aveva fatta.', 499, 'cancelled');
       // The platform quotes a header value it refuses, so the message is masked like any other.
       const reason = error instanceof Error ? error.message : String(error);
       throw new AiServiceError(mask(`Connessione a Google Gemini non riuscita (fetch failed: ${reason}).`), 502, 'unreachable');
     } finally {
       clearTimeout(timer);
+      request.signal?.removeEventListener('abort', cancel);
     }
     let answer: unknown;
     try {

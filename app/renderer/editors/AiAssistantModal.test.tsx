@@ -373,14 +373,15 @@ describe('lyrics tab', () => {
 
 describe('closing while a call runs', () => {
   const openLyrics = () => fireEvent.click(screen.getByRole('tab', { name: 'Formatta Testi e Accordi' }));
-  it.each([
+  interface Case { name: string; route: string; busy: string | RegExp; idle: string | RegExp; start(): Promise<void>; back(): Promise<void> }
+  it.each<Case>([
     { name: 'generating', route: '/api/ai/setlist-assistant', busy: 'Generazione in corso...', idle: 'Genera Scaletta con AI',
       start: () => click('Genera Scaletta con AI'), back: async () => undefined },
     { name: 'formatting', route: '/api/ai/format-lyrics', busy: /Formatta Testo con Accordi/, idle: /Formatta Testo con Accordi/,
       start: async () => { openLyrics(); await click(/Formatta Testo con Accordi/); }, back: async () => undefined },
     { name: 'testing the key', route: '/api/ai/verify-key', busy: 'Testa Connessione', idle: 'Testa Connessione',
       start: async () => { fireEvent.change(keyField(), { target: { value: KEY } }); await click('Testa Connessione'); },
-      back: async () => { if (!screen.queryByLabelText('Chiave API Gemini')) await togglePanel(); } },
+      back: async (): Promise<void> => { if (!screen.queryByLabelText('Chiave API Gemini')) await togglePanel(); } },
   ])('$name: closing cancels the call, and after reopening no button is busy', async ({ route, busy, idle, start, back }) => {
     const { net, reopen } = await setup({ routes: { [route]: () => 'hang' } });
     await start();
