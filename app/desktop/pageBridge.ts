@@ -2,7 +2,8 @@
 // page can keep its session file outside local storage. Its members are synchronous and never
 // throw; the host copies arguments and results between the page and this context. With a
 // channel to the main process it also reaches the user's AI key, which the main process keeps
-// encrypted by the operating system; those members answer with promises.
+// encrypted by the operating system, and this start's token that admits the page to the
+// backend's AI routes; those members answer with promises.
 import { AI_KEY_CHANNELS, DESKTOP_TOKEN_CHANNEL } from './desktopHost';
 import type { AiKeyBridge } from '../renderer/editors/aiKeyStore';
 import {
