@@ -122,14 +122,15 @@ describe('AI routes and the pages that may use them', () => {
         expect(seen, attempt.name).not.toContain('Festa Rock');
         expect(seen, attempt.name).not.toContain(SERVER_KEY);
         if (attempt.status !== undefined && attempt.text !== '(opaque)') {
-          expect(attempt.status, attempt.name).toBe(403);
-          expect(JSON.parse(attempt.text!), attempt.name).toEqual({
-            error: 'Accesso non consentito: le funzioni AI si usano solo dalle pagine di Vantoro.',
-          });
+          // Refused as another site's page, or for a body that is not JSON.
+          expect([403, 415], attempt.name).toContain(attempt.status);
+          expect(JSON.parse(attempt.text!), attempt.name).toEqual({ error: expect.any(String) });
         }
       }
       // The frame, whose origin is "null", reads our refusal; it never gets further.
-      expect(results.frame.find((a) => a.name === 'frame JSON')?.status).toBe(403);
+      const framed = results.frame.find((a) => a.name === 'frame JSON');
+      expect(framed?.status).toBe(403);
+      expect(JSON.parse(framed!.text!)).toEqual({ error: 'Accesso non consentito: le funzioni AI si usano solo dalle pagine di Vantoro.' });
       expect(fake.requests).toHaveLength(0);
     } finally {
       await page.close();

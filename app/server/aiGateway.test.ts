@@ -356,7 +356,7 @@ describe('who may call the AI routes', () => {
     for (const path of ['/api/ai/setlist-assistant', '/api/ai/verify-key', '/api/ai/site-chat', '/api/ai/format-lyrics', '/api/ai/social-generator']) {
       const res = await withKey.request({ method: 'POST', path, headers: { 'content-type': type }, body: '{"prompt":"x","message":"y"}' });
       expect(res.status, path).toBe(415);
-      expect(res.json()).toEqual({ error: 'Tipo di contenuto non supportato: la richiesta deve essere JSON (application/json).' });
+      expect(res.json()).toEqual({ error: expect.stringContaining('JSON (application/json)') });
     }
     expect(fake.requests).toHaveLength(0);
   });

@@ -108,7 +108,7 @@ export function aiCallerGuard(ctx: ServerContext): RequestHandler {
       res.status(403).json({ error: FOREIGN_PAGE_ERROR });
       return;
     }
-    if (req.method === 'POST' && hasBody(req) && !req.is('application/json')) {
+    if (req.method === 'POST' && hasBody(req) && !req.is(['application/json', 'application/*+json'])) {
       res.status(415).json({ error: NOT_JSON_ERROR });
       return;
     }
