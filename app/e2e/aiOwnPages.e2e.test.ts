@@ -150,6 +150,30 @@ describe('AI routes and the pages that may use them', () => {
     }
   });
 
+  it('in the app page, after a silent service, closing and reopening the dialog leaves no busy button', async () => {
+    fake.reply = { silent: true };
+    const page = await browser.newPage();
+    await page.addInitScript(() => localStorage.setItem('vantoro_language', 'it'));
+    try {
+      await page.goto(`${served.baseUrl}/`);
+      await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 15_000 });
+      const opener = page.getByTitle(/^Assistente AI Regia/).first();
+      await opener.click();
+      await page.getByRole('button', { name: 'Genera Scaletta con AI' }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Generazione in corso...' }).isDisabled()).toBe(true);
+      await expect.poll(() => fake.requests.length).toBe(1);
+      await page.getByRole('button', { name: 'Chiudi' }).click();
+      await opener.click();
+      const generate = page.getByRole('button', { name: 'Genera Scaletta con AI' });
+      await generate.waitFor();
+      expect(await generate.isEnabled()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Generazione in corso...' }).count()).toBe(0);
+      expect(await page.getByRole('alert').count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
   describe('the desktop file page', () => {
     let desktop: Browser;
     const indexFile = () => pathToFileURL(path.join(served.workDir, 'dist', 'index.html')).href;
