@@ -169,7 +169,7 @@ describe('generateSetlistWithAi and formatLyricsWithAi', () => {
     ['a blocked answer', { status: 502, json: { error: 'Google Gemini non ha dato alcuna risposta (motivo indicato dal servizio: SAFETY).', noAnswer: true } },
       'Google Gemini non ha dato alcuna risposta (motivo indicato dal servizio: SAFETY).'],
     ['a page the backend does not admit', { status: 403, json: { error: 'Accesso non consentito.' } }, 'Accesso non consentito.'],
-    ['a backend silent past the bound', 'hang', 'non ha risposto entro 1 secondi'],
+    ['a backend silent past the bound', 'hang', 'Il server di Vantoro non ha risposto entro 1 secondi. Riprova tra poco.'],
   ])('with a key, %s ends with the backend text and no direct call', async (_name, reply, message) => {
     const bounded = createAiClient({ fetch: net.fetch, apiBase: () => '', modelsEndpoint: TEST_ENDPOINT, bounds: { backendGenerateMs: 50 } });
     net.backend = () => reply;

@@ -90,16 +90,22 @@ export function isAbortError(error: unknown): boolean {
 
 /** The call ran past its bound. */
 class CallTimeout extends Error {
-  constructor(readonly ms: number) {
-    super(timeoutText(ms));
+  constructor(readonly ms: number, message: string) {
+    super(message);
   }
+}
+
+function backendTimeoutText(ms: number): string {
+  return `Il server di Vantoro non ha risposto entro ${Math.max(1, Math.round(ms / 1000))} secondi. Riprova tra poco.`;
 }
 
 /**
  * Runs `work` with a signal that fires at the bound or when the caller cancels; the bound
  * covers the whole answer, body included. Ends with CallTimeout or an AbortError then.
  */
-async function bounded<T>(ms: number, outer: AbortSignal | undefined, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function bounded<T>(
+  ms: number, outer: AbortSignal | undefined, work: (signal: AbortSignal) => Promise<T>, late: (ms: number) => string = timeoutText,
+): Promise<T> {
   if (outer?.aborted) throw abortError();
   const controller = new AbortController();
   let timedOut = false;
@@ -111,12 +117,12 @@ async function bounded<T>(ms: number, outer: AbortSignal | undefined, work: (sig
   outer?.addEventListener('abort', cancel);
   // A fetch that ignores its signal still ends here.
   const ended = new Promise<never>((_resolve, reject) => {
-    controller.signal.addEventListener('abort', () => reject(timedOut ? new CallTimeout(ms) : abortError()));
+    controller.signal.addEventListener('abort', () => reject(timedOut ? new CallTimeout(ms, late(ms)) : abortError()));
   });
   try {
     return await Promise.race([work(controller.signal), ended]);
   } catch (error) {
-    if (timedOut) throw new CallTimeout(ms);
+    if (timedOut) throw new CallTimeout(ms, late(ms));
     if (outer?.aborted) throw abortError();
     throw error;
   } finally {
@@ -321,11 +327,10 @@ export function createAiClient(seams: AiClientSeams = {}): AiClient {
 
   async function askBackend(call: GenerationCall, apiKey: string, outer?: AbortSignal): Promise<BackendOutcome> {
     const mask = (t: string) => maskSecrets(t, [apiKey]);
-    let response: Response;
     try {
       return await bounded(bounds.backendGenerateMs, outer, async (signal): Promise<BackendOutcome> => {
         const own = await ownPageHeaders(desktopToken);
-        response = await doFetch(`${apiBase()}${call.route}`, { ...routeRequest(apiKey, call.routeBody, own), signal });
+        const response = await doFetch(`${apiBase()}${call.route}`, { ...routeRequest(apiKey, call.routeBody, own), signal });
         if (response.ok) {
           try {
             return { kind: 'answer', value: await response.json() };
@@ -339,7 +344,7 @@ export function createAiClient(seams: AiClientSeams = {}): AiClient {
         if (answer.needApiKey === true) return { kind: 'unavailable', message: error || 'Chiave Google Gemini richiesta.', needApiKey: true };
         if (answer.serviceUnreachable === true || !error) return { kind: 'unavailable', message: error, needApiKey: false };
         return { kind: 'failed', message: error };
-      });
+      }, backendTimeoutText);
     } catch (error) {
       if (isAbortError(error)) throw error;
       // The backend may have asked the service already; asking again would spend it twice.
