@@ -180,25 +180,37 @@ describe('page load', () => {
 });
 
 describe('backend server', () => {
-  const serverFiles = (body: string) => ({ 'dist/index.html': '', 'dist/server/index.js': body });
+  const serverFiles = (body: string) => ({ 'dist/index.html': '', 'dist/server/embedded.js': body });
+  /** A server module that counts its starts and keeps the settings it was given. */
+  const countingServer = (marker: string, answer = '{}') =>
+    serverFiles(
+      `export async function startEmbeddedServer(settings) {\n` +
+        `  globalThis.${marker} = [...(globalThis.${marker} ?? []), settings];\n` +
+        `  return ${answer};\n}\n`,
+    );
+  const startsOf = (marker: string) => (globalThis as Record<string, unknown>)[marker] as Array<Record<string, unknown>> | undefined;
 
-  it('is loaded once per process, before the page, and logged', async () => {
-    const marker = `__desktopServerLoads_${Date.now()}`;
-    const { main, logs, root } = desktop({
-      files: serverFiles(`globalThis.${marker} = (globalThis.${marker} ?? 0) + 1;\nexport {};\n`),
-    });
+  it('is started once per process, before the page, in production from the program folder on loopback, and logged', async () => {
+    const marker = `__desktopServerStarts_${Date.now()}`;
+    const { main, logs, root } = desktop({ files: countingServer(marker) });
     const first = (await main.createWindow()) as FakeWindow;
-    expect((globalThis as Record<string, unknown>)[marker]).toBe(1);
+    expect(startsOf(marker)).toHaveLength(1);
+    expect(startsOf(marker)![0]).toMatchObject({ workDir: root, production: true, host: '127.0.0.1' });
     expect(first.loads).toEqual([`file://${path.join(root, 'dist/index.html')}`]);
     await main.createWindow();
-    expect((globalThis as Record<string, unknown>)[marker]).toBe(1);
+    expect(startsOf(marker)).toHaveLength(1);
     expect(logs).toEqual(['[Vantoro Desktop] Backend server avviato localmente.']);
   });
 
-  it('a server that throws while loading is logged and the page still opens', async () => {
-    const { main, logs } = desktop({ files: serverFiles(`throw new Error('porta occupata');\n`) });
+  it.each([
+    { name: 'throws while loading', body: `throw new Error('porta occupata');\n`, note: 'porta occupata' },
+    { name: 'does not listen', body: null, note: 'server non in ascolto' },
+    { name: 'offers no way to start it', body: `export const nothing = 1;\n`, note: 'il modulo non avvia alcun server' },
+  ])('a server module that $name is logged and the page still opens', async ({ body, note }) => {
+    const files = body === null ? countingServer(`__desktopServerDown_${Date.now()}`, 'null') : serverFiles(body);
+    const { main, logs } = desktop({ files });
     const win = (await main.createWindow()) as FakeWindow;
-    expect(logs).toEqual(['[Vantoro Desktop] Nota server backend: porta occupata']);
+    expect(logs).toEqual([`[Vantoro Desktop] Nota server backend: ${note}`]);
     expect(win.loads).toHaveLength(1);
   });
 
@@ -490,7 +502,10 @@ describe('application lifecycle', () => {
     const marker = `__desktopLifecycleServer_${platform}_${Date.now()}`;
     const env = desktop({
       platform,
-      files: { 'dist/index.html': '', 'dist/server/index.js': `globalThis.${marker} = (globalThis.${marker} ?? 0) + 1;\n` },
+      files: {
+        'dist/index.html': '',
+        'dist/server/embedded.js': `export async function startEmbeddedServer() {\n  globalThis.${marker} = (globalThis.${marker} ?? 0) + 1;\n  return {};\n}\n`,
+      },
     });
     env.main.registerAppLifecycle();
     const serverLoads = () => (globalThis as Record<string, unknown>)[marker];

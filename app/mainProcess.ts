@@ -6,6 +6,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AiKeyVault } from './aiKeyVault';
 import { AI_KEY_CHANNELS } from './desktopHost';
+import type { VantoroServer } from './server/app';
+import type { ServerSettings } from './server/config';
 import type { SessionHost } from './server/sessionStore';
 import type {
   CancellableEvent,
@@ -28,6 +30,8 @@ export const HOST_SWITCHES: ReadonlyArray<readonly [string, string]> = [
 ];
 export const MAIN_WINDOW_TITLE = 'Vantoro - Live Performance Suite';
 export const DEV_SERVER_URL = 'http://localhost:3000';
+/** The backend inside the program serves this machine only, never the venue's network. */
+export const DESKTOP_SERVER_HOST = '127.0.0.1';
 /** Web addresses carrying one of these are output windows of our own and stay in the program. */
 export const OUTPUT_WINDOW_MARKERS = ['teleprompter', 'projector', 'screen=', 'window='];
 /** Addresses of the AI vendor (key page, app store pages) always go to the system browser. */
@@ -103,10 +107,20 @@ export function desktopPaths(appRoot: string): DesktopPaths {
     iconPng: path.join(appRoot, 'build', 'icon.png'),
     preload: path.join(appRoot, 'dist', 'main', 'preload.cjs'),
     serverDir: path.join(appRoot, 'dist', 'server'),
-    serverEntry: path.join(appRoot, 'dist', 'server', 'index.js'),
+    serverEntry: path.join(appRoot, 'dist', 'server', 'embedded.js'),
     indexHtml: path.join(appRoot, 'dist', 'index.html'),
   };
 }
+
+/**
+ * The backend as the program runs it: the built pages of the program's own folder, whatever
+ * the working folder and `NODE_ENV` of the process are, on loopback only.
+ */
+export function desktopServerSettings(appRoot: string, log: (...args: unknown[]) => void): ServerSettings {
+  return { workDir: appRoot, production: true, host: DESKTOP_SERVER_HOST, log };
+}
+
+type EmbeddedServerModule = { startEmbeddedServer?: (settings: ServerSettings) => Promise<VantoroServer | null> };
 
 export function mainWindowOptions(paths: DesktopPaths, exists: (file: string) => boolean): WindowOptions {
   const icon = exists(paths.iconIco) ? paths.iconIco : exists(paths.iconPng) ? paths.iconPng : undefined;
@@ -344,7 +358,11 @@ export class DesktopMain {
   private async loadServer(): Promise<void> {
     if (!this.fileExists(this.paths.serverDir)) return;
     try {
-      await this.importModule(this.paths.serverEntry);
+      const loaded = (await this.importModule(this.paths.serverEntry)) as EmbeddedServerModule | null;
+      if (typeof loaded?.startEmbeddedServer !== 'function') throw new Error('il modulo non avvia alcun server');
+      const server = await loaded.startEmbeddedServer(desktopServerSettings(this.host.appRoot, this.log));
+      // the server has logged why it is not listening
+      if (!server) throw new Error('server non in ascolto');
       this.log('[Vantoro Desktop] Backend server avviato localmente.');
     } catch (error) {
       this.logError('[Vantoro Desktop] Nota server backend:', errorMessage(error));

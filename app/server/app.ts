@@ -40,7 +40,7 @@ export function createServer(settings: ServerSettings = {}): VantoroServer {
   const publicDir = path.join(resolved.workDir, 'public');
   const ctx: ServerContext = {
     settings: resolved,
-    config: readConfig(resolved.env),
+    config: readConfig(resolved.env, resolved.production),
     publicDir,
     distDir: path.join(resolved.workDir, 'dist'),
     state: { serverStats: loadStats(statsFilePath(publicDir)) },
