@@ -6,9 +6,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AiKeyVault } from './aiKeyVault';
 import { AI_KEY_CHANNELS } from './desktopHost';
-import type { VantoroServer } from './server/app';
-import type { ServerSettings } from './server/config';
-import type { SessionHost } from './server/sessionStore';
+import type { VantoroServer } from '../server/app';
+import type { ServerSettings } from '../server/config';
+import type { SessionHost } from '../server/sessionStore';
 import type {
   CancellableEvent,
   DesktopHost,
