@@ -43,7 +43,7 @@ export interface CancellableEvent {
 }
 
 export interface MessageBoxOptions {
-  type: 'question';
+  type: 'question' | 'warning';
   title: string;
   message: string;
   detail: string;

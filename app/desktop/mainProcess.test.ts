@@ -7,6 +7,9 @@ import { FakeDesktopHost, FakeWindow } from './testing/fakeDesktopHost';
 import {
   DEV_SERVER_URL,
   DesktopMain,
+  HUNG_PAGE_BOX,
+  READ_SAVE_DATA,
+  READ_UNSAVED_FLAG,
   UNSAVED_BOX,
   leavesForBrowser,
   popupWindowOptions,
@@ -493,6 +496,63 @@ describe('closing the main window', () => {
     expect(win.destroyed).toBe(false);
     answer({ response: LEAVE });
     await win.settle();
+    expect(win.destroyed).toBe(true);
+  });
+});
+
+describe('closing while the page does not answer', () => {
+  const CLOSE_UNANSWERED = 0;
+  const WAIT = 1;
+  // a short wait keeps the test quick; the program's own wait is a few seconds
+  const hungSetup = { seams: { pageAnswerTimeoutMs: 20 } };
+
+  it.each([
+    { name: 'asked whether anything is unsaved', hangsOn: (code: string) => code === READ_UNSAVED_FLAG, answers: [] as number[] },
+    { name: 'asked for the save data', hangsOn: (code: string) => code === READ_SAVE_DATA, answers: [SAVE] },
+  ])('hung when $name: after the wait the user is asked, and may close without saving', async ({ hangsOn, answers }) => {
+    const { win, host, logs } = await openMain(hungSetup);
+    unsavedPage(win, { json: setlistJson });
+    win.hangsOn = hangsOn;
+    host.messageBoxAnswers = [...answers, CLOSE_UNANSWERED];
+    await userCloses(win);
+    expect(host.messageBoxes.at(-1)).toEqual(HUNG_PAGE_BOX);
+    expect(host.saveDialogs).toEqual([]);
+    expect(win.destroyed).toBe(true);
+    expect(logs).toContain('[Vantoro Desktop] La pagina non risponde alla chiusura.');
+  });
+
+  it('choosing to wait keeps the window and the work; once the page answers again, closing asks as usual', async () => {
+    const { win, host, root } = await openMain(hungSetup);
+    unsavedPage(win, { defaultName: 'Tour.vantoro', json: setlistJson });
+    win.hangsOn = true;
+    host.messageBoxAnswers = [WAIT];
+    await userCloses(win);
+    expect(host.messageBoxes).toEqual([HUNG_PAGE_BOX]);
+    expect(win.destroyed).toBe(false);
+
+    win.hangsOn = false;
+    const target = path.join(root, 'Tour.vantoro');
+    host.messageBoxAnswers = [SAVE];
+    host.saveDialogAnswers = [{ canceled: false, filePath: target }];
+    await userCloses(win);
+    expect(host.messageBoxes).toEqual([HUNG_PAGE_BOX, UNSAVED_BOX]);
+    expect(fs.readFileSync(target, 'utf8')).toBe(setlistJson);
+    expect(win.destroyed).toBe(true);
+  });
+
+  it('the question about a hung page offers waiting first, also on Escape', () => {
+    expect(HUNG_PAGE_BOX.buttons).toEqual(['Chiudi Senza Salvare', 'Attendi']);
+    expect(HUNG_PAGE_BOX.defaultId).toBe(WAIT);
+    expect(HUNG_PAGE_BOX.cancelId).toBe(WAIT);
+  });
+
+  it('a page that hangs after "Esci Senza Salvare" still lets the window close', async () => {
+    const { win, host } = await openMain(hungSetup);
+    unsavedPage(win, null);
+    host.messageBoxAnswers = [LEAVE];
+    win.hangsOn = (code) => code !== READ_UNSAVED_FLAG;
+    await userCloses(win);
+    expect(host.messageBoxes).toEqual([UNSAVED_BOX]);
     expect(win.destroyed).toBe(true);
   });
 });

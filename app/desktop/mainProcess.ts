@@ -50,6 +50,22 @@ export const UNSAVED_BOX: MessageBoxOptions = {
 const SAVE_AND_EXIT = 0;
 const EXIT_WITHOUT_SAVING = 1;
 
+/** How long the close waits for each answer of the page before it takes the page for hung. */
+export const PAGE_ANSWER_TIMEOUT_MS = 5000;
+
+/** Asked when the page does not answer at close: leaving loses what is unsaved, so waiting is the default. */
+export const HUNG_PAGE_BOX: MessageBoxOptions = {
+  type: 'warning',
+  title: 'Vantoro - La pagina non risponde',
+  message: 'La pagina non risponde: la scaletta non può essere salvata adesso.',
+  detail:
+    'Puoi chiudere senza salvare, perdendo le modifiche non salvate, oppure attendere che la pagina torni a rispondere e chiudere di nuovo.',
+  buttons: ['Chiudi Senza Salvare', 'Attendi'],
+  defaultId: 1,
+  cancelId: 1,
+};
+const CLOSE_UNANSWERED = 0;
+
 export const DEFAULT_SAVE_NAME = 'Scaletta_Vantoro.vantoro';
 export const SAVE_ERROR_TITLE = 'Errore di Salvataggio';
 
@@ -183,6 +199,14 @@ export interface DesktopSeams {
   aiVendorDomain?: string;
   /** Where the per-user folders are (the AI key file lives in the Vantoro one). */
   userFolders?: SessionHost;
+  pageAnswerTimeoutMs?: number;
+}
+
+/** The page let the wait for its answer run out. */
+class PageNotAnswering extends Error {
+  constructor() {
+    super('la pagina non risponde');
+  }
 }
 
 interface WindowState {
@@ -195,7 +219,8 @@ interface WindowState {
 type SaveDataRead =
   | { kind: 'none' }
   | { kind: 'data'; defaultName: string; json: string }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; message: string }
+  | { kind: 'hung' };
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -210,6 +235,7 @@ export class DesktopMain {
   private readonly log: (...args: unknown[]) => void;
   private readonly logError: (...args: unknown[]) => void;
   private readonly aiVendorDomain: string;
+  private readonly pageAnswerTimeoutMs: number;
   private readonly windows = new WeakMap<HostWindow, WindowState>();
   private serverLoad: Promise<void> | null = null;
   private ready = false;
@@ -225,6 +251,7 @@ export class DesktopMain {
     this.log = seams.log ?? console.log;
     this.logError = seams.logError ?? console.error;
     this.aiVendorDomain = seams.aiVendorDomain ?? DEFAULT_AI_VENDOR_DOMAIN;
+    this.pageAnswerTimeoutMs = seams.pageAnswerTimeoutMs ?? PAGE_ANSWER_TIMEOUT_MS;
     this.keyVault = new AiKeyVault(host, { host: seams.userFolders, log: this.logError });
   }
 
@@ -386,9 +413,24 @@ export class DesktopMain {
     }
   }
 
+  /** Runs `code` in the page, waiting a bounded time: a hung page never answers. */
+  private askPage(win: HostWindow, code: string): Promise<unknown> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new PageNotAnswering()), this.pageAnswerTimeoutMs);
+    });
+    return Promise.race([win.executeJavaScript(code), expired]).finally(() => clearTimeout(timer));
+  }
+
   private async askBeforeClose(win: HostWindow): Promise<void> {
     try {
-      const unsaved = (await win.executeJavaScript(READ_UNSAVED_FLAG)) === true;
+      let unsaved: boolean;
+      try {
+        unsaved = (await this.askPage(win, READ_UNSAVED_FLAG)) === true;
+      } catch (error) {
+        if (error instanceof PageNotAnswering) return await this.askCloseUnanswered(win);
+        throw error;
+      }
       if (!unsaved) return this.closeNow(win);
       const { response } = await this.host.showMessageBox(win, UNSAVED_BOX);
       if (response === SAVE_AND_EXIT) return await this.saveThenClose(win);
@@ -404,8 +446,16 @@ export class DesktopMain {
     }
   }
 
+  /** The page is hung: only the user can tell whether leaving without saving is right. */
+  private async askCloseUnanswered(win: HostWindow): Promise<void> {
+    this.logError('[Vantoro Desktop] La pagina non risponde alla chiusura.');
+    const { response } = await this.host.showMessageBox(win, HUNG_PAGE_BOX);
+    if (response === CLOSE_UNANSWERED) this.closeNow(win);
+  }
+
   private async saveThenClose(win: HostWindow): Promise<void> {
     const read = await this.readSaveData(win);
+    if (read.kind === 'hung') return this.askCloseUnanswered(win);
     if (read.kind === 'failed') {
       // The user asked to save: closing now would lose the work. Stay open; the next close
       // asks again and still offers to leave without saving.
@@ -432,8 +482,9 @@ export class DesktopMain {
   private async readSaveData(win: HostWindow): Promise<SaveDataRead> {
     let answer: unknown;
     try {
-      answer = await win.executeJavaScript(READ_SAVE_DATA);
+      answer = await this.askPage(win, READ_SAVE_DATA);
     } catch (error) {
+      if (error instanceof PageNotAnswering) return { kind: 'hung' };
       this.logError('Errore estrazione dati salvataggio:', error);
       return { kind: 'failed', message: errorMessage(error) };
     }
@@ -461,9 +512,9 @@ export class DesktopMain {
 
   private async clearUnsavedFlag(win: HostWindow): Promise<void> {
     try {
-      await win.executeJavaScript(CLEAR_UNSAVED_FLAG);
+      await this.askPage(win, CLEAR_UNSAVED_FLAG);
     } catch {
-      // the window closes all the same
+      // the window closes all the same, also when the page stopped answering
     }
   }
 

@@ -28,6 +28,8 @@ export class FakeWindow implements HostWindow {
   page: Record<string, unknown> = {};
   /** When set, every request to run an expression fails with it (a crashed page). */
   pageFailure: Error | null = null;
+  /** Expressions the page never answers, as a page stuck in an endless task (every one when true). */
+  hangsOn: boolean | ((code: string) => boolean) = false;
   destroyed = false;
   muted = true;
   unmuteFailure: Error | null = null;
@@ -70,6 +72,7 @@ export class FakeWindow implements HostWindow {
   async executeJavaScript(code: string): Promise<unknown> {
     if (this.destroyed) throw new Error('Object has been destroyed');
     if (this.pageFailure) throw this.pageFailure;
+    if (this.hangsOn === true || (typeof this.hangsOn === 'function' && this.hangsOn(code))) return new Promise(() => undefined);
     const result: unknown = vm.runInNewContext(code, { window: this.page, String, Boolean });
     return structuredClone(result);
   }
