@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ProjectMediaStore, type DirectoryEntryHandle, type MediaStorePlatform } from '../core/projectMediaStore';
-import { memoryStorage } from '../core/audio/offlineRig';
+import { memoryStorage } from '../testing/offlineRig';
 import { projectMediaStore } from '../core/engines';
 import type { Setlist, Song } from '../core/songModel';
 import { ProjectFolderModal, type ProjectFolderModalProps } from './ProjectFolderModal';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
 import { DisplayManager, type DisplayPlatform, type ScreenDetailsLike } from '../core/displayManager';
-import { memoryStorage } from '../core/audio/offlineRig';
+import { memoryStorage } from '../testing/offlineRig';
 import { displayManager } from '../core/engines';
 import { VideoRoutingModal } from './VideoRoutingModal';
 
