@@ -318,6 +318,11 @@ describe('the desktop program\'s own backend', () => {
       blocked = 'port 3000 is taken and no network of its own can be made here';
       return;
     }
+    const otherAddresses = Object.values(os.networkInterfaces()).flat().filter((a) => a && !a.internal);
+    if (!ownNetwork && otherAddresses.length === 0) {
+      blocked = 'this machine has no address besides loopback and no network of its own can be made here';
+      return;
+    }
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-desktop-backend-'));
     await buildMainBundles(root);
     await build({
