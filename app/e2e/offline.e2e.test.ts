@@ -36,7 +36,11 @@ async function openApp(page: Page, address: string): Promise<string[]> {
   const onResponse = (response: { url(): string; status(): number }) => {
     if (response.status() >= 400) note(response.url(), String(response.status()));
   };
-  const onFailed = (request: { url(): string }) => note(request.url(), 'failed');
+  // The previous page's requests still under way are cut off by the navigation; not this page's.
+  const onFailed = (request: { url(): string; failure(): { errorText: string } | null }) => {
+    const why = request.failure()?.errorText ?? 'failed';
+    if (why !== 'net::ERR_ABORTED') note(request.url(), why);
+  };
   page.on('response', onResponse);
   page.on('requestfailed', onFailed);
   try {
