@@ -518,6 +518,8 @@ describe('closing while the page does not answer', () => {
     expect(host.messageBoxes.at(-1)).toEqual(HUNG_PAGE_BOX);
     expect(host.saveDialogs).toEqual([]);
     expect(win.destroyed).toBe(true);
+    // not through the page, which would not answer its unload either
+    expect(win.destroyedByForce).toBe(true);
     expect(logs).toContain('[Vantoro Desktop] La pagina non risponde alla chiusura.');
   });
 

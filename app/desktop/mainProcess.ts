@@ -450,7 +450,10 @@ export class DesktopMain {
   private async askCloseUnanswered(win: HostWindow): Promise<void> {
     this.logError('[Vantoro Desktop] La pagina non risponde alla chiusura.');
     const { response } = await this.host.showMessageBox(win, HUNG_PAGE_BOX);
-    if (response === CLOSE_UNANSWERED) this.closeNow(win);
+    if (response !== CLOSE_UNANSWERED) return;
+    this.stateOf(win).allowClose = true;
+    // An ordinary close would wait on the hung page's unload handlers.
+    if (!win.isDestroyed()) win.destroy();
   }
 
   private async saveThenClose(win: HostWindow): Promise<void> {

@@ -31,6 +31,8 @@ export class FakeWindow implements HostWindow {
   /** Expressions the page never answers, as a page stuck in an endless task (every one when true). */
   hangsOn: boolean | ((code: string) => boolean) = false;
   destroyed = false;
+  /** Closed by `destroy`, past the close handlers. */
+  destroyedByForce = false;
   muted = true;
   unmuteFailure: Error | null = null;
   loads: string[] = [];
@@ -101,6 +103,14 @@ export class FakeWindow implements HostWindow {
     for (const handler of this.closeHandlers) this.closeWork.push(handler(event));
     if (event.defaultPrevented) return;
     this.destroyed = true;
+    this.host.windowClosed(this);
+  }
+
+  /** Closed at once: no close handler runs, as the host skips the page's own unload too. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.destroyedByForce = true;
     this.host.windowClosed(this);
   }
 
