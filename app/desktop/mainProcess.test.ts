@@ -523,23 +523,27 @@ describe('closing while the page does not answer', () => {
     expect(logs).toContain('[Vantoro Desktop] La pagina non risponde alla chiusura.');
   });
 
-  it('choosing to wait keeps the window and the work; once the page answers again, closing asks as usual', async () => {
+  it('waiting keeps the window and the work, asks again after each wait, and the close goes on once the page answers', async () => {
     const { win, host, root } = await openMain(hungSetup);
     unsavedPage(win, { defaultName: 'Tour.vantoro', json: setlistJson });
     win.hangsOn = true;
-    host.messageBoxAnswers = [WAIT];
-    await userCloses(win);
-    expect(host.messageBoxes).toEqual([HUNG_PAGE_BOX]);
-    expect(win.destroyed).toBe(false);
-
-    win.hangsOn = false;
+    let hungQuestions = 0;
+    host.showMessageBox = async (_w, options) => {
+      host.messageBoxes.push(options);
+      if (options !== HUNG_PAGE_BOX) return { response: SAVE };
+      hungQuestions += 1;
+      expect(win.destroyed).toBe(false);
+      // the page comes back while the user is asked the second time
+      if (hungQuestions === 2) win.recover();
+      return { response: WAIT };
+    };
     const target = path.join(root, 'Tour.vantoro');
-    host.messageBoxAnswers = [SAVE];
     host.saveDialogAnswers = [{ canceled: false, filePath: target }];
     await userCloses(win);
-    expect(host.messageBoxes).toEqual([HUNG_PAGE_BOX, UNSAVED_BOX]);
+    expect(host.messageBoxes).toEqual([HUNG_PAGE_BOX, HUNG_PAGE_BOX, UNSAVED_BOX]);
     expect(fs.readFileSync(target, 'utf8')).toBe(setlistJson);
     expect(win.destroyed).toBe(true);
+    expect(win.destroyedByForce).toBe(false);
   });
 
   it('the question about a hung page offers waiting first, also on Escape', () => {
@@ -548,7 +552,7 @@ describe('closing while the page does not answer', () => {
     expect(HUNG_PAGE_BOX.cancelId).toBe(WAIT);
   });
 
-  it('a page that hangs after "Esci Senza Salvare" still lets the window close', async () => {
+  it('a page that hangs after "Esci Senza Salvare" still lets the window close, with no more questions', async () => {
     const { win, host } = await openMain(hungSetup);
     unsavedPage(win, null);
     host.messageBoxAnswers = [LEAVE];
@@ -556,6 +560,7 @@ describe('closing while the page does not answer', () => {
     await userCloses(win);
     expect(host.messageBoxes).toEqual([UNSAVED_BOX]);
     expect(win.destroyed).toBe(true);
+    expect(win.destroyedByForce).toBe(true);
   });
 });
 

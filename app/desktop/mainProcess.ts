@@ -59,7 +59,7 @@ export const HUNG_PAGE_BOX: MessageBoxOptions = {
   title: 'Vantoro - La pagina non risponde',
   message: 'La pagina non risponde: la scaletta non può essere salvata adesso.',
   detail:
-    'Puoi chiudere senza salvare, perdendo le modifiche non salvate, oppure attendere che la pagina torni a rispondere e chiudere di nuovo.',
+    'Puoi chiudere senza salvare, perdendo le modifiche non salvate, oppure attendere ancora: la chiusura prosegue appena la pagina risponde.',
   buttons: ['Chiudi Senza Salvare', 'Attendi'],
   defaultId: 1,
   cancelId: 1,
@@ -202,11 +202,21 @@ export interface DesktopSeams {
   pageAnswerTimeoutMs?: number;
 }
 
-/** The page let the wait for its answer run out. */
-class PageNotAnswering extends Error {
+/** The user chose to close the window rather than wait for a page that does not answer. */
+class LeftUnansweringPage extends Error {
   constructor() {
     super('la pagina non risponde');
   }
+}
+
+/** True when `promise` settles within `ms`. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const settled = promise.then(() => true, () => true);
+  return Promise.race([settled, expired]).finally(() => clearTimeout(timer));
 }
 
 interface WindowState {
@@ -219,8 +229,7 @@ interface WindowState {
 type SaveDataRead =
   | { kind: 'none' }
   | { kind: 'data'; defaultName: string; json: string }
-  | { kind: 'failed'; message: string }
-  | { kind: 'hung' };
+  | { kind: 'failed'; message: string };
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -413,44 +422,39 @@ export class DesktopMain {
     }
   }
 
-  /** Runs `code` in the page, waiting a bounded time: a hung page never answers. */
-  private askPage(win: HostWindow, code: string): Promise<unknown> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new PageNotAnswering()), this.pageAnswerTimeoutMs);
-    });
-    return Promise.race([win.executeJavaScript(code), expired]).finally(() => clearTimeout(timer));
+  /**
+   * Runs `code` in the page. A hung page never answers: after each bounded wait the user
+   * chooses between waiting on and closing without saving (which throws LeftUnansweringPage).
+   */
+  private async askPage(win: HostWindow, code: string): Promise<unknown> {
+    const answer = win.executeJavaScript(code);
+    while (!(await settlesWithin(answer, this.pageAnswerTimeoutMs))) {
+      this.logError('[Vantoro Desktop] La pagina non risponde alla chiusura.');
+      const { response } = await this.host.showMessageBox(win, HUNG_PAGE_BOX);
+      if (response === CLOSE_UNANSWERED) throw new LeftUnansweringPage();
+    }
+    return answer;
   }
 
   private async askBeforeClose(win: HostWindow): Promise<void> {
     try {
-      let unsaved: boolean;
-      try {
-        unsaved = (await this.askPage(win, READ_UNSAVED_FLAG)) === true;
-      } catch (error) {
-        if (error instanceof PageNotAnswering) return await this.askCloseUnanswered(win);
-        throw error;
-      }
+      const unsaved = (await this.askPage(win, READ_UNSAVED_FLAG)) === true;
       if (!unsaved) return this.closeNow(win);
       const { response } = await this.host.showMessageBox(win, UNSAVED_BOX);
       if (response === SAVE_AND_EXIT) return await this.saveThenClose(win);
       if (response === EXIT_WITHOUT_SAVING) {
-        await this.clearUnsavedFlag(win);
-        return this.closeNow(win);
+        return await this.clearFlagAndClose(win);
       }
       // "Annulla", Escape or a closed box: the window stays open.
     } catch (error) {
+      if (error instanceof LeftUnansweringPage) return this.closeUnanswering(win);
       // A page or dialog that breaks here never traps the user in the program.
       this.logError('[Vantoro Desktop] Chiusura senza conferma:', errorMessage(error));
       this.closeNow(win);
     }
   }
 
-  /** The page is hung: only the user can tell whether leaving without saving is right. */
-  private async askCloseUnanswered(win: HostWindow): Promise<void> {
-    this.logError('[Vantoro Desktop] La pagina non risponde alla chiusura.');
-    const { response } = await this.host.showMessageBox(win, HUNG_PAGE_BOX);
-    if (response !== CLOSE_UNANSWERED) return;
+  private closeUnanswering(win: HostWindow): void {
     this.stateOf(win).allowClose = true;
     // An ordinary close would wait on the hung page's unload handlers.
     if (!win.isDestroyed()) win.destroy();
@@ -458,7 +462,6 @@ export class DesktopMain {
 
   private async saveThenClose(win: HostWindow): Promise<void> {
     const read = await this.readSaveData(win);
-    if (read.kind === 'hung') return this.askCloseUnanswered(win);
     if (read.kind === 'failed') {
       // The user asked to save: closing now would lose the work. Stay open; the next close
       // asks again and still offers to leave without saving.
@@ -466,8 +469,7 @@ export class DesktopMain {
       return;
     }
     if (read.kind === 'none') {
-      await this.clearUnsavedFlag(win);
-      return this.closeNow(win);
+      return await this.clearFlagAndClose(win);
     }
     const choice = await this.host.showSaveDialog(win, saveDialogOptions(read.defaultName));
     if (choice.canceled || !choice.filePath) return;
@@ -478,8 +480,7 @@ export class DesktopMain {
       this.showSaveError(`Non è stato possibile scrivere il file su disco: ${errorMessage(error)}`);
       return;
     }
-    await this.clearUnsavedFlag(win);
-    this.closeNow(win);
+    await this.clearFlagAndClose(win);
   }
 
   private async readSaveData(win: HostWindow): Promise<SaveDataRead> {
@@ -487,7 +488,7 @@ export class DesktopMain {
     try {
       answer = await this.askPage(win, READ_SAVE_DATA);
     } catch (error) {
-      if (error instanceof PageNotAnswering) return { kind: 'hung' };
+      if (error instanceof LeftUnansweringPage) throw error;
       this.logError('Errore estrazione dati salvataggio:', error);
       return { kind: 'failed', message: errorMessage(error) };
     }
@@ -513,12 +514,16 @@ export class DesktopMain {
     }
   }
 
-  private async clearUnsavedFlag(win: HostWindow): Promise<void> {
+  /** Clears the page's flag and closes; no question when the page stops answering here. */
+  private async clearFlagAndClose(win: HostWindow): Promise<void> {
+    let answered = true;
     try {
-      await this.askPage(win, CLEAR_UNSAVED_FLAG);
+      answered = await settlesWithin(win.executeJavaScript(CLEAR_UNSAVED_FLAG), this.pageAnswerTimeoutMs);
     } catch {
-      // the window closes all the same, also when the page stopped answering
+      // the window closes all the same
     }
+    if (answered) this.closeNow(win);
+    else this.closeUnanswering(win);
   }
 
   private closeNow(win: HostWindow): void {

@@ -74,7 +74,21 @@ export class FakeWindow implements HostWindow {
   async executeJavaScript(code: string): Promise<unknown> {
     if (this.destroyed) throw new Error('Object has been destroyed');
     if (this.pageFailure) throw this.pageFailure;
-    if (this.hangsOn === true || (typeof this.hangsOn === 'function' && this.hangsOn(code))) return new Promise(() => undefined);
+    if (this.hangsOn === true || (typeof this.hangsOn === 'function' && this.hangsOn(code))) {
+      return new Promise((resolve, reject) => this.unanswered.push(() => this.run(code).then(resolve, reject)));
+    }
+    return this.run(code);
+  }
+
+  private unanswered: Array<() => void> = [];
+
+  /** The page is back: it stops hanging and answers what it was asked meanwhile. */
+  recover(): void {
+    this.hangsOn = false;
+    for (const answer of this.unanswered.splice(0)) answer();
+  }
+
+  private async run(code: string): Promise<unknown> {
     const result: unknown = vm.runInNewContext(code, { window: this.page, String, Boolean });
     return structuredClone(result);
   }
