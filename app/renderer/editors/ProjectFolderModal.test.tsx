@@ -207,6 +207,30 @@ describe('setlist file', () => {
     expect(JSON.parse(downloads[0].text)).toMatchObject({ projectFolder: 'Show', setlist: tour, songs });
   });
 
+  it('says so in red when the file cannot be written, and clears that once a save succeeds', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const cyclic: Record<string, unknown> = { id: 'c', title: 'Cerchio' };
+    cyclic.self = cyclic;
+    const r = dialog({ songs: [...songs, cyclic as Song] });
+    fireEvent.click(screen.getByRole('button', { name: '💾 Salva Scaletta su PC (.vantoro)' }));
+    expect(downloads).toEqual([]);
+    expect(screen.getByTestId('folder-save-error').textContent).toContain('Salvataggio del file non riuscito');
+    r.rerender(<ProjectFolderModal {...r.props} songs={songs} />);
+    fireEvent.click(screen.getByRole('button', { name: '💾 Salva Scaletta su PC (.vantoro)' }));
+    expect(downloads).toHaveLength(1);
+    expect(screen.queryByTestId('folder-save-error')).toBeNull();
+    error.mockRestore();
+  });
+
+  it('refuses a file that holds setlists but no songs, keeping the project', async () => {
+    const { props } = dialog();
+    choose('setlist-input', [new File([JSON.stringify({ songs: [], setlists: [tour] })], 'vuoto.vantoro')]);
+    await waitFor(() => expect(screen.getByTestId('folder-load-error').textContent)
+      .toBe('File scaletta non valido o formato non riconosciuto.'));
+    expect(props.onLoadSetlist).not.toHaveBeenCalled();
+    expect(props.onClose).not.toHaveBeenCalled();
+  });
+
   it('with no active setlist saves one holding every library song', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-05-01T23:59:00Z'));
