@@ -157,7 +157,7 @@ describe('VantoroNative AI key members', () => {
     const home = tempDir('bridge-key');
     const folders = { env: {}, platform: 'linux' as const, homedir: () => home };
     const host = new FakeDesktopHost({ appRoot: home });
-    const main = new DesktopMain(host, { userFolders: folders, env: {}, log: () => undefined, logError: () => undefined });
+    const main = new DesktopMain(host, { userFolders: folders, log: () => undefined, logError: () => undefined });
     main.registerAiKeyStore();
     main.registerDesktopToken();
     const win = await main.createWindow();

@@ -81,7 +81,8 @@ describe('AI routes and the pages that may use them', () => {
   beforeAll(async () => {
     fake = await startFakeAiService();
     served = await buildAndServe({
-      env: { GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint, VANTORO_DESKTOP_TOKEN: TOKEN },
+      env: { GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint },
+      desktopToken: TOKEN,
     });
     foreign = http.createServer((_req, res) => {
       res.setHeader('content-type', 'text/html; charset=utf-8');

@@ -20,7 +20,7 @@ export interface Served {
  * Builds into a folder of its own (never the shared dist) in the "e2e" mode, which keeps the
  * engines reachable for the driver, and serves it like the production server does.
  */
-export async function buildAndServe(options: { env?: Record<string, string> } = {}): Promise<Served> {
+export async function buildAndServe(options: { env?: Record<string, string>; desktopToken?: string } = {}): Promise<Served> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-e2e-'));
   const home = path.join(workDir, 'home');
   fs.mkdirSync(home);
@@ -33,6 +33,7 @@ export async function buildAndServe(options: { env?: Record<string, string> } = 
   const server: VantoroServer = createServer({
     workDir,
     env: { ...options.env, NODE_ENV: 'production' },
+    desktopToken: options.desktopToken,
     port: 0,
     host: '127.0.0.1',
     homedir: () => home,

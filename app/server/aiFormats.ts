@@ -9,8 +9,6 @@ export const GEMINI_KEY_SHORT_PREFIX = 'AIza';
 
 /** Header carrying the per-start secret that the desktop program hands its own window. */
 export const DESKTOP_TOKEN_HEADER = 'x-vantoro-desktop-token';
-/** Where the desktop program leaves that secret for the backend it loads in its own process. */
-export const DESKTOP_TOKEN_ENV = 'VANTORO_DESKTOP_TOKEN';
 
 export interface SetlistAssistantRequest {
   prompt?: string;

@@ -306,7 +306,8 @@ describe('who may call the AI routes', () => {
   let desktopHost: TestServer;
   beforeAll(async () => {
     desktopHost = await startTestServer({
-      env: { NODE_ENV: 'production', GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint, VANTORO_DESKTOP_TOKEN: TOKEN },
+      env: { NODE_ENV: 'production', GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint, VANTORO_DESKTOP_TOKEN: 'from-env' },
+      desktopToken: TOKEN,
     });
   });
   afterAll(async () => {
@@ -343,8 +344,20 @@ describe('who may call the AI routes', () => {
   });
 
   it('a server outside the desktop program admits no desktop page, whatever token it shows', async () => {
-    const res = await post(withKey, '/api/ai/setlist-assistant', { prompt: 'x' }, { origin: 'null', 'x-vantoro-desktop-token': '' });
-    expect(res.status).toBe(403);
+    const outside = await startTestServer({
+      env: { NODE_ENV: 'production', GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint, VANTORO_DESKTOP_TOKEN: 'from-env' },
+    });
+    try {
+      for (const token of ['', 'from-env', TOKEN]) {
+        const res = await post(outside, '/api/ai/setlist-assistant', { prompt: 'x' }, { origin: 'null', 'x-vantoro-desktop-token': token });
+        expect(res.status).toBe(403);
+      }
+      // Nor does the program's environment stand in for the program's own setting.
+      const fromEnv = await post(desktopHost, '/api/ai/setlist-assistant', { prompt: 'x' }, { origin: 'null', 'x-vantoro-desktop-token': 'from-env' });
+      expect(fromEnv.status).toBe(403);
+    } finally {
+      await outside.close();
+    }
     expect(fake.requests).toHaveLength(0);
   });
 

@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Request, RequestHandler } from 'express';
 import type { ServerContext } from './context';
 import {
-  DESKTOP_TOKEN_ENV, DESKTOP_TOKEN_HEADER, lyricsInstruction, lyricsUserText, maskSecrets, noAnswerText, readModelJson, timeoutText, setlistInstruction, setlistUserText,
+  DESKTOP_TOKEN_HEADER, lyricsInstruction, lyricsUserText, maskSecrets, noAnswerText, readModelJson, timeoutText, setlistInstruction, setlistUserText,
   type AiErrorBody, type AiStatus, type SiteChatResponse,
 } from './aiFormats';
 import { AiServiceError, geminiClient, aiServiceOf, getAiClient, type AiTurn } from './aiService';
@@ -94,7 +94,7 @@ function hasBody(req: Request): boolean {
 
 /** The per-start secret the desktop host gives its own window; empty outside the desktop program. */
 export function desktopTokenOf(ctx: ServerContext): string {
-  return ctx.settings.env[DESKTOP_TOKEN_ENV]?.trim() ?? '';
+  return ctx.settings.desktopToken.trim();
 }
 
 /**
