@@ -107,7 +107,8 @@ export function TransportBar(props: TransportBarProps) {
           </div>
         </div>
 
-        <div className="vt-transport-group">
+        {/* Media controls read left to right in every language, like any player's. */}
+        <div className="vt-transport-group" dir="ltr">
           <button type="button" className="vt-tbtn" title={t.transport.prevSong} aria-label={t.transport.prevSong}
             disabled={!onPrevious} onClick={onPrevious}>⏮</button>
           <button type="button" className="vt-tbtn" title={t.transport.jumpToStart} aria-label={t.transport.jumpToStart}
