@@ -3,13 +3,13 @@
 // chains, buffers and click tracks; the transport owns the clock and the playing sources.
 // All platform access comes through the seams, so tests can hand in an OfflineAudioContext.
 import type { Song, Stem } from './songModel';
-import type { AudioOutputDevice, AudioRoutingConfig, TestBus } from './audio/routing';
+import type { AudioOutputDevice, AudioRoutingConfig, RoutingStatus, TestBus } from './audio/routing';
 import type { ClickBus } from './audio/clickTrack';
 import { BusGraph, type BusGraphSeams, type EngineContext } from './engine/busGraph';
 import { SongLoader, type DecodedAudio, type SongLoaderSeams, type TrackNode } from './engine/songLoader';
 import { Transport, type TransportSeams } from './engine/transport';
 
-export type { AudioOutputDevice, AudioRoutingConfig, ClickTimbre } from './audio/routing';
+export type { AudioOutputDevice, AudioRoutingConfig, ClickTimbre, RoutingStatus, RoutingWarning } from './audio/routing';
 export type { DecodedAudio, MediaFileLookup, TrackNode } from './engine/songLoader';
 export type { FrameScheduler } from './engine/transport';
 
@@ -55,6 +55,11 @@ export class AudioEngine {
   updateRoutingConfig(partial: Partial<AudioRoutingConfig>): void { this.graph.updateRoutingConfig(partial); }
   onRoutingConfigChange(listener: (config: AudioRoutingConfig) => void): () => void {
     return this.graph.onRoutingConfigChange(listener);
+  }
+  /** What is stored against what is in force: the device in use, where each bus sounds, the warnings. */
+  getRoutingStatus(): RoutingStatus { return this.graph.getRoutingStatus(); }
+  onRoutingStatusChange(listener: (status: RoutingStatus) => void): () => void {
+    return this.graph.onRoutingStatusChange(listener);
   }
   setOutputDevice(deviceId: string, label?: string): Promise<boolean> { return this.graph.setOutputDevice(deviceId, label); }
   resetToDefaultOutputDevice(): Promise<boolean> { return this.graph.resetToDefaultOutputDevice(); }

@@ -22,9 +22,12 @@ describe('channel mapping', () => {
   it.each([
     ['stereo-1-2' as const, 1, 2, 2, [[0, 0], [1, 1]], 0, 1],
     [2, 1, 1, 2, [[0, 1], [1, 1]], 0, 0],
-    ['stereo-1-2' as const, 3, 4, 2, [[0, 0], [1, 1]], 0, 1],
+    // a click whose output the device lacks is left unconnected; the music still wraps
+    ['stereo-1-2' as const, 3, 4, 2, [[0, 0], [1, 1]], null, null],
     [1, 3, 4, 8, [[0, 0], [1, 0]], 2, 3],
-    [5, 2, 7, 4, [[0, 0], [1, 0]], 1, 2],
+    [5, 2, 7, 4, [[0, 0], [1, 0]], 1, null],
+    ['stereo-1-2' as const, 5, 6, 4, [[0, 0], [1, 1]], null, null],
+    ['stereo-1-2' as const, 4, 1, 4, [[0, 0], [1, 1]], 3, 0],
   ])('music %s, clicks %i/%i on %i outputs', (music, c1, c2, outputs, musicPairs, click1, click2) => {
     const plan = routingPlan({ musicOutputChannel: music, click1OutputChannel: c1, click2OutputChannel: c2 }, outputs);
     expect(plan).toEqual({ music: musicPairs, click1, click2 });
