@@ -259,6 +259,11 @@ export class BusGraph {
   }
 
   applyRouting(): void {
+    this.connectBuses();
+    this.notifyStatus();
+  }
+
+  private connectBuses(): void {
     const ctx = this.ctx;
     const music = this.musicMasterGain;
     const splitter = this.musicSplitterNode;
@@ -293,7 +298,6 @@ export class BusGraph {
         console.error('Direct destination fallback failed:', err2);
       }
     }
-    this.notifyStatus();
   }
 
   /** The bus a stem chain feeds. */
