@@ -61,6 +61,8 @@ export class AudioEngine {
   onRoutingStatusChange(listener: (status: RoutingStatus) => void): () => void {
     return this.graph.onRoutingStatusChange(listener);
   }
+  /** Resolves once the output device stored for the start is in use or known to be absent. */
+  whenOutputDeviceSettled(): Promise<void> { return this.graph.whenDeviceSettled(); }
   setOutputDevice(deviceId: string, label?: string): Promise<boolean> { return this.graph.setOutputDevice(deviceId, label); }
   resetToDefaultOutputDevice(): Promise<boolean> { return this.graph.resetToDefaultOutputDevice(); }
   enumerateAudioDevices(): Promise<AudioOutputDevice[]> { return this.graph.enumerateAudioDevices(); }
