@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { act } from 'react';
 import { AudioEngine } from './audioEngine';
 import { ManualFrames, memoryStorage, soundingChannels, RATE } from './audio/offlineRig';
@@ -8,6 +9,7 @@ import { LANGUAGE_STORAGE_KEY, LanguageProvider } from './LanguageContext';
 import { TransportBar } from '../views/TransportBar';
 import { AudioRoutingModal } from '../editors/AudioRoutingModal';
 import type { Song } from './songModel';
+import './app.css';
 
 // The views reach the app's engine through the engines module: here it is the engine of the case.
 const current = vi.hoisted(() => ({ engine: null as unknown }));
@@ -47,6 +49,10 @@ function showViews(): HTMLElement {
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); });
 const barWarning = (el: HTMLElement) => el.querySelector('.vt-transport [data-testid="routing-warning"]')?.textContent ?? null;
 const dialogWarning = (el: HTMLElement) => el.querySelector('.vt-route-modal [data-testid="routing-warning"]')?.textContent ?? null;
+
+beforeAll(async () => {
+  await page.viewport(1400, 900);
+});
 
 afterEach(() => {
   unmountAllInPage();

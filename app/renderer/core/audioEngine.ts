@@ -8,10 +8,12 @@ import type { ClickBus } from './audio/clickTrack';
 import { BusGraph, type BusGraphSeams, type EngineContext } from './engine/busGraph';
 import { SongLoader, type DecodedAudio, type SongLoaderSeams, type TrackNode } from './engine/songLoader';
 import { Transport, type TransportSeams } from './engine/transport';
+import type { StemOutcomes } from './engine/stemOutcomes';
 
 export type { AudioOutputDevice, AudioRoutingConfig, ClickTimbre, RoutingStatus, RoutingWarning } from './audio/routing';
 export type { DecodedAudio, MediaFileLookup, TrackNode } from './engine/songLoader';
 export type { FrameScheduler } from './engine/transport';
+export type { StemLoadOutcome, StemOutcomes } from './engine/stemOutcomes';
 
 export interface AudioEngineSeams extends BusGraphSeams, SongLoaderSeams, TransportSeams {}
 
@@ -104,6 +106,12 @@ export class AudioEngine {
     const ctx = this.graph.initContext();
     this.transport.pauseOffset = 0;
     return this.loader.load(song, ctx, () => this.transport.notifyTimeUpdate(this.transport.pauseOffset));
+  }
+
+  /** Each stem's load outcome for the loaded song: ok, decode failed or load failed, with the reason. */
+  getStemOutcomes(): StemOutcomes { return this.loader.outcomes.get(); }
+  onStemOutcomesChange(listener: (outcomes: StemOutcomes) => void): () => void {
+    return this.loader.outcomes.onChange(listener);
   }
 
   decodeAudioFile(file: Blob): Promise<DecodedAudio> { return this.loader.decodeAudioFile(file); }
