@@ -8,7 +8,7 @@ import { mountInPage, unmountAllInPage } from '../testing/pageMount';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from './LanguageContext';
 import { FohView } from '../views/FohView';
 import { SequencerView } from '../editors/sequencer/SequencerView';
-import type { Song } from './songModel';
+import type { Song, Stem } from './songModel';
 import './app.css';
 
 // The views reach the app's engine and media folder through the engines module: here, the case's own.
@@ -123,7 +123,7 @@ describe('each stem\'s load outcome', () => {
   ] as const)('%s', async (_n, fields, outcome) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { engine } = rig([wavFile('good.wav', [constant(0.5, 0.2)])]);
-    const stem = { id: 'x', name: 'Traccia', ...fields } as Record<string, unknown>;
+    const stem: Stem = { id: 'x', name: 'Traccia', ...fields };
     if (stem.audioUrl === 'text') stem.audioUrl = URL.createObjectURL(new Blob(['not audio at all']));
     const seen: string[] = [];
     engine.onStemOutcomesChange((o) => seen.push(`${o.songId}:${o.byStem.get('x')?.status ?? '-'}`));
