@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   channelIndex, clampOutputCount, defaultRoutingConfig, destinationLayout, mergeStoredRouting,
-  parseMasterVolume, routingPlan, unlabelledOutputName,
+  parseMasterVolume, routingPlan, routingStatus, unlabelledOutputName,
+  type AudioRoutingConfig, type DeviceState,
 } from './routing';
 
 describe('output count', () => {
@@ -71,5 +72,31 @@ describe('stored settings', () => {
 
   it('names an unlabelled output by position and the start of its id', () => {
     expect(unlabelledOutputName(2, 'abcdef0123456789')).toBe('Interfaccia Audio #2 (abcdef01...)');
+  });
+});
+
+describe('routing status: stored against in force', () => {
+  const cfg = (change: Partial<AudioRoutingConfig>): AudioRoutingConfig => ({ ...defaultRoutingConfig(), ...change });
+  const on = (state: DeviceState) => ({ state, deviceId: state === 'default' || state === 'missing' ? 'default' : 'iface', deviceLabel: 'X' });
+  it.each<[string, Partial<AudioRoutingConfig>, number, DeviceState, Record<string, number[]>, unknown[]]>([
+    ['the 2-output default', {}, 2, 'default', { music: [1, 2], click1: [1], click2: [2] }, []],
+    ['clicks on 3/4 of an 8-output device in use', { click1OutputChannel: 3, click2OutputChannel: 4 }, 8, 'active',
+      { music: [1, 2], click1: [3], click2: [4] }, []],
+    ['clicks on 5/6 of a 4-output device', { click1OutputChannel: 5, click2OutputChannel: 6 }, 4, 'active',
+      { music: [1, 2], click1: [], click2: [] },
+      [{ kind: 'output-missing', bus: 'click1', channel: 5, outputs: 4 }, { kind: 'output-missing', bus: 'click2', channel: 6, outputs: 4 }]],
+    ['a disabled click beyond the outputs warns of nothing', { click2OutputChannel: 6, click2Enabled: false }, 4, 'active',
+      { music: [1, 2], click1: [1], click2: [] }, []],
+    ['the stored device missing: both clicks off, one warning', { selectedDeviceId: 'iface', selectedDeviceLabel: 'Scheda 8', click1OutputChannel: 5 }, 2, 'missing',
+      { music: [1, 2], click1: [], click2: [] }, [{ kind: 'device-missing', deviceId: 'iface', deviceLabel: 'Scheda 8' }]],
+    ['the stored device still being selected: clicks off, no warning yet', { selectedDeviceId: 'iface' }, 2, 'selecting',
+      { music: [1, 2], click1: [], click2: [] }, []],
+    ['music on 7 of 4 outputs wraps onto 3 and says so', { musicOutputChannel: 7 }, 4, 'active',
+      { music: [3], click1: [1], click2: [2] }, [{ kind: 'output-missing', bus: 'music', channel: 7, outputs: 4 }]],
+  ])('%s', (_n, change, outputs, state, inForce, warnings) => {
+    const status = routingStatus(cfg(change), outputs, on(state));
+    expect(status.inForce).toEqual(inForce);
+    expect(status.warnings).toEqual(warnings);
+    expect(status.outputs).toBe(outputs);
   });
 });
