@@ -138,4 +138,24 @@ describe('output device and click outputs after a restart', () => {
     await engine.play(0);
     expect(soundingChannels(await ctx.startRendering())).toEqual([3, 4]);
   });
+
+  it('silences the clicks and warns when the interface in use is unplugged, and brings them back when it returns', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const devices = new FakeOutputDevices({ 'iface-8': 8 });
+    const { ctx, engine } = restart(devices, { selectedDeviceId: 'iface-8', selectedDeviceLabel: 'Interfaccia 8', click1OutputChannel: 3, click2OutputChannel: 4 });
+    await engine.loadSong(song);
+    await engine.whenOutputDeviceSettled();
+    const el = showViews();
+    await settle();
+    expect(barWarning(el)).toBeNull();
+    await act(async () => devices.unplug('iface-8'));
+    await settle();
+    expect(barWarning(el)).toMatch(/^Scheda audio "Interfaccia 8" non trovata/);
+    expect(engine.getRoutingStatus().inForce).toEqual({ music: [1, 2], click1: [], click2: [] });
+    await act(async () => devices.plug('iface-8', 8));
+    await settle();
+    expect(barWarning(el)).toBeNull();
+    await engine.play(0);
+    expect(soundingChannels(await ctx.startRendering())).toEqual([3, 4]);
+  });
 });

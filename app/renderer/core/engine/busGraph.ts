@@ -200,7 +200,7 @@ export class BusGraph {
         return null;
       }
       // Before any routing: clicks stay off until the stored device is known to be in use.
-      this.beginStoredDevice();
+      this.beginStoredDevice(this.ctx);
     }
     const ctx = this.ctx;
     this.resumeWithoutWaiting(ctx);
@@ -331,12 +331,12 @@ export class BusGraph {
         console.warn('Unable to switch audio output device:', err);
       }
     }
-    if (request === this.deviceRequest) {
+    if (request === this.deviceRequest && this.devices.canSelect(ctx)) {
       if (switched) this.useDevice(deviceId, label ?? this.routingConfig.selectedDeviceLabel);
       // Still on the previous device: the chosen one is not in force, so its clicks stay off.
       else if (deviceId !== this.activeDeviceId) this.deviceState = 'missing';
       else this.deviceState = deviceId === 'default' ? 'default' : 'active';
-      if (this.deviceState === 'missing') this.watchDevices();
+      if (this.deviceState !== 'default') this.watchDevices();
     }
     this.followDevice(ctx);
     this.saveRoutingConfig();
@@ -400,10 +400,11 @@ export class BusGraph {
     return typeof id === 'string' && id !== '' ? id : 'default';
   }
 
-  private beginStoredDevice(): void {
+  private beginStoredDevice(ctx: EngineContext): void {
     const stored = this.storedDeviceId();
-    if (stored === 'default') {
-      this.useDevice('default', String(this.routingConfig.selectedDeviceLabel ?? ''));
+    // Where no device can be chosen, the context's own output is the only one: routing goes there.
+    if (stored === 'default' || !this.devices.canSelect(ctx)) {
+      this.useDevice('default', stored === 'default' ? String(this.routingConfig.selectedDeviceLabel ?? '') : DEFAULT_DEVICE_LABEL);
       return;
     }
     this.deviceState = 'selecting';
@@ -439,26 +440,41 @@ export class BusGraph {
   private settleOn(ctx: EngineContext, deviceId: string, selected: boolean): void {
     if (selected) {
       this.useDevice(deviceId, String(this.routingConfig.selectedDeviceLabel ?? ''));
-      this.stopWatchingDevices?.();
-      this.stopWatchingDevices = null;
     } else {
       this.deviceState = 'missing';
-      this.watchDevices();
     }
+    this.watchDevices();
     this.followDevice(ctx);
     this.applyRouting();
     this.notifyRouting();
   }
 
-  /** While the chosen device is missing, each plug-in tries it again. */
+  /**
+   * Devices plugged in or out: a missing chosen device is tried again; a chosen device in use that
+   * is unplugged leaves the context on another output, so its clicks go off until it is back.
+   */
   private watchDevices(): void {
     if (this.stopWatchingDevices) return;
-    this.stopWatchingDevices = this.devices.onDevicesChange(() => {
-      const ctx = this.ctx;
-      if (!ctx || this.deviceState !== 'missing') return;
+    this.stopWatchingDevices = this.devices.onDevicesChange(() => void this.devicesChanged());
+  }
+
+  private async devicesChanged(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    if (this.deviceState === 'missing') {
       const request = ++this.deviceRequest;
-      void this.trySelect(ctx, this.storedDeviceId(), request, DEVICE_SELECT_TIMEOUT_MS);
-    });
+      await this.trySelect(ctx, this.storedDeviceId(), request, DEVICE_SELECT_TIMEOUT_MS);
+      return;
+    }
+    if (this.deviceState !== 'active') return;
+    const request = this.deviceRequest;
+    const present = await this.devices.presentOutputs().catch(() => null);
+    if (request !== this.deviceRequest || this.deviceState !== 'active' || present === null) return;
+    if (present.includes(this.activeDeviceId)) return;
+    // The platform plays on its default output now.
+    this.activeDeviceId = 'default';
+    this.activeDeviceLabel = DEFAULT_DEVICE_LABEL;
+    this.settleOn(ctx, this.storedDeviceId(), false);
   }
 
   resetToDefaultOutputDevice(): Promise<boolean> {

@@ -9,11 +9,13 @@ export interface OutputDeviceLayer {
   selectOutput(ctx: EngineContext, deviceId: string): Promise<void>;
   /** Output channels the context's present device reports. */
   outputCount(ctx: EngineContext): number | undefined;
+  /** Ids of the audio outputs plugged in now; null when the platform does not tell. */
+  presentOutputs(): Promise<string[] | null>;
   /** Calls the listener when devices are plugged in or out; returns its remover. */
   onDevicesChange(listener: () => void): () => void;
 }
 
-type ChangeSource = Partial<Pick<MediaDevices, 'addEventListener' | 'removeEventListener'>> | null;
+type ChangeSource = Partial<Pick<MediaDevices, 'addEventListener' | 'removeEventListener' | 'enumerateDevices'>> | null;
 
 export function platformOutputDevices(mediaDevices: ChangeSource): OutputDeviceLayer {
   return {
@@ -23,6 +25,16 @@ export function platformOutputDevices(mediaDevices: ChangeSource): OutputDeviceL
       await ctx.setSinkId(deviceId === 'default' ? '' : deviceId);
     },
     outputCount: (ctx) => ctx.destination.maxChannelCount,
+    presentOutputs: async () => {
+      if (!mediaDevices || typeof mediaDevices.enumerateDevices !== 'function') return null;
+      try {
+        const ids = (await mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput').map((d) => d.deviceId);
+        // Without permission the platform hides the ids: then it cannot tell.
+        return ids.some((id) => id !== '') ? ids : null;
+      } catch {
+        return null;
+      }
+    },
     onDevicesChange: (listener) => {
       if (!mediaDevices || typeof mediaDevices.addEventListener !== 'function') return () => {};
       mediaDevices.addEventListener('devicechange', listener);

@@ -34,6 +34,10 @@ export class FakeOutputDevices implements OutputDeviceLayer {
     return this.devices.get(this.current) ?? this.devices.get('default')!;
   }
 
+  async presentOutputs(): Promise<string[]> {
+    return [...this.devices.keys()];
+  }
+
   onDevicesChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
