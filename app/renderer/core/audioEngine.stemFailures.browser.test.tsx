@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { act } from 'react';
 import { AudioEngine } from './audioEngine';
 import { ProjectMediaStore } from './projectMediaStore';
-import { constant, ManualFrames, memoryStorage, wavFile, RATE } from './audio/offlineRig';
+import { constant, ManualFrames, memoryStorage, wavFile, RATE } from '../testing/offlineRig';
 import { mountInPage, unmountAllInPage } from '../testing/pageMount';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from './LanguageContext';
 import { FohView } from '../views/FohView';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { usePlayback } from './usePlayback';
-import { makeRig } from './audio/offlineRig';
+import { makeRig } from '../testing/offlineRig';
 import type { Song } from './songModel';
 
 const song: Song = { id: 'a', durationSec: 200, metronomeMode: 'off', stems: [] };

@@ -1,8 +1,8 @@
 // A stand-in for the platform's audio output devices: interfaces with a chosen number of outputs
 // that can be plugged in and out. Selecting a device that is not plugged in fails as the
 // platform does; the system default is always there.
-import type { EngineContext } from '../engineContext';
-import type { OutputDeviceLayer } from '../outputDevices';
+import type { EngineContext } from '../core/engine/engineContext';
+import type { OutputDeviceLayer } from '../core/engine/outputDevices';
 
 export class FakeOutputDevices implements OutputDeviceLayer {
   private readonly devices = new Map<string, number>();
