@@ -201,6 +201,29 @@ describe('access', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a refused permission', new DOMException('Permission denied', 'NotAllowedError'), 'denied'],
+    ['a permission policy that blocks MIDI', new DOMException('Blocked', 'SecurityError'), 'denied'],
+    ['another failure', new DOMException('No driver', 'InvalidStateError'), 'failed'],
+    ['a plain error', new Error('crashed'), 'failed'],
+  ])('tells %s apart from a missing interface', async (_n, error, state) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const sys = new FakeMidiSystem();
+    sys.refuseWith = error;
+    const midi = new MidiManager(sys.request);
+    expect(midi.getAccessState()).toBe('pending');
+    await midi.ready;
+    expect(midi.getAccessState()).toBe(state);
+    expect(new MidiManager(null).getAccessState()).toBe('unsupported');
+  });
+
+  it('reports the output it chose by itself, and none once deselected', async () => {
+    const { midi } = await setup();
+    expect(midi.getSelectedOutputId()).toBe(midi.getOutputs()[0].id);
+    midi.setOutputDevice('');
+    expect(midi.getSelectedOutputId()).toBe('');
+  });
+
   it('a refused request warns and answers false; a later one may still succeed', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const sys = new FakeMidiSystem();
@@ -212,6 +235,7 @@ describe('access', () => {
     midi.onCommand((c) => commands.push(c));
     expect(await midi.ready).toBe(false);
     expect(midi.isSupported).toBe(false);
+    expect(midi.getAccessState()).toBe('denied');
     expect(warn).toHaveBeenCalledWith(expect.any(String), denied);
     sys.inputDevices[0].send([0x90, 60, 100]);
     expect(commands).toEqual([]);
@@ -219,6 +243,7 @@ describe('access', () => {
     sys.refuseWith = null;
     expect(await midi.initMidi()).toBe(true);
     expect(midi.isSupported).toBe(true);
+    expect(midi.getAccessState()).toBe('granted');
     sys.inputDevices[0].send([0x90, 60, 100]);
     expect(commands).toEqual(['PLAY_PAUSE']);
   });

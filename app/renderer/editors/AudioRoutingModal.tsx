@@ -3,10 +3,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { audioEngine } from '../core/engines';
 import { useLanguage } from '../core/LanguageContext';
-import type { AudioOutputDevice, AudioRoutingConfig, TestBus } from '../core/audio/routing';
+import type { AudioOutputDevice, AudioRoutingConfig, RoutingStatus, TestBus } from '../core/audio/routing';
 import { useStatusLine } from '../ui/useStatusLine';
 import { RoutingWarnings, useRoutingStatus } from '../ui/RoutingWarnings';
-import type { RoutingStatus } from '../core/audio/routing';
 import {
   channelChoiceText, deviceLabelFor, musicChannelFromChoice, outputCell, routingPresets, shownChannels,
   statusTimes, testChannelFor, volumePercent, STEREO_MUSIC, TEST_HIGHLIGHT_MS,
