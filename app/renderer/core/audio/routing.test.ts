@@ -89,6 +89,8 @@ describe('routing status: stored against in force', () => {
       { music: [1, 2], click1: [1], click2: [] }, []],
     ['the stored device missing: both clicks off, one warning', { selectedDeviceId: 'iface', selectedDeviceLabel: 'Scheda 8', click1OutputChannel: 5 }, 2, 'missing',
       { music: [1, 2], click1: [], click2: [] }, [{ kind: 'device-missing', deviceId: 'iface', deviceLabel: 'Scheda 8' }]],
+    ['a stored device without its own label is named by its id', { selectedDeviceId: 'usb-3f' }, 2, 'missing',
+      { music: [1, 2], click1: [], click2: [] }, [{ kind: 'device-missing', deviceId: 'usb-3f', deviceLabel: '' }]],
     ['the stored device still being selected: clicks off, no warning yet', { selectedDeviceId: 'iface' }, 2, 'selecting',
       { music: [1, 2], click1: [], click2: [] }, []],
     ['music on 7 of 4 outputs wraps onto 3 and says so', { musicOutputChannel: 7 }, 4, 'active',

@@ -167,7 +167,9 @@ export function routingStatus(
   const click = (enabled: unknown, input: number | null) => (enabled === true && input !== null ? [input + 1] : []);
   const warnings: RoutingWarning[] = [];
   if (device.state === 'missing') {
-    warnings.push({ kind: 'device-missing', deviceId: String(config.selectedDeviceId), deviceLabel: String(config.selectedDeviceLabel ?? '') });
+    // The default's label left over from the defaults would name the wrong device: the id names it then.
+    const label = String(config.selectedDeviceLabel ?? '');
+    warnings.push({ kind: 'device-missing', deviceId: String(config.selectedDeviceId), deviceLabel: label === DEFAULT_DEVICE_LABEL ? '' : label });
   }
   if (config.musicOutputChannel !== 'stereo-1-2') {
     const c = storedChannel(config.musicOutputChannel);
