@@ -11,6 +11,7 @@ import { audioEngine } from '../core/engines';
 import type { ViewId } from '../core/viewId';
 import { progressPercent, seekTarget, transportLength } from './transportMath';
 import { shownText } from '../ui/shownText';
+import { RoutingWarnings, useRoutingStatus } from '../ui/RoutingWarnings';
 import {
   ArrowLeftToLine, ArrowRightToLine, Clapperboard, Mic, Monitor, OctagonX, Pause, Piano, Play, ScrollText, SkipBack,
   SkipForward, SlidersHorizontal, SlidersVertical, Square, Volume2, type LucideIcon,
@@ -63,6 +64,7 @@ export function TransportBar(props: TransportBarProps) {
   const progress = progressPercent(currentTimeSec, length);
   const onPrevious = props.onPrevSong ?? props.onPrev;
   const onFollowing = props.onNextSong ?? props.onNext;
+  const routing = useRoutingStatus(audioEngine);
 
   const jumpToStart = () => {
     if (props.onJumpToStart) props.onJumpToStart();
@@ -111,7 +113,8 @@ export function TransportBar(props: TransportBarProps) {
           </div>
         </div>
 
-        <div className="vt-transport-group">
+        {/* Media controls read left to right in every language, like any player's. */}
+        <div className="vt-transport-group" dir="ltr">
           <button type="button" className="vt-tbtn" title={t.transport.prevSong} aria-label={t.transport.prevSong}
             disabled={!onPrevious} onClick={onPrevious}><SkipBack /></button>
           <button type="button" className="vt-tbtn" title={t.transport.jumpToStart} aria-label={t.transport.jumpToStart}
@@ -162,6 +165,8 @@ export function TransportBar(props: TransportBarProps) {
           <LanguageSwitcher />
         </div>
       </div>
+
+      <RoutingWarnings status={routing} />
 
       <nav className="vt-view-tabs" aria-label="Viste">
         {viewTabs.map((tab) => {
