@@ -189,7 +189,7 @@ export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
                     <strong>{d.label}</strong>
                     {isCustomDisplay(d) && (
                       <button type="button" className="vt-icon-btn vt-danger" title={REMOVE_OUTPUT_LABEL}
-                        aria-label={REMOVE_OUTPUT_LABEL} onClick={() => removeOutput(d)}>✕</button>
+                        aria-label={REMOVE_OUTPUT_LABEL} onClick={() => removeOutput(d)}><X /></button>
                     )}
                   </div>
                   <p>{`${d.width} × ${d.height} px`} • {`Coord: ${d.left}, ${d.top}`}</p>

@@ -74,7 +74,7 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
   // A stem that stays silent because its audio failed shows why, in red, whether it names a file or an address.
   const failureChip = (stem: Stem, failure: StemFailure, key: string, fileName?: string) => (
     <span key={key} className="vt-chip is-missing is-failed" title={failure.reason} data-testid="stem-failure-chip" data-status={failure.status}>
-      <span aria-hidden="true">⚠</span> {fileName ? `${fileName} (${shownText(stem.name)})` : shownText(stem.name)}: {failureLabel(failure)}
+      <TriangleExclamationPoint /> {fileName ? `${fileName} (${shownText(stem.name)})` : shownText(stem.name)}: {failureLabel(failure)}
     </span>
   );
   return (

@@ -9,7 +9,7 @@ import { StemWaveform } from './StemWaveform';
 import { HeightHandle, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
 import { clipFileLabel, clipLength, clipWidth, isClickLike } from './clipEdits';
 import { formatTimelineTime, isCompactLane, round1 } from '../timeline/timeline';
-import { ArrowLeftRight, AudioLines, Crosshair, Minus, Plus, Trash } from '../../../ui/icons';
+import { ArrowLeftRight, AudioLines, Crosshair, Minus, Plus, Trash, TriangleExclamationPoint } from '../../../ui/icons';
 
 export interface StemRowActions {
   selectStem: (id: string) => void;
@@ -87,7 +87,7 @@ export const StemRow = memo(function StemRow(props: StemRowProps) {
       </span>
       {props.failure && (
         <span className="sq-load-failed" title={props.failure.reason} data-testid="stem-failure">
-          ⚠ {failureLabel(props.failure)}
+          <TriangleExclamationPoint /> {failureLabel(props.failure)}
         </span>
       )}
     </>
