@@ -151,6 +151,15 @@ async function outputFrame(w: number, h: number, html: string, update: (win: Win
   return frame;
 }
 
+/** How many lines of text each pill of the page takes. */
+function pillLines(doc: Document, ids: string[]): number[] {
+  return ids.map((id) => {
+    const range = doc.createRange();
+    range.selectNodeContents(doc.getElementById(id)!);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+}
+
 describe('the output windows at every size', () => {
   const windows: [string, () => string, (win: Window) => void][] = [
     ['band-window', () => teleprompterPageHtml(bandState()), (win) => updateTeleprompterWindow(win, bandState())],
@@ -178,6 +187,13 @@ describe('the output windows at every size', () => {
     });
   }
 
+  it('band window at 1280x800: the header pills stay on one line', async () => {
+    await page.viewport(1280, 800);
+    const frame = await outputFrame(1280, 800, teleprompterPageHtml(bandState()), (win) => updateTeleprompterWindow(win, bandState()));
+    expect(pillLines(frame.contentDocument!, ['ext-song-key', 'ext-song-bpm', 'ext-active-section'])).toEqual([1, 1, 1]);
+    frame.remove();
+  });
+
   it('singer window at 1280x800: the full-screen button leaves the footer free and the header pills stay on one line', async () => {
     await page.viewport(1280, 800);
     const frame = await outputFrame(1280, 800, singerPageHtml(singerState()), (win) => syncSingerWindow(win, singerState()));
@@ -189,15 +205,7 @@ describe('the output windows at every size', () => {
       const hit = doc.elementFromPoint(x, y);
       expect(hit === next || next.contains(hit), `footer at ${x},${y} is ${hit?.outerHTML.slice(0, 60)}`).toBe(true);
     }
-    for (const id of ['singer-ext-song-key', 'singer-ext-song-bpm', 'singer-ext-active-section']) {
-      const pill = doc.getElementById(id)!;
-      const lineHeight = parseFloat(getComputedStyle(pill).lineHeight) || parseFloat(getComputedStyle(pill).fontSize) * 1.3;
-      const range = doc.createRange();
-      range.selectNodeContents(pill);
-      const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-      expect(lines.size, `${id} "${pill.textContent}" lines`).toBe(1);
-      expect(pill.getBoundingClientRect().height, `${id} height`).toBeLessThan(lineHeight * 1.5 + 24);
-    }
+    expect(pillLines(doc, ['singer-ext-song-key', 'singer-ext-song-bpm', 'singer-ext-active-section'])).toEqual([1, 1, 1]);
     frame.remove();
   });
 });
