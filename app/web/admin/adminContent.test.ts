@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { statsHistoryRows } from './adminPage';
 import { defaultAdminSettings, mergeAdminSettings } from './adminSettings';
-import { localReply } from './communityReplies';
-import { categoryLabel, channelLink, initialHunterLeads, isSafeLink, localPitch } from './hunterLeads';
-import { composePostText, POST_HASHTAG_LINE, POST_TEMPLATES, webhookPayload } from './socialPosts';
+import { localReply } from './replies/communityReplies';
+import { categoryLabel, channelLink, initialHunterLeads, isSafeLink, localPitch } from './outreach/hunterLeads';
+import { composePostText, POST_HASHTAG_LINE, POST_TEMPLATES, webhookPayload } from './social/socialPosts';
 
 describe('direct-message link of a lead', () => {
   it.each([
