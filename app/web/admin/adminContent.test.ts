@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { statsHistoryRows } from './adminPage';
-import { defaultAdminSettings, mergeAdminSettings } from './adminSettings';
+import { statsHistoryRows } from './stats/statsRows';
+import { defaultAdminSettings, mergeAdminSettings } from './settings/adminSettings';
 import { localReply } from './replies/communityReplies';
 import { categoryLabel, channelLink, initialHunterLeads, isSafeLink, localPitch } from './outreach/hunterLeads';
 import { composePostText, POST_HASHTAG_LINE, POST_TEMPLATES, webhookPayload } from './social/socialPosts';

@@ -1,7 +1,7 @@
 // The hidden administrator panel: the password is checked only by the server; once accepted it
 // is kept for this tab's session, sealed by the same store the admin page of this origin uses, so
 // each page finds the other's login.
-import { AdminAuthStore } from '../admin/adminAuth';
+import { AdminAuthStore } from '../admin/shell/adminAuth';
 
 export const WRONG_PASSWORD_TEXT = 'Password errata. Riprova con la password di amministrazione corretta.';
 export const RESET_SERVER_QUESTION = 'Vuoi azzerare i contatori di download sul server backend?';

@@ -1,7 +1,7 @@
 // What every panel of the admin page shares: the page's outside world (document, network, clipboard,
 // dialogs, clock), the accepted password, the deployment's settings, and a few DOM helpers.
-import type { AdminAuthStore } from '../adminAuth';
-import { defaultAdminSettings, loadAdminSettings, type AdminSettings } from '../adminSettings';
+import type { AdminAuthStore } from './adminAuth';
+import { defaultAdminSettings, loadAdminSettings, type AdminSettings } from '../settings/adminSettings';
 import { webAddress } from './webAddress';
 
 const NOTE_MS = 4000;

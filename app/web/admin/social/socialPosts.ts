@@ -1,5 +1,5 @@
 // The composer's own post templates and the payload it sends to the automation webhook.
-import { withSite } from '../adminSettings';
+import { withSite } from '../settings/adminSettings';
 
 export interface PostTemplate {
   hook: string;
