@@ -1,5 +1,6 @@
 // The page's frame: the login checked by the server, the five tabs, logging out and the brand logo.
 import type { AdminContext } from './adminContext';
+import { loginRefusalText } from './loginAnswer';
 
 export const TAB_NAMES = ['stats', 'social', 'hunter', 'replies', 'server'] as const;
 
@@ -25,15 +26,19 @@ export class LoginShell {
     const { ctx } = this;
     const field = ctx.byId<HTMLInputElement>('adminPassword');
     const password = (field?.value ?? '').trim();
-    let accepted = false;
+    // null: no answer at all, so nothing was said about the password.
+    let status: number | null = null;
     try {
-      accepted = (await ctx.postJson('/api/admin/stats', { password })).ok;
+      status = (await ctx.postJson('/api/admin/stats', { password })).status;
     } catch {
-      accepted = false;
+      status = null;
     }
     const error = ctx.byId('loginError');
-    if (!accepted) {
-      if (error) error.hidden = false;
+    if (status === null || status < 200 || status > 299) {
+      if (error) {
+        error.textContent = loginRefusalText(status);
+        error.hidden = false;
+      }
       field?.select();
       return;
     }

@@ -1,9 +1,10 @@
 // The social tab: theme texts, the picture gallery with its live preview, publishing through the
-// webhook (or the server), posting by hand, and the session's history of published posts.
+// server (which alone knows the webhook), posting by hand, and the session's history of published posts.
 import { escapeHtml } from '../../../renderer/core/escapeHtml';
 import type { AdminContext } from '../shell/adminContext';
 import { webAddress } from '../shell/webAddress';
-import { composePostText, publishPostRequest, webhookPayload } from './socialPosts';
+import { PUBLISH_REASON, outcomeOfResponse, type PublishOutcome } from './publishOutcome';
+import { composePostText, publishPostRequest } from './socialPosts';
 
 export const SOCIAL_TEXT = {
   emptyPost: 'Inserisci il testo del post prima di pubblicare.',
@@ -95,10 +96,13 @@ export class SocialPanel {
     }
   }
 
+  /** The selected picture's bytes; an answer that is no picture (a page, an error) is no picture. */
   private async readSelectedImage(): Promise<Blob> {
     const res = await this.ctx.d.fetch(this.selectedImageUrl);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return res.blob();
+    const blob = await res.blob();
+    if (!blob.type.startsWith('image/')) throw new Error(`not a picture: ${blob.type || 'no type'}`);
+    return blob;
   }
 
   async downloadSelectedPostImage(): Promise<void> {
@@ -162,27 +166,22 @@ export class SocialPanel {
     box.innerHTML = html;
   }
 
-  /** Webhook first; only a webhook that gives no answer at all hands the post to the server. */
-  private async publish(text: string, imageUrl: string): Promise<boolean> {
+  /**
+   * The server sends the post to the webhook it is configured with; the page never holds that
+   * address. Only a webhook that took the post counts as sent.
+   */
+  private async publish(text: string, imageUrl: string): Promise<PublishOutcome> {
     const { ctx } = this;
-    const payload = webhookPayload(text, imageUrl, ctx.d.now());
+    // The webhook fetches the picture itself, so it needs the picture's full web address.
+    const picture = webAddress(imageUrl, ctx.d.doc.baseURI);
+    if (!picture) return { sent: false, reason: PUBLISH_REASON.noPictureAddress };
+    let res: Response;
     try {
-      // No address set counts as a webhook that cannot be reached.
-      if (!ctx.settings.webhookUrl) throw new Error('no webhook address');
-      const res = await ctx.d.fetch(ctx.settings.webhookUrl, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(payload),
-      });
-      return res.status < 400;
+      res = await ctx.postJson('/api/admin/publish-post', publishPostRequest(ctx.password, text, picture));
     } catch {
-      try {
-        const res = await ctx.postJson('/api/admin/publish-post', publishPostRequest(ctx.password, text, imageUrl));
-        return res.ok;
-      } catch {
-        return false;
-      }
+      return { sent: false, reason: PUBLISH_REASON.unreachableServer };
     }
+    return outcomeOfResponse(res);
   }
 
   async sendActivePostViaWebhook(): Promise<void> {
@@ -196,12 +195,15 @@ export class SocialPanel {
     this.ctx.setBusy('btnSendPostWebhook', true, SOCIAL_TEXT.publishBusy);
     this.feedback('busy', escapeHtml(SOCIAL_TEXT.publishSending));
     const imageUrl = this.selectedImageUrl;
-    const ok = await this.publish(text, imageUrl);
-    if (ok) {
+    const outcome = await this.publish(text, imageUrl);
+    if (outcome.sent) {
       this.feedback('ok', '🎉 <strong>Post e Foto inviati con successo!</strong> Verifica sulla tua Pagina Facebook e Instagram!');
       this.recordSocialHistory(SOCIAL_TEXT.published, text, imageUrl);
     } else {
-      this.feedback('fail', "⚠️ <strong>Invio non confermato.</strong> Usa il secondo pulsante per pubblicare il post dal tuo computer in pochi secondi.");
+      this.feedback(
+        'fail',
+        `⚠️ <strong>Invio non confermato.</strong> ${escapeHtml(outcome.reason)} Usa il secondo pulsante per pubblicare il post dal tuo computer in pochi secondi.`,
+      );
     }
     this.ctx.setBusy('btnSendPostWebhook', false, SOCIAL_TEXT.publishIdle);
     this.publishing = false;
