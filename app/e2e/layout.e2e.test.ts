@@ -125,8 +125,13 @@ describe.each(VIEWPORTS)('at $width x $height', (viewport) => {
         }).map((c) => `${c.className} "${(c.textContent ?? '').trim()}"`),
       );
       expect(chatControls).toEqual([]);
-      if (viewport.width > 820) return;
       await page.click('#aiChatClose');
+      // No installer on this host: the notice.
+      await page.click('#page-home a[href$="Vantoro-Setup.exe"]');
+      await page.locator('#installerNotice.open').waitFor();
+      await page.screenshot({ path: path.join(SHOTS, `site-installer-notice-${size}.png`) });
+      await page.click('#installerNotice button');
+      if (viewport.width > 820) return;
       await page.click('#mob-menu-btn');
       await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(SHOTS, `site-drawer-${size}.png`) });
