@@ -100,6 +100,21 @@ function composeText(array $template): string
 }
 
 /**
+ * The transfer's error without the webhook's address or host, which PHP writes into it: the text goes
+ * into answers and into the history that the status action shows to anyone.
+ */
+function transferError(string $message, string $url): string
+{
+    $message = str_replace($url, 'Webhook', $message);
+    $host = parse_url($url, PHP_URL_HOST);
+    if (is_string($host) && $host !== '') {
+        $message = str_ireplace($host, 'Webhook', $message);
+    }
+    $message = trim((string) preg_replace('/^file_get_contents\(Webhook\):\s*/', '', $message));
+    return $message !== '' ? $message : 'Invio al Webhook non riuscito.';
+}
+
+/**
  * POSTs $payload as JSON to $url within the time limit, with the server's certificate checked.
  * Returns [success, error text or null]; a status from 200 to 399 is a success.
  */
@@ -127,7 +142,7 @@ function sendToWebhook(string $url, array $payload): array
     $headers = $http_response_header ?? [];
     if ($response === false && $headers === []) {
         $last = error_get_last();
-        return [false, $last['message'] ?? 'Invio al Webhook non riuscito.'];
+        return [false, transferError($last['message'] ?? '', $url)];
     }
     $status = preg_match('#^HTTP/\S+\s+(\d{3})#', (string) ($headers[0] ?? ''), $m) === 1 ? (int) $m[1] : 0;
     if ($status >= 200 && $status <= 399) {
