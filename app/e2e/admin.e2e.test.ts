@@ -313,6 +313,15 @@ describe('social composer', () => {
     expect(fs.readFileSync(saved!).subarray(1, 4).toString('latin1')).toBe('PNG');
   });
 
+  it('a picture whose address answers with a page is not saved as a picture', async () => {
+    await page.route('**/images/vantoro-logo.png', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>x</title>' }));
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.click('#btnDownloadImage');
+    await expect.poll(() => dialogs).toEqual(["La foto scelta non si può scaricare: il suo indirizzo non risponde con una foto. Scegline un'altra dalla galleria."]);
+    expect(downloads).toEqual([]);
+  });
+
   it('a picture that does not load shows the suite logo', async () => {
     await expect.poll(() => tiles().nth(3).locator('img').getAttribute('src')).toBe('images/tellarion-logo.png');
   });

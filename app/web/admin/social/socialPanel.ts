@@ -18,7 +18,11 @@ export const SOCIAL_TEXT = {
   imageDownloaded: '✓ Foto scaricata sul tuo computer! Trascinala direttamente dentro Facebook!',
   imageUploaded: '✓ Foto caricata con successo dal tuo PC e impostata come immagine attiva per il post!',
   downloadName: 'tellarion-post-foto.jpg',
+  pictureMissing: 'La foto scelta non si può scaricare: il suo indirizzo non risponde con una foto. Scegline un\'altra dalla galleria.',
 } as const;
+
+/** The address answered, with something that is no picture (a page): nothing to save, nothing worth opening. */
+class NotAPicture extends Error {}
 
 export class SocialPanel {
   currentGallery: string[] = [];
@@ -96,16 +100,17 @@ export class SocialPanel {
     }
   }
 
-  /** The selected picture's bytes; an answer that is no picture (a page, an error) is no picture. */
+  /** The selected picture's bytes; an answer that is no picture (a host's page for unknown addresses) is refused. */
   private async readSelectedImage(): Promise<Blob> {
     const res = await this.ctx.d.fetch(this.selectedImageUrl);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const blob = await res.blob();
-    if (!blob.type.startsWith('image/')) throw new Error(`not a picture: ${blob.type || 'no type'}`);
+    if (!blob.type.startsWith('image/')) throw new NotAPicture(blob.type || 'no type');
     return blob;
   }
 
-  async downloadSelectedPostImage(): Promise<void> {
+  /** Saves the picture; true when the browser took the file or opened the picture's own address. */
+  async downloadSelectedPostImage(): Promise<boolean> {
     const url = this.selectedImageUrl;
     const { doc } = this.ctx.d;
     try {
@@ -118,9 +123,15 @@ export class SocialPanel {
       a.click();
       a.remove();
       this.ctx.d.setTimeout(() => URL.revokeObjectURL(objectUrl), 1000);
-    } catch {
+      return true;
+    } catch (error) {
+      if (error instanceof NotAPicture) {
+        this.ctx.d.alert(SOCIAL_TEXT.pictureMissing);
+        return false;
+      }
       // A picture host that refuses reading from other sites: let the browser open it.
       this.ctx.openWebAddress(url);
+      return true;
     }
   }
 
@@ -131,8 +142,7 @@ export class SocialPanel {
       await this.ctx.d.clipboard.write([new ClipboardItem({ [type]: blob })]);
       this.ctx.d.alert(SOCIAL_TEXT.imageCopied);
     } catch {
-      await this.downloadSelectedPostImage();
-      this.ctx.d.alert(SOCIAL_TEXT.imageDownloaded);
+      if (await this.downloadSelectedPostImage()) this.ctx.d.alert(SOCIAL_TEXT.imageDownloaded);
     }
   }
 
