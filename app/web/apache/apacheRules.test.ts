@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apacheMissingReason, startApacheHost, type ApacheHost } from './apacheHost';
+import { apacheMissingReason, startApacheHost, type ApacheHost } from './testing/apacheHost';
 import { APP_DIR, pagesBuilt } from './assembleWebRoot';
 
 const missing = apacheMissingReason();

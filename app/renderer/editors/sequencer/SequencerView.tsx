@@ -4,8 +4,9 @@
 // The view holds the frame (zoom, snap, selection, lane heights); the edits live in editing/.
 import { useMemo, useRef, useState } from 'react';
 import { audioEngine } from '../../core/engines';
-import { songBpm, songSections, songStems, stemStart, type Song, type Stem } from '../../core/songModel';
+import { songBpm, songSections, songStems, stemStart, type Song } from '../../core/songModel';
 import { shownText } from '../../ui/shownText';
+import type { SequencerEditProps } from './editing/editContext';
 import { useSequencerEditing } from './editing/useSequencerEditing';
 import { laneLength, laneStart } from './mediaLanes/lanes';
 import { MediaLane } from './mediaLanes/MediaLane';
@@ -31,15 +32,9 @@ import { SequencerToolbar } from './toolbar/SequencerToolbar';
 import { useMetronomeMuted } from './toolbar/useMetronomeMuted';
 import './sequencer.css';
 
-export interface SequencerViewProps {
+export interface SequencerViewProps extends SequencerEditProps {
   currentSong: Song | null | undefined;
   isPlaying: boolean;
-  currentTimeSec: number;
-  onSeek: (seconds: number) => void;
-  onPause: () => void;
-  onUpdateSongStems: (stems: Stem[]) => void;
-  onUpdateSong: (song: Song) => void;
-  onOpenSongEditor: () => void;
   onViewChange: (view: 'foh') => void;
 }
 
