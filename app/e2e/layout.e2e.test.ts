@@ -24,7 +24,7 @@ beforeAll(async () => {
   workDir = buildWebPages();
   server = await startTestServer({ workDir, env: { NODE_ENV: 'production', ADMIN_PASSWORD: PASSWORD } });
   // A history with rows, so that the statistics table is as wide as it gets.
-  for (const [platform, fileName] of [['windows', 'Vantoro-1.0.1-Setup-x64-Windows10-11.exe'], ['mac', 'Vantoro-Mac.dmg']]) {
+  for (const [platform, fileName] of [['windows', 'Vantoro_Setup_1.0.1_x64_Windows10_Windows11.exe'], ['mac', 'Vantoro-Mac.dmg']]) {
     await server.request({ method: 'POST', path: '/api/stats/track-download', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ platform, fileName }) });
   }
   browser = await launchChromium();
