@@ -35,7 +35,23 @@ export interface ServerSettings {
   /** Peer address of a request; the socket's own address unless a test needs another. */
   peerAddress?: (req: IncomingMessage) => string | undefined;
   log?: (...args: unknown[]) => void;
+  /** Bounds of the calls to the AI service; tests shorten them. */
+  aiBounds?: Partial<AiBounds>;
+  /**
+   * The secret the desktop program hands its own window, which sends it with its AI requests;
+   * only the desktop program sets it. Empty: no page with the file pages' origin is admitted.
+   */
+  desktopToken?: string;
 }
+
+/** How long an AI service call may take, and how large its answer may be. */
+export interface AiBounds {
+  generateMs: number;
+  verifyMs: number;
+  maxAnswerBytes: number;
+}
+
+export const DEFAULT_AI_BOUNDS: AiBounds = { generateMs: 30_000, verifyMs: 10_000, maxAnswerBytes: 2 * 1024 * 1024 };
 
 export interface ServerConfig {
   geminiApiKey: string;
@@ -56,6 +72,8 @@ export interface ResolvedSettings {
   homedir: () => string;
   peerAddress: (req: IncomingMessage) => string | undefined;
   log: (...args: unknown[]) => void;
+  aiBounds: AiBounds;
+  desktopToken: string;
 }
 
 export const realClock: ServerClock = {
@@ -77,6 +95,8 @@ export function resolveSettings(settings: ServerSettings = {}): ResolvedSettings
     homedir: settings.homedir ?? (() => os.homedir()),
     peerAddress: settings.peerAddress ?? ((req) => req.socket.remoteAddress),
     log: settings.log ?? console.log,
+    aiBounds: { ...DEFAULT_AI_BOUNDS, ...settings.aiBounds },
+    desktopToken: settings.desktopToken ?? '',
   };
 }
 
