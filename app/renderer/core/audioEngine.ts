@@ -99,6 +99,10 @@ export class AudioEngine {
     return this.loader.load(song, ctx, () => this.transport.notifyTimeUpdate(this.transport.pauseOffset));
   }
 
+  /** Bytes of decoded audio kept between loads, and the cap they are kept under beside the loaded song. */
+  get cacheBytes(): number { return this.loader.cacheBytes; }
+  get cacheCapBytes(): number { return this.loader.cacheCapBytes; }
+
   decodeAudioFile(file: Blob): Promise<DecodedAudio> { return this.loader.decodeAudioFile(file); }
   extractPeaks(buffer: AudioBuffer, count?: number): number[] { return this.loader.extractPeaks(buffer, count); }
   getTrackBuffer(stemId: string): AudioBuffer | null { return this.loader.getTrackBuffer(stemId); }

@@ -9,7 +9,7 @@ import { clickTrackSampleCount, renderClickTrack, type ClickBus } from '../audio
 import { renderSyntheticPattern } from '../audio/synthStems';
 import { computePeaks, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';
 import { metronomePlan } from '../audio/transportPlan';
-import { BufferCache } from '../audio/bufferCache';
+import { BufferCache, machineCacheCap } from '../audio/bufferCache';
 import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
@@ -41,6 +41,47 @@ export interface SongLoaderSeams {
 
 type BufferListener = (stemId: string, buffer: AudioBuffer) => void;
 
+interface ListenerEntry {
+  listener: BufferListener;
+  /** The stem ids each buffer was told under, so a buffer handed back again is not news. */
+  heard: WeakMap<AudioBuffer, Set<string>>;
+}
+
+/** Audio fetched and decoded ahead of the stem's turn, for the source it was started from. */
+interface AheadAudio {
+  file?: Blob;
+  url?: string;
+  audio: Promise<AudioBuffer>;
+}
+
+/** How many decodes run at once: one per core the browser reports. */
+function decodeLimit(): number {
+  const cores = typeof navigator !== 'undefined' ? Number(navigator.hardwareConcurrency) : NaN;
+  return Number.isFinite(cores) && cores >= 1 ? Math.floor(cores) : 4;
+}
+
+function deviceMemory(): unknown {
+  return typeof navigator !== 'undefined' ? (navigator as Navigator & { deviceMemory?: number }).deviceMemory : undefined;
+}
+
+/** Runs tasks in the order given, at most `limit` at a time. */
+function taskPool(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  const next = () => {
+    running--;
+    waiting.shift()?.();
+  };
+  return <T>(task: () => Promise<T>) => new Promise<T>((resolve, reject) => {
+    const start = () => {
+      running++;
+      task().then(resolve, reject).finally(next);
+    };
+    if (running < limit) start();
+    else waiting.push(start);
+  });
+}
+
 const PEAKS_KEEP_AT = MIN_PEAKS;
 
 export class SongLoader {
@@ -51,7 +92,7 @@ export class SongLoader {
   click2Buffer: AudioBuffer | null = null;
 
   private readonly bufferCache: BufferCache<AudioBuffer>;
-  private readonly bufferLoadedListeners: BufferListener[] = [];
+  private readonly bufferLoadedListeners: ListenerEntry[] = [];
   private readonly fetchAudio: NonNullable<SongLoaderSeams['fetch']>;
   private readonly random: () => number;
   private readonly mediaStoreSeam: SongLoaderSeams['mediaStore'] | undefined;
@@ -63,8 +104,12 @@ export class SongLoader {
     this.fetchAudio = seams.fetch ?? ((url: string) => fetch(url));
     this.random = seams.random ?? Math.random;
     this.mediaStoreSeam = seams.mediaStore;
-    this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes);
+    this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes ?? machineCacheCap(deviceMemory()));
   }
+
+  /** Bytes of decoded audio the cache holds now, and its cap beside the loaded song. */
+  get cacheBytes(): number { return this.bufferCache.totalBytes; }
+  get cacheCapBytes(): number { return this.bufferCache.cap; }
 
   // ---------------------------------------------------------------- metronome of the loaded song
 
@@ -164,8 +209,11 @@ export class SongLoader {
     if (ctx) {
       const stems = songStems(song);
       const anySolo = stems.some((s) => s.solo);
-      for (const stem of stems) {
-        const finished = await this.loadStem(ctx, song, stem, load, anySolo);
+      // Reading and decoding run at once for all stems; what follows each stem's audio (write-backs,
+      // listeners, track nodes) still happens one stem after another in the list's order.
+      const ahead = this.startAhead(ctx, stems, load);
+      for (let i = 0; i < stems.length; i++) {
+        const finished = await this.loadStem(ctx, song, stems[i], load, anySolo, ahead[i]);
         if (!finished) return false;
       }
     }
@@ -183,8 +231,56 @@ export class SongLoader {
     if (!Array.isArray(stem.waveformPeaks) || stem.waveformPeaks.length < PEAKS_KEEP_AT) stem.waveformPeaks = peaks();
   }
 
+  private decodeBlob(ctx: EngineContext, file: Blob): Promise<AudioBuffer> {
+    return file.arrayBuffer().then((bytes) => ctx.decodeAudioData(bytes));
+  }
+
+  private fetchAndDecode(ctx: EngineContext, url: string): Promise<AudioBuffer> {
+    return this.fetchAudio(url).then((response) => {
+      if (response.ok === false) throw new Error(`HTTP ${response.status ?? ''}`.trim());
+      return response.arrayBuffer();
+    }).then((bytes) => ctx.decodeAudioData(bytes));
+  }
+
+  /**
+   * Starts reading and decoding every stem's file or address that its turn would read, through a
+   * pool as wide as the machine's cores; a load superseded meanwhile starts nothing more.
+   */
+  private startAhead(ctx: EngineContext, stems: Stem[], load: number): Array<Promise<AheadAudio | null>> {
+    const pool = taskPool(decodeLimit());
+    const live = () => load === this.loadNumber;
+    return stems.map(async (stem) => {
+      const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
+      let file: Blob | null = null;
+      if (fileName) {
+        const store = await this.resolveMediaStore();
+        try {
+          file = store?.getFile(fileName) ?? null;
+        } catch {
+          file = null;
+        }
+      }
+      if (!live()) return null;
+      let ahead: AheadAudio | null = null;
+      if (file) {
+        if (this.bufferCache.fromBlob(stem.id, file)) return null;
+        const blob = file;
+        ahead = { file: blob, audio: pool(() => (live() ? this.decodeBlob(ctx, blob) : Promise.reject(new Error('superseded')))) };
+      } else if (!this.bufferCache.has(stem.id) && typeof stem.audioUrl === 'string' && stem.audioUrl) {
+        const url = stem.audioUrl;
+        ahead = { url, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url) : Promise.reject(new Error('superseded')))) };
+      }
+      // A failure is reported at the stem's turn; one never reached must not go unhandled.
+      ahead?.audio.catch(() => {});
+      return ahead;
+    });
+  }
+
   /** One stem's chain and audio; false when a newer load took over during a wait. */
-  private async loadStem(ctx: EngineContext, song: Song, stem: Stem, load: number, anySolo: boolean): Promise<boolean> {
+  private async loadStem(
+    ctx: EngineContext, song: Song, stem: Stem, load: number, anySolo: boolean,
+    aheadAudio: Promise<AheadAudio | null> = Promise.resolve(null),
+  ): Promise<boolean> {
     const bus = this.graph.busNode(stemBus(stem));
     let gainNode: GainNode;
     let pannerNode: StereoPannerNode;
@@ -217,14 +313,21 @@ export class SongLoader {
         console.warn('Project media store lookup failed:', err);
       }
     }
-    if (file) {
+    const ahead = await aheadAudio;
+    if (superseded()) return false;
+    const kept = file ? this.bufferCache.fromBlob(stem.id, file) : undefined;
+    if (file && kept) {
+      // The very file decoded before: the same audio, and no news to those who heard it.
+      buffer = kept;
+      this.writeDuration(stem, kept);
+      this.writePeaks(stem, () => this.extractPeaks(kept));
+      this.notifyBufferLoaded(stem.id, kept, true);
+    } else if (file) {
       try {
-        const bytes = await file.arrayBuffer();
-        if (superseded()) return false;
-        const decoded = await ctx.decodeAudioData(bytes);
+        const decoded = await (ahead?.file === file ? ahead.audio : this.decodeBlob(ctx, file));
         if (superseded()) return false;
         buffer = decoded;
-        this.bufferCache.set(stem.id, decoded, 'folder', fileName);
+        this.bufferCache.set(stem.id, decoded, 'folder', fileName, file);
         this.writeDuration(stem, decoded);
         this.writePeaks(stem, () => this.extractPeaks(decoded));
         this.notifyBufferLoaded(stem.id, decoded);
@@ -238,16 +341,11 @@ export class SongLoader {
       buffer = cached;
       this.writeDuration(stem, cached);
       this.writePeaks(stem, () => this.extractPeaks(cached));
-      this.notifyBufferLoaded(stem.id, cached);
+      this.notifyBufferLoaded(stem.id, cached, true);
     } else if (typeof stem.audioUrl === 'string' && stem.audioUrl) {
       const url = stem.audioUrl;
       try {
-        const response = await this.fetchAudio(url);
-        if (superseded()) return false;
-        if (response.ok === false) throw new Error(`HTTP ${response.status ?? ''}`.trim());
-        const bytes = await response.arrayBuffer();
-        if (superseded()) return false;
-        const decoded = await ctx.decodeAudioData(bytes);
+        const decoded = await (ahead?.url === url ? ahead.audio : this.fetchAndDecode(ctx, url));
         if (superseded()) return false;
         buffer = decoded;
         this.bufferCache.set(stem.id, decoded, 'url', url);
@@ -305,13 +403,18 @@ export class SongLoader {
   }
 
   onBufferLoaded(listener: BufferListener): () => void {
-    return addListener(this.bufferLoadedListeners, listener);
+    return addListener(this.bufferLoadedListeners, { listener, heard: new WeakMap() });
   }
 
-  notifyBufferLoaded(stemId: string, buffer: AudioBuffer): void {
-    for (const listener of [...this.bufferLoadedListeners]) {
+  /** Tells every listener; with `onlyNews`, not those already told this buffer for this stem. */
+  notifyBufferLoaded(stemId: string, buffer: AudioBuffer, onlyNews = false): void {
+    for (const entry of [...this.bufferLoadedListeners]) {
+      const ids = entry.heard.get(buffer);
+      if (onlyNews && ids?.has(stemId)) continue;
+      if (ids) ids.add(stemId);
+      else if (buffer && typeof buffer === 'object') entry.heard.set(buffer, new Set([stemId]));
       try {
-        listener(stemId, buffer);
+        entry.listener(stemId, buffer);
       } catch (err) {
         console.warn('Buffer listener failed:', err);
       }
