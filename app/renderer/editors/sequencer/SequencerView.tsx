@@ -26,6 +26,7 @@ import {
 import { TimelineRuler } from './timeline/TimelineRuler';
 import { useFollowPlayhead } from './timeline/useFollowPlayhead';
 import { useTimelineLength } from './timeline/useTimelineLength';
+import { TimelineViewportContext, useTimelineViewport } from './timeline/viewport';
 import { shownMetronomeMode } from './toolbar/MetronomeControls';
 import { SequencerToolbar } from './toolbar/SequencerToolbar';
 import { useMetronomeMuted } from './toolbar/useMetronomeMuted';
@@ -60,6 +61,7 @@ export function SequencerView(props: SequencerViewProps) {
   const metronomeMuted = useMetronomeMuted();
   const { notice, showNotice, closeNotice } = useNotice();
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const viewport = useTimelineViewport(scrollRef, song !== null);
 
   const snap = snapSettingsFor(song, smartSnap, snapMode);
   const stems = song ? songStems(song) : [];
@@ -145,6 +147,7 @@ export function SequencerView(props: SequencerViewProps) {
         onTogglePreview={() => setPreviewShown((v) => !v)}
       />
 
+      <TimelineViewportContext.Provider value={viewport}>
       <div className="sq-scroll" ref={scrollRef} data-testid="sq-scroll" dir="ltr">
         <div className="sq-content" style={{ width: HEADER_WIDTH + width + 20 }}>
           <TimelineRuler stemCount={stems.length} snapMode={snapMode} marks={marks} zoom={zoom} width={width}
@@ -216,6 +219,7 @@ export function SequencerView(props: SequencerViewProps) {
           <PlayheadLine playheadX={playheadX} />
         </div>
       </div>
+      </TimelineViewportContext.Provider>
 
       {notice !== null && <NoticePanel text={notice} onClose={closeNotice} />}
 
