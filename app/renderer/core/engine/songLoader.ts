@@ -64,6 +64,25 @@ function deviceMemory(): unknown {
   return typeof navigator !== 'undefined' ? (navigator as Navigator & { deviceMemory?: number }).deviceMemory : undefined;
 }
 
+/** Main-thread time a load spends on its stems before it lets the page run. */
+const SLICE_MS = 12;
+
+/** Resolves in a coming task, so what waits on the page (drawing, input) runs first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Runs tasks in the order given, at most `limit` at a time. */
 function taskPool(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
   let running = 0;
@@ -212,9 +231,16 @@ export class SongLoader {
       // Reading and decoding run at once for all stems; what follows each stem's audio (write-backs,
       // listeners, track nodes) still happens one stem after another in the list's order.
       const ahead = this.startAhead(ctx, stems, load);
+      let sliceStart = performance.now();
       for (let i = 0; i < stems.length; i++) {
         const finished = await this.loadStem(ctx, song, stems[i], load, anySolo, ahead[i]);
         if (!finished) return false;
+        // Peaks of many long stems would otherwise run as one long task.
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await nextTask();
+          if (load !== this.loadNumber) return false;
+          sliceStart = performance.now();
+        }
       }
     }
     if (load !== this.loadNumber) return false;
