@@ -39,6 +39,13 @@ const MIN_PEAK_VALUES = 10;
 
 type Span = { from: number; to: number };
 
+/** About how many samples drawing `columns` of `width` columns reads (long columns are read sparsely). */
+function drawReads(buffer: AudioBuffer | null, windowSec: number, width: number, columns: number): number {
+  if (!buffer) return columns * 4;
+  const perColumn = (Math.max(0, windowSec) * buffer.sampleRate) / Math.max(1, width);
+  return columns * (perColumn > 2000 ? 600 : perColumn + 1);
+}
+
 export const StemWaveform = memo(function StemWaveform({
   stemId, peaks, color, isMuted = false, audioOffsetSec = 0, durationSec = 10, totalAudioDuration,
   height = 44, isClick = false, bpm = 120, stemName, buffers = audioEngine, timelineX,
@@ -51,9 +58,12 @@ export const StemWaveform = memo(function StemWaveform({
   const [bufferTick, setBufferTick] = useState(0);
   const [drawKey] = useState(() => ({}));
 
+  // The buffer the last draw read (or is about to read): hearing of it again is no news.
+  const drawnBuffer = useRef<AudioBuffer | null>(null);
+
   useEffect(() => {
-    return buffers.onBufferLoaded((id) => {
-      if (id === stemId) setBufferTick((n) => n + 1);
+    return buffers.onBufferLoaded((id, buffer) => {
+      if (id === stemId && buffer !== drawnBuffer.current) setBufferTick((n) => n + 1);
     });
   }, [buffers, stemId]);
 
@@ -101,6 +111,9 @@ export const StemWaveform = memo(function StemWaveform({
     if (!canvas || !box || !span) return;
     const { from, to } = span;
     const { w, h } = box;
+    const clickLike = isClick || nameHasClick(stemName);
+    const pending = clickLike ? null : buffers.getTrackBuffer(stemId);
+    drawnBuffer.current = pending;
     requestDraw(drawKey, () => {
       let ctx: CanvasRenderingContext2D | null = null;
       try {
@@ -120,9 +133,9 @@ export const StemWaveform = memo(function StemWaveform({
       ctx.setTransform(r, 0, 0, r, 0, 0);
 
       const offset = Number.isFinite(audioOffsetSec) ? audioOffsetSec : 0;
-      const clickLike = isClick || nameHasClick(stemName);
       let cols;
       const buffer = clickLike ? null : buffers.getTrackBuffer(stemId);
+      drawnBuffer.current = buffer;
       if (clickLike) {
         cols = columnsFromValuesIn(clickEnvelope(bpm, durationSec, offset), w, h, from, to);
       } else if (buffer) {
@@ -132,7 +145,7 @@ export const StemWaveform = memo(function StemWaveform({
         cols = columnsFromValuesIn(clipWindow(values, offset, durationSec, totalAudioDuration), w, h, from, to);
       }
       drawWave(ctx, cols, sw, h, waveColours(color, isMuted));
-    });
+    }, drawReads(pending, durationSec, w, to - from));
   }, [drawKey, box, span, bufferTick, stemId, peaks, color, isMuted, audioOffsetSec, durationSec, totalAudioDuration, isClick, bpm, stemName, buffers]);
 
   useEffect(() => () => cancelDraw(drawKey), [drawKey]);

@@ -2,6 +2,8 @@
 // lasts, else waits for a following task, so many waveforms never freeze the page together.
 
 const BUDGET_MS = 8;
+/** A draw reading fewer samples than this is too cheap to wait for a later task. */
+export const CHEAP_DRAW_READS = 250_000;
 
 const queue = new Map<object, () => void>();
 let spent = 0;
@@ -42,10 +44,13 @@ function tick(): void {
   if (queue.size > 0) postTick();
 }
 
-/** Runs the draw now or in a coming task; a newer draw for the same key replaces a waiting one. */
-export function requestDraw(key: object, job: () => void): void {
+/**
+ * Runs the draw now or in a coming task; a newer draw for the same key replaces a waiting one.
+ * `reads` is about how many samples or values it reads.
+ */
+export function requestDraw(key: object, job: () => void, reads = Infinity): void {
   postTick();
-  if (spent < BUDGET_MS && !queue.has(key)) {
+  if ((spent < BUDGET_MS || reads < CHEAP_DRAW_READS) && !queue.has(key)) {
     run(job);
     return;
   }
