@@ -15,6 +15,9 @@ const SHOW_STEM_SECONDS = 300;
 const LIBRARY_SONGS = 10000;
 const LIBRARY_SETLISTS = 100;
 const PLAY_MS = 4000;
+// BENCH_ONLY=audio|show|library runs one part; BENCH_VERBOSE=1 prints each zoom step.
+const only = process.env.BENCH_ONLY ?? '';
+const verbose = process.env.BENCH_VERBOSE === '1';
 
 function freePort() {
   return new Promise((ok, fail) => {
@@ -56,6 +59,17 @@ async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const m = Object.fromEntries(list.map((x) => [x.name, x.value]));
   return { task: m.TaskDuration * 1000, script: m.ScriptDuration * 1000 };
+}
+
+/** Milliseconds a CPU profile spent running JavaScript (not idle, not the browser's own work, not GC). */
+function scriptMs(profile) {
+  const notScript = new Set(['(idle)', '(program)', '(garbage collector)', '(root)']);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  let us = 0;
+  profile.samples.forEach((id, i) => {
+    if (!notScript.has(byId.get(id)?.callFrame.functionName)) us += profile.timeDeltas[i] ?? 0;
+  });
+  return us / 1000;
 }
 
 async function idle(page, settleMs = 300) {
@@ -175,6 +189,7 @@ async function showFigures(browser, port) {
     const allowed = widths.view + 2 * Math.max(200, Math.round(widths.view / 2));
     widest = Math.max(widest, longest(widths.canvases) / allowed);
     zoomSteps.push({ zoom, ...m });
+    if (verbose) console.log(`zoom ${zoom}: busy ${m.busy.toFixed(0)} ms, long tasks ${JSON.stringify(m.longTasks.map(Math.round))}`);
   };
   const edit = async () => {
     await page.evaluate(() => { document.querySelector('[data-testid="sq-scroll"]').scrollLeft = 0; });
@@ -193,22 +208,28 @@ async function showFigures(browser, port) {
     const unchanged = Object.entries(m.draws).filter(([id]) => id.startsWith('wave-') && id !== 'wave-stem-0').reduce((n, [, v]) => n + v, 0);
     return { ...m, unchanged, edited: m.draws['wave-stem-0'] ?? 0 };
   };
+  // Playing from the song's start with the timeline at its start, as at a show; script time is
+  // what the sampling profiler finds running JavaScript, per frame drawn.
   const play = async () => {
+    await page.locator('.vt-tbtn[aria-label="Vai a Inizio Brano (00:00)"]').click();
+    await page.evaluate(() => { document.querySelector('[data-testid="sq-scroll"]').scrollLeft = 0; });
+    await idle(page, 300);
     await page.locator('.vt-tbtn[aria-label="Play"]').click();
     await page.waitForTimeout(600);
+    const playing = await page.evaluate(() => window.uiBench.isPlaying());
+    if (!playing) console.log('[bench] playback did not start');
     await page.evaluate(() => { window.uiBench.reset(); window.uiBench.startFrames(); });
-    const before = await metrics(cdp);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
     await page.waitForTimeout(PLAY_MS);
-    const after = await metrics(cdp);
+    const { profile } = await cdp.send('Profiler.stop');
     const frames = await page.evaluate(() => window.uiBench.frameTimes());
     const draws = await page.evaluate(() => window.uiBench.draws());
     const longTasks = await page.evaluate(() => window.uiBench.longTasks());
-    const labels = await page.evaluate(() => Array.from(document.querySelectorAll('.vt-tbtn')).map((b) => b.getAttribute('aria-label')));
-    const playing = await page.evaluate(() => window.uiBench.isPlaying());
-    if (!playing) console.log('[bench] playback did not start', labels);
     await page.locator('.vt-tbtn[aria-label="Pausa"], .vt-tbtn[aria-label="Pause"]').first().click();
     const waveDraws = Object.entries(draws).filter(([id]) => id.startsWith('wave-')).reduce((n, [, v]) => n + v, 0);
-    return { scriptPerFrame: (after.script - before.script) / Math.max(1, frames.length), frames, waveDraws, longTasks };
+    return { scriptPerFrame: scriptMs(profile) / Math.max(1, frames.length), frames, waveDraws, longTasks };
   };
 
   const editAt12 = await edit();
@@ -287,19 +308,21 @@ try {
     args: [...chromiumArgs(), '--js-flags=--expose-gc', '--enable-precise-memory-info'],
     headless: true,
   });
-  await audioFigures(browser);
-  console.log('Building the app for the show-scale pages...');
-  outDir = await buildUi();
-  const port = await freePort();
-  previewServer = await preview({
-    root: appDir,
-    configFile: resolve(appDir, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  await showFigures(browser, port);
-  await libraryFigures(browser, port);
+  if (!only || only === 'audio') await audioFigures(browser);
+  if (only !== 'audio') {
+    console.log('Building the app for the show-scale pages...');
+    outDir = await buildUi();
+    const port = await freePort();
+    previewServer = await preview({
+      root: appDir,
+      configFile: resolve(appDir, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port, strictPort: true },
+    });
+    if (!only || only === 'show') await showFigures(browser, port);
+    if (!only || only === 'library') await libraryFigures(browser, port);
+  }
 } finally {
   await browser?.close();
   await previewServer?.close();

@@ -77,7 +77,7 @@ export function SequencerView(props: SequencerViewProps) {
   const { laneTexts, heightKey, stemDrafts, move, trim, block, rename, insert, decoding, position } = editing.state;
 
   const { currentTimeSec, isPlaying } = props;
-  useFollowPlayhead(scrollRef, currentTimeSec, zoom, isPlaying);
+  useFollowPlayhead(scrollRef, currentTimeSec, zoom, isPlaying, viewport);
 
   const marks = useMemo(() => rulerMarks(timelineLength, zoom), [timelineLength, zoom]);
   const lines = useMemo(() => previewLines(song), [song]);

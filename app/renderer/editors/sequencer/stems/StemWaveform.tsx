@@ -7,7 +7,7 @@ import { audioEngine } from '../../../core/engines';
 import { TimelineViewportContext, waveMargin } from '../timeline/viewport';
 import { nameHasClick } from './clipEdits';
 import { columnStats } from './columnCache';
-import { cancelDraw, requestDraw } from './drawQueue';
+import { cancelDraw, continueDraw, READS_PER_STEP, requestDraw } from './drawQueue';
 import {
   clickEnvelope, clipWindow, columnsFromStats, columnsFromValuesIn, drawnSpan, drawWave, placeholderValues, waveColours,
 } from './waveformMath';
@@ -114,7 +114,16 @@ export const StemWaveform = memo(function StemWaveform({
     const clickLike = isClick || nameHasClick(stemName);
     const pending = clickLike ? null : buffers.getTrackBuffer(stemId);
     drawnBuffer.current = pending;
-    requestDraw(drawKey, () => {
+    const draw = () => {
+      const offset = Number.isFinite(audioOffsetSec) ? audioOffsetSec : 0;
+      const buffer = clickLike ? null : buffers.getTrackBuffer(stemId);
+      drawnBuffer.current = buffer;
+      // Long windows are read a part per frame; the canvas keeps its old drawing meanwhile.
+      const stats = buffer ? columnStats(buffer, offset, durationSec, w, from, to, READS_PER_STEP) : null;
+      if (buffer && !stats) {
+        continueDraw(drawKey, draw, to - from);
+        return;
+      }
       let ctx: CanvasRenderingContext2D | null = null;
       try {
         ctx = canvas.getContext('2d');
@@ -132,20 +141,18 @@ export const StemWaveform = memo(function StemWaveform({
       ctx.clearRect(0, 0, pw, ph);
       ctx.setTransform(r, 0, 0, r, 0, 0);
 
-      const offset = Number.isFinite(audioOffsetSec) ? audioOffsetSec : 0;
       let cols;
-      const buffer = clickLike ? null : buffers.getTrackBuffer(stemId);
-      drawnBuffer.current = buffer;
       if (clickLike) {
         cols = columnsFromValuesIn(clickEnvelope(bpm, durationSec, offset), w, h, from, to);
-      } else if (buffer) {
-        cols = columnsFromStats(columnStats(buffer, offset, durationSec, w, from, to), h, from, to);
+      } else if (stats) {
+        cols = columnsFromStats(stats, h, from, to);
       } else {
         const values = Array.isArray(peaks) && peaks.length >= MIN_PEAK_VALUES ? peaks : placeholderValues();
         cols = columnsFromValuesIn(clipWindow(values, offset, durationSec, totalAudioDuration), w, h, from, to);
       }
       drawWave(ctx, cols, sw, h, waveColours(color, isMuted));
-    }, drawReads(pending, durationSec, w, to - from));
+    };
+    requestDraw(drawKey, draw, drawReads(pending, durationSec, w, to - from), to - from);
   }, [drawKey, box, span, bufferTick, stemId, peaks, color, isMuted, audioOffsetSec, durationSec, totalAudioDuration, isClick, bpm, stemName, buffers]);
 
   useEffect(() => () => cancelDraw(drawKey), [drawKey]);

@@ -12,8 +12,15 @@ interface Entry {
 
 const byBuffer = new WeakMap<AudioBuffer, Map<string, Entry>>();
 
-/** Statistics with columns `from` to `to` of the `width` columns computed (others may be too). */
-export function columnStats(buffer: AudioBuffer, offsetSec: number, windowSec: number | undefined, width: number, from: number, to: number): ColumnStats {
+/**
+ * Statistics with columns `from` to `to` of the `width` columns computed (others may be too), or
+ * null when reading them would take more than `maxReads` samples: then part of them is computed,
+ * and a later call goes on from there.
+ */
+export function columnStats(
+  buffer: AudioBuffer, offsetSec: number, windowSec: number | undefined, width: number, from: number, to: number,
+  maxReads = Infinity,
+): ColumnStats | null {
   const F = sampleWindowSec(buffer, windowSec);
   const key = `${offsetSec}|${F}|${width}`;
   let kept = byBuffer.get(buffer);
@@ -30,10 +37,15 @@ export function columnStats(buffer: AudioBuffer, offsetSec: number, windowSec: n
   }
   kept.set(key, entry);
   const src = { channel: buffer.getChannelData(0), sampleRate: buffer.sampleRate, duration: buffer.duration };
+  const perColumn = (F * buffer.sampleRate) / Math.max(1, width);
+  const chunkReads = CHUNK * (perColumn > 2000 ? 600 : perColumn + 1);
+  let reads = 0;
   for (let c = Math.floor(Math.max(0, from) / CHUNK); c * CHUNK < Math.min(width, to); c++) {
     if (entry.done[c]) continue;
+    if (reads > 0 && reads + chunkReads > maxReads) return null;
     sampleStats(src, offsetSec, F, width, c * CHUNK, Math.min(width, (c + 1) * CHUNK), entry.stats);
     entry.done[c] = 1;
+    reads += chunkReads;
   }
   return entry.stats;
 }

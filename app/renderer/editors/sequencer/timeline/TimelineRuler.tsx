@@ -1,6 +1,6 @@
 // The ruler row at the top of the timeline: the stem count and snap mode in its header, the time
 // marks and the playhead diamond in its time area, where a click seeks.
-import type { MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 import { formatRulerLabel } from './timeline';
 
 export interface TimelineRulerProps {
@@ -23,13 +23,22 @@ export function TimelineRuler({ stemCount, snapMode, marks, zoom, width, playhea
       <div className="sq-area" style={{ width }} data-testid="ruler"
         title="Clicca per spostare la testina di riproduzione al secondo desiderato"
         onClick={onSeekClick}>
-        {marks.map((t) => (
-          <span key={t} className="sq-mark" style={{ left: t * zoom }}>
-            <span className="sq-mark-label">{formatRulerLabel(t)}</span>
-          </span>
-        ))}
+        <RulerMarks marks={marks} zoom={zoom} />
         <span className="sq-diamond" data-testid="playhead-diamond" style={{ left: playheadX }} />
       </div>
     </div>
   );
 }
+
+/** The time marks, drawn again only when they or the zoom change, not as the playhead moves. */
+const RulerMarks = memo(function RulerMarks({ marks, zoom }: { marks: readonly number[]; zoom: number }) {
+  return (
+    <>
+      {marks.map((t) => (
+        <span key={t} className="sq-mark" style={{ left: t * zoom }}>
+          <span className="sq-mark-label">{formatRulerLabel(t)}</span>
+        </span>
+      ))}
+    </>
+  );
+});
