@@ -72,6 +72,17 @@ function scriptMs(profile) {
   return us / 1000;
 }
 
+function topFunctions(profile, n = 8) {
+  const byId = new Map(profile.nodes.map((x) => [x.id, x]));
+  const self = new Map();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    const k = `${f?.functionName || '(anonymous)'}:${f?.lineNumber}`;
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  return [...self].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)} ms`).join(', ');
+}
+
 async function idle(page, settleMs = 300) {
   await page.waitForTimeout(settleMs);
   await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 3000 })));
@@ -141,6 +152,8 @@ async function audioFigures(browser) {
 
 async function buildUi() {
   const outDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-'));
+  // The dev server started before set this to development, which would build React's slow checks in.
+  process.env.NODE_ENV = 'production';
   await build({
     root: appDir,
     configFile: resolve(appDir, 'vite.config.ts'),
@@ -224,6 +237,7 @@ async function showFigures(browser, port) {
     await cdp.send('Profiler.start');
     await page.waitForTimeout(PLAY_MS);
     const { profile } = await cdp.send('Profiler.stop');
+    if (verbose) console.log('play profile, most script time:', topFunctions(profile));
     const frames = await page.evaluate(() => window.uiBench.frameTimes());
     const draws = await page.evaluate(() => window.uiBench.draws());
     const longTasks = await page.evaluate(() => window.uiBench.longTasks());

@@ -174,7 +174,8 @@ export function drawnSpan(
   const v0 = Math.max(0, Math.floor(visibleFrom));
   const v1 = Math.min(total, Math.ceil(visibleTo));
   if (v1 <= v0) return current && current.to <= total ? current : null;
-  if (current && current.from <= v0 && current.to >= v1 && current.to <= total) return current;
+  const fits = current !== null && current.to - current.from <= visibleTo - visibleFrom + 2 * margin;
+  if (current && fits && current.from <= v0 && current.to >= v1 && current.to <= total) return current;
   return { from: Math.max(0, v0 - margin), to: Math.min(total, v1 + margin) };
 }
 
