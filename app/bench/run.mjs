@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOW_STEMS = 16;
 const SHOW_STEM_SECONDS = 300;
-const LIBRARY_SONGS = 10000;
+const LIBRARY_SONGS = Number(process.env.BENCH_LIBRARY_SONGS) || 10000;
 const LIBRARY_SETLISTS = 100;
 const PLAY_MS = 4000;
 // BENCH_ONLY=audio|show|library runs one part; BENCH_VERBOSE=1 prints each zoom step.
