@@ -1,7 +1,7 @@
 // Runs in Chromium (served by bench/run.mjs): the audio engine against plain platform calls.
 import { AudioEngine } from '../renderer/core/audioEngine';
-import { encodeWav } from '../renderer/core/audio/wav';
-import { memoryStorage } from '../renderer/core/audio/offlineRig';
+import { encodeWav } from '../renderer/testing/wav';
+import { memoryStorage } from '../renderer/testing/offlineRig';
 import type { Song, Stem } from '../renderer/core/songModel';
 
 const RATE = 48000;

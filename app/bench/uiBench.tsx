@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from '../renderer/core/App';
 import { LanguageProvider } from '../renderer/core/LanguageContext';
 import { audioEngine } from '../renderer/core/engines';
-import { encodeWav } from '../renderer/core/audio/wav';
+import { encodeWav } from '../renderer/testing/wav';
 import type { Setlist, Song, Stem } from '../renderer/core/songModel';
 import '../renderer/core/app.css';
 

@@ -43,7 +43,7 @@ export interface CancellableEvent {
 }
 
 export interface MessageBoxOptions {
-  type: 'question';
+  type: 'question' | 'warning';
   title: string;
   message: string;
   detail: string;
@@ -81,6 +81,8 @@ export interface HostWindow {
   loadFile(filePath: string): Promise<void>;
   loadURL(url: string): Promise<void>;
   close(): void;
+  /** Closes without asking the page, which a hung page could not answer. */
+  destroy(): void;
   isDestroyed(): boolean;
 }
 
@@ -90,6 +92,9 @@ export const AI_KEY_CHANNELS = {
   store: 'vantoro:ai-key:store',
   clear: 'vantoro:ai-key:clear',
 } as const;
+
+/** Channel of the bridge's request for the per-start secret that admits the window to the AI routes. */
+export const DESKTOP_TOKEN_CHANNEL = 'vantoro:desktop-token';
 
 /**
  * String encryption under a key the operating system keeps for the current user (keychain,

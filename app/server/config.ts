@@ -23,6 +23,11 @@ export interface ServerSettings {
   env?: Record<string, string | undefined>;
   clock?: ServerClock;
   fetch?: OutgoingFetch;
+  /**
+   * Serves the static build rather than the development middleware, whatever `NODE_ENV` says:
+   * a program that runs the backend inside itself decides this, not its environment.
+   */
+  production?: boolean;
   port?: number;
   host?: string;
   platform?: NodeJS.Platform;
@@ -30,7 +35,23 @@ export interface ServerSettings {
   /** Peer address of a request; the socket's own address unless a test needs another. */
   peerAddress?: (req: IncomingMessage) => string | undefined;
   log?: (...args: unknown[]) => void;
+  /** Bounds of the calls to the AI service; tests shorten them. */
+  aiBounds?: Partial<AiBounds>;
+  /**
+   * The secret the desktop program hands its own window, which sends it with its AI requests;
+   * only the desktop program sets it. Empty: no page with the file pages' origin is admitted.
+   */
+  desktopToken?: string;
 }
+
+/** How long an AI service call may take, and how large its answer may be. */
+export interface AiBounds {
+  generateMs: number;
+  verifyMs: number;
+  maxAnswerBytes: number;
+}
+
+export const DEFAULT_AI_BOUNDS: AiBounds = { generateMs: 30_000, verifyMs: 10_000, maxAnswerBytes: 2 * 1024 * 1024 };
 
 export interface ServerConfig {
   geminiApiKey: string;
@@ -44,12 +65,15 @@ export interface ResolvedSettings {
   env: Record<string, string | undefined>;
   clock: ServerClock;
   fetch: OutgoingFetch;
+  production: boolean | undefined;
   port: number;
   host: string;
   platform: NodeJS.Platform;
   homedir: () => string;
   peerAddress: (req: IncomingMessage) => string | undefined;
   log: (...args: unknown[]) => void;
+  aiBounds: AiBounds;
+  desktopToken: string;
 }
 
 export const realClock: ServerClock = {
@@ -64,12 +88,15 @@ export function resolveSettings(settings: ServerSettings = {}): ResolvedSettings
     env: settings.env ?? process.env,
     clock: settings.clock ?? realClock,
     fetch: settings.fetch ?? ((...args) => fetch(...args)),
+    production: settings.production,
     port: settings.port ?? PORT,
     host: settings.host ?? '0.0.0.0',
     platform: settings.platform ?? process.platform,
     homedir: settings.homedir ?? (() => os.homedir()),
     peerAddress: settings.peerAddress ?? ((req) => req.socket.remoteAddress),
     log: settings.log ?? console.log,
+    aiBounds: { ...DEFAULT_AI_BOUNDS, ...settings.aiBounds },
+    desktopToken: settings.desktopToken ?? '',
   };
 }
 
@@ -97,12 +124,13 @@ export function fillEnvFromFile(
   }
 }
 
-export function readConfig(env: Record<string, string | undefined>): ServerConfig {
+/** `production`, when given, wins over `NODE_ENV`. */
+export function readConfig(env: Record<string, string | undefined>, production?: boolean): ServerConfig {
   const nodeEnv = env.NODE_ENV ?? '';
   return {
     geminiApiKey: env.GEMINI_API_KEY ?? '',
     adminPassword: env.ADMIN_PASSWORD ?? '',
     nodeEnv,
-    production: nodeEnv === 'production',
+    production: production ?? nodeEnv === 'production',
   };
 }

@@ -1,10 +1,9 @@
 // The route table, in registration order: the first route whose method and path match answers.
-// Areas not built yet have their place marked, so that they slot in without moving any row.
 import path from 'node:path';
 import type { Express, Request, Response } from 'express';
 import { adminHeaderGuard, handleAdminStats, handleAdminVerify } from './admin';
 import {
-  handleAiStatus, handleFormatLyrics, handleSetlistAssistant, handleSiteChat, handleSocialGenerator, handleVerifyKey,
+  aiCallerGuard, handleAiStatus, handleFormatLyrics, handleSetlistAssistant, handleSiteChat, handleSocialGenerator, handleVerifyKey,
 } from './aiGateway';
 import { getAiClient } from './aiService';
 import {
@@ -15,6 +14,7 @@ import {
   handleCommunityGenerate, handleCommunityStatus, handleOutreachAddLead, handleOutreachAutoProspect, handleOutreachConfig,
   handleOutreachDeleteLead, handleOutreachGeneratePitch, handleOutreachStatus, handleOutreachUpdateLead,
 } from './outreach';
+import { apiFallback } from './http';
 import { handleGetSession, handleSaveSession, sessionGuard } from './session';
 import { handleResetStats, handleTrackDownload } from './statsRoutes';
 
@@ -53,6 +53,7 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
 
   app.post('/api/admin/reset-stats', handleResetStats(ctx));
 
+  app.use('/api/ai', aiCallerGuard(ctx));
   app.get('/api/ai/status', handleAiStatus(ctx));
   app.post('/api/ai/verify-key', handleVerifyKey(ctx));
   app.post('/api/ai/setlist-assistant', handleSetlistAssistant(ctx));
@@ -77,4 +78,6 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
   app.post('/api/admin/outreach-update-lead', handleOutreachUpdateLead(ctx));
   app.post('/api/admin/outreach-add-lead', handleOutreachAddLead(ctx));
   app.post('/api/admin/outreach-delete-lead', handleOutreachDeleteLead(ctx));
+
+  app.use('/api', apiFallback(app.router as unknown as Parameters<typeof apiFallback>[0]));
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { constant, makeRig, wavFile, RATE } from './audio/offlineRig';
+import { constant, makeRig, wavFile, RATE } from '../testing/offlineRig';
 import type { Song, Stem } from './songModel';
 
 afterEach(() => vi.restoreAllMocks());

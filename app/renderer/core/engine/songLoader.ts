@@ -13,6 +13,7 @@ import { BufferCache, machineCacheCap } from '../audio/bufferCache';
 import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
+import { failureReason, StemOutcomeBoard } from './stemOutcomes';
 
 export interface TrackNode {
   gainNode: GainNode;
@@ -47,10 +48,17 @@ interface ListenerEntry {
   heard: WeakMap<AudioBuffer, Set<string>>;
 }
 
+/** How far reading a stem's bytes got: fetched (or read) yet, and how many bytes. */
+interface ReadProgress {
+  fetched: boolean;
+  size?: number;
+}
+
 /** Audio fetched and decoded ahead of the stem's turn, for the source it was started from. */
 interface AheadAudio {
   file?: Blob;
   url?: string;
+  progress: ReadProgress;
   audio: Promise<AudioBuffer>;
 }
 
@@ -109,6 +117,8 @@ export class SongLoader {
   trackNodes = new Map<string, TrackNode>();
   click1Buffer: AudioBuffer | null = null;
   click2Buffer: AudioBuffer | null = null;
+  /** Each stem's load outcome for the loaded song. */
+  readonly outcomes = new StemOutcomeBoard();
 
   private readonly bufferCache: BufferCache<AudioBuffer>;
   private readonly bufferLoadedListeners: ListenerEntry[] = [];
@@ -215,6 +225,7 @@ export class SongLoader {
     this.currentSong = song ?? null;
     this.songDuration = song ? songDuration(song) : DEFAULT_DURATION_SEC;
     this.teardownTracks();
+    this.outcomes.reset(song ? String(song.id) : null);
     if (!song) {
       this.click1Buffer = null;
       this.click2Buffer = null;
@@ -257,15 +268,23 @@ export class SongLoader {
     if (!Array.isArray(stem.waveformPeaks) || stem.waveformPeaks.length < PEAKS_KEEP_AT) stem.waveformPeaks = peaks();
   }
 
-  private decodeBlob(ctx: EngineContext, file: Blob): Promise<AudioBuffer> {
-    return file.arrayBuffer().then((bytes) => ctx.decodeAudioData(bytes));
+  private decodeBlob(ctx: EngineContext, file: Blob, progress: ReadProgress): Promise<AudioBuffer> {
+    return file.arrayBuffer().then((bytes) => {
+      progress.fetched = true;
+      progress.size = bytes.byteLength;
+      return ctx.decodeAudioData(bytes);
+    });
   }
 
-  private fetchAndDecode(ctx: EngineContext, url: string): Promise<AudioBuffer> {
+  private fetchAndDecode(ctx: EngineContext, url: string, progress: ReadProgress): Promise<AudioBuffer> {
     return this.fetchAudio(url).then((response) => {
       if (response.ok === false) throw new Error(`HTTP ${response.status ?? ''}`.trim());
       return response.arrayBuffer();
-    }).then((bytes) => ctx.decodeAudioData(bytes));
+    }).then((bytes) => {
+      progress.fetched = true;
+      progress.size = bytes.byteLength;
+      return ctx.decodeAudioData(bytes);
+    });
   }
 
   /**
@@ -291,10 +310,12 @@ export class SongLoader {
       if (file) {
         if (this.bufferCache.fromBlob(stem.id, file)) return null;
         const blob = file;
-        ahead = { file: blob, audio: pool(() => (live() ? this.decodeBlob(ctx, blob) : Promise.reject(new Error('superseded')))) };
+        const progress: ReadProgress = { fetched: false };
+        ahead = { file: blob, progress, audio: pool(() => (live() ? this.decodeBlob(ctx, blob, progress) : Promise.reject(new Error('superseded')))) };
       } else if (!this.bufferCache.has(stem.id) && typeof stem.audioUrl === 'string' && stem.audioUrl) {
         const url = stem.audioUrl;
-        ahead = { url, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url) : Promise.reject(new Error('superseded')))) };
+        const progress: ReadProgress = { fetched: false };
+        ahead = { url, progress, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url, progress) : Promise.reject(new Error('superseded')))) };
       }
       // A failure is reported at the stem's turn; one never reached must not go unhandled.
       ahead?.audio.catch(() => {});
@@ -349,8 +370,9 @@ export class SongLoader {
       this.writePeaks(stem, () => this.extractPeaks(kept));
       this.notifyBufferLoaded(stem.id, kept, true);
     } else if (file) {
+      const progress: ReadProgress = ahead?.file === file ? ahead.progress : { fetched: false };
       try {
-        const decoded = await (ahead?.file === file ? ahead.audio : this.decodeBlob(ctx, file));
+        const decoded = await (ahead?.file === file ? ahead.audio : this.decodeBlob(ctx, file, progress));
         if (superseded()) return false;
         buffer = decoded;
         this.bufferCache.set(stem.id, decoded, 'folder', fileName, file);
@@ -360,6 +382,7 @@ export class SongLoader {
       } catch (err) {
         if (superseded()) return false;
         console.warn(`[Vantoro] Errore decodifica file audio ${fileName}:`, err);
+        this.outcomes.set(stem.id, { status: 'decode-failed', reason: `${fileName}: ${failureReason(err, progress.size)}` });
         buffer = null;
       }
     } else if (this.bufferCache.has(stem.id)) {
@@ -370,8 +393,9 @@ export class SongLoader {
       this.notifyBufferLoaded(stem.id, cached, true);
     } else if (typeof stem.audioUrl === 'string' && stem.audioUrl) {
       const url = stem.audioUrl;
+      const progress: ReadProgress = ahead?.url === url ? ahead.progress : { fetched: false };
       try {
-        const decoded = await (ahead?.url === url ? ahead.audio : this.fetchAndDecode(ctx, url));
+        const decoded = await (ahead?.url === url ? ahead.audio : this.fetchAndDecode(ctx, url, progress));
         if (superseded()) return false;
         buffer = decoded;
         this.bufferCache.set(stem.id, decoded, 'url', url);
@@ -381,6 +405,8 @@ export class SongLoader {
       } catch (err) {
         if (superseded()) return false;
         console.warn(`Failed to fetch audioUrl for ${stem.name ?? stem.id}`, err);
+        const reason = failureReason(err, progress.fetched ? progress.size : undefined);
+        this.outcomes.set(stem.id, progress.fetched ? { status: 'decode-failed', reason } : { status: 'load-failed', reason: `${url}: ${reason}` });
         this.writePeaks(stem, () => []);
         buffer = null;
       }
@@ -394,6 +420,7 @@ export class SongLoader {
       if (generated) this.writePeaks(stem, () => this.extractPeaks(generated));
     }
     if (superseded()) return false;
+    if (buffer) this.outcomes.set(stem.id, { status: 'ok' });
     const previous = this.trackNodes.get(stem.id);
     if (previous) this.teardownNode(previous);
     this.trackNodes.set(stem.id, { gainNode, pannerNode, buffer, sourceNode: null });

@@ -83,6 +83,9 @@ export const en: TranslationTable = {
     addToSetlist: 'Add to setlist',
     openBandTeleprompter: 'Open Band Teleprompter',
     projectImportSuccess: 'Project imported successfully!',
+    replaceTitle: 'Replace the open project?',
+    replaceMessage: 'The open project has unsaved changes. Loading this file will replace {n} songs and every setlist.',
+    replaceConfirm: 'Replace Project',
   },
   prompter: {
     title: 'Band Teleprompter & Chords',
@@ -152,6 +155,8 @@ export const en: TranslationTable = {
     mappingsTitle: 'Input Command Mappings',
     automationTitle: 'Timeline MIDI Automation',
     unsupportedNote: 'Web MIDI API is not supported in this browser. Please use Chrome, Edge, or Opera.',
+    deniedNote: 'MIDI access was denied: allow MIDI devices in the site or app permissions and open this view again.',
+    failedNote: 'MIDI access failed: reconnect your devices and open this view again.',
     subtitle: 'Receive commands from hardware foot controllers and send patch changes to keyboards and pedals',
     incoming: 'INCOMING',
     outgoing: 'OUTGOING',
@@ -207,6 +212,8 @@ export const en: TranslationTable = {
     addMidiEvent: 'Add MIDI Event',
     saveBtn: 'Save Song',
     cancelBtn: 'Cancel',
+    bpmRange: 'The tempo must be between 20 and 400 BPM.',
+    durationRange: 'The length must be a positive time, from 1 to 86400 seconds.',
   },
   audioRouting: {
     title: 'Multi-Channel Audio Interface Routing',

@@ -83,6 +83,9 @@ export const fr: TranslationTable = {
     addToSetlist: 'Ajouter à la setlist',
     openBandTeleprompter: 'Ouvrir le Prompteur du Groupe',
     projectImportSuccess: 'Projet importé avec succès !',
+    replaceTitle: 'Remplacer le projet ouvert ?',
+    replaceMessage: 'Le projet ouvert contient des modifications non enregistrées. Charger ce fichier remplacera {n} morceaux et toutes les setlists.',
+    replaceConfirm: 'Remplacer le Projet',
   },
   prompter: {
     title: 'Prompteur du Groupe et Accords',
@@ -152,6 +155,8 @@ export const fr: TranslationTable = {
     mappingsTitle: 'Affectations des Commandes d’Entrée',
     automationTitle: 'Automations MIDI de la Timeline',
     unsupportedNote: 'La Web MIDI API n’est pas prise en charge par ce navigateur. Utilisez Chrome, Edge ou Opera.',
+    deniedNote: 'Accès MIDI refusé : autorisez les appareils MIDI dans les autorisations du site ou de l’app, puis rouvrez cette vue.',
+    failedNote: 'L’accès MIDI a échoué : reconnectez les appareils et rouvrez cette vue.',
     subtitle: 'Recevez des commandes de pédaliers et envoyez des changements de patch aux claviers et pédales',
     incoming: 'ENTRANT',
     outgoing: 'SORTANT',
@@ -207,6 +212,8 @@ export const fr: TranslationTable = {
     addMidiEvent: 'Ajouter un Événement MIDI',
     saveBtn: 'Enregistrer le Morceau',
     cancelBtn: 'Annuler',
+    bpmRange: 'Le tempo doit être compris entre 20 et 400 BPM.',
+    durationRange: 'La durée doit être un temps positif, de 1 à 86400 secondes.',
   },
   audioRouting: {
     title: 'Configuration du Routage de l’Interface Audio Multicanal',

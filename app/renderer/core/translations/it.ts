@@ -86,6 +86,9 @@ export const it = {
     addToSetlist: 'Aggiungi alla scaletta',
     openBandTeleprompter: 'Apri Teleprompter Band',
     projectImportSuccess: 'Progetto importato con successo!',
+    replaceTitle: 'Sostituire il progetto aperto?',
+    replaceMessage: 'Il progetto aperto ha modifiche non salvate. Caricando questo file verranno sostituiti {n} brani e tutte le scalette.',
+    replaceConfirm: 'Sostituisci Progetto',
   },
   prompter: {
     title: 'Teleprompter Band & Accordi',
@@ -155,6 +158,8 @@ export const it = {
     mappingsTitle: 'Mappature Comandi Input',
     automationTitle: 'Automazioni Timeline MIDI',
     unsupportedNote: 'Web MIDI API non supportata da questo browser. Usa Chrome, Edge o Opera.',
+    deniedNote: 'Accesso MIDI negato: consenti i dispositivi MIDI nelle autorizzazioni del sito o dell\'app e riapri questa vista.',
+    failedNote: 'Accesso MIDI non riuscito: ricollega i dispositivi e riapri questa vista.',
     subtitle: 'Ricevi comandi da pedaliere hardware e invia cambi patch a tastiere e pedali',
     incoming: 'IN ENTRATA',
     outgoing: 'IN USCITA',
@@ -210,6 +215,8 @@ export const it = {
     addMidiEvent: 'Aggiungi Evento MIDI',
     saveBtn: 'Salva Brano',
     cancelBtn: 'Annulla',
+    bpmRange: 'Il tempo deve essere tra 20 e 400 BPM.',
+    durationRange: 'La durata deve essere un tempo positivo, da 1 a 86400 secondi.',
   },
   audioRouting: {
     title: 'Configurazione Routing Scheda Audio Multicanale',

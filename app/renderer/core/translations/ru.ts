@@ -83,6 +83,9 @@ export const ru: TranslationTable = {
     addToSetlist: 'Добавить в сет-лист',
     openBandTeleprompter: 'Открыть телесуфлёр группы',
     projectImportSuccess: 'Проект успешно импортирован!',
+    replaceTitle: 'Заменить открытый проект?',
+    replaceMessage: 'В открытом проекте есть несохранённые изменения. Загрузка этого файла заменит {n} песен и все сет-листы.',
+    replaceConfirm: 'Заменить Проект',
   },
   prompter: {
     title: 'Телесуфлёр группы и аккорды',
@@ -152,6 +155,8 @@ export const ru: TranslationTable = {
     mappingsTitle: 'Назначения входных команд',
     automationTitle: 'MIDI-автоматизация на таймлайне',
     unsupportedNote: 'Этот браузер не поддерживает Web MIDI API. Используйте Chrome, Edge или Opera.',
+    deniedNote: 'Доступ к MIDI запрещён: разрешите MIDI-устройства в настройках разрешений сайта или приложения и снова откройте этот раздел.',
+    failedNote: 'Не удалось получить доступ к MIDI: переподключите устройства и снова откройте этот раздел.',
     subtitle: 'Принимайте команды с педальных контроллеров и отправляйте смену пресетов на клавишные и педали',
     incoming: 'ВХОДЯЩИЕ',
     outgoing: 'ИСХОДЯЩИЕ',
@@ -207,6 +212,8 @@ export const ru: TranslationTable = {
     addMidiEvent: 'Добавить MIDI-событие',
     saveBtn: 'Сохранить песню',
     cancelBtn: 'Отмена',
+    bpmRange: 'Темп должен быть от 20 до 400 BPM.',
+    durationRange: 'Длительность должна быть положительной, от 1 до 86400 секунд.',
   },
   audioRouting: {
     title: 'Маршрутизация многоканального аудиоинтерфейса',

@@ -83,6 +83,9 @@ export const zh: TranslationTable = {
     addToSetlist: '添加到歌单',
     openBandTeleprompter: '打开乐队提词器',
     projectImportSuccess: '项目导入成功！',
+    replaceTitle: '替换当前项目？',
+    replaceMessage: '当前项目有未保存的更改。加载此文件将替换 {n} 首歌曲和所有歌单。',
+    replaceConfirm: '替换项目',
   },
   prompter: {
     title: '乐队提词器与和弦',
@@ -152,6 +155,8 @@ export const zh: TranslationTable = {
     mappingsTitle: '输入指令映射',
     automationTitle: '时间线 MIDI 自动化',
     unsupportedNote: '此浏览器不支持 Web MIDI API。请使用 Chrome、Edge 或 Opera。',
+    deniedNote: 'MIDI 访问被拒绝：请在网站或应用权限中允许 MIDI 设备，然后重新打开此视图。',
+    failedNote: 'MIDI 访问失败：请重新连接设备，然后重新打开此视图。',
     subtitle: '接收硬件脚踏控制器的指令，并向键盘和效果器发送音色切换',
     incoming: '输入',
     outgoing: '输出',
@@ -207,6 +212,8 @@ export const zh: TranslationTable = {
     addMidiEvent: '添加 MIDI 事件',
     saveBtn: '保存歌曲',
     cancelBtn: '取消',
+    bpmRange: '速度必须在 20 到 400 BPM 之间。',
+    durationRange: '时长必须为正数，1 到 86400 秒。',
   },
   audioRouting: {
     title: '多通道音频接口路由设置',

@@ -4,8 +4,9 @@
 // The view holds the frame (zoom, snap, selection, lane heights); the edits live in editing/.
 import { useMemo, useRef, useState } from 'react';
 import { audioEngine } from '../../core/engines';
-import { songBpm, songSections, songStems, stemStart, type Song, type Stem } from '../../core/songModel';
+import { songBpm, songSections, songStems, stemStart, type Song } from '../../core/songModel';
 import { shownText } from '../../ui/shownText';
+import type { SequencerEditProps } from './editing/editContext';
 import { useSequencerEditing } from './editing/useSequencerEditing';
 import { laneLength, laneStart } from './mediaLanes/lanes';
 import { MediaLane } from './mediaLanes/MediaLane';
@@ -17,6 +18,7 @@ import { audioAccept } from './stems/clipEdits';
 import { DropRow } from './stems/DropRow';
 import { uniqueKeys } from './stems/rowKeys';
 import { StemRow } from './stems/StemRow';
+import { useStemFailures } from '../../ui/useStemFailures';
 import { PlayheadLine } from './timeline/PlayheadLine';
 import {
   EXTENDED_TIMELINE_SEC, EXTENDED_ZOOM, DEFAULT_ZOOM, HEADER_WIDTH,
@@ -32,15 +34,9 @@ import { SequencerToolbar } from './toolbar/SequencerToolbar';
 import { useMetronomeMuted } from './toolbar/useMetronomeMuted';
 import './sequencer.css';
 
-export interface SequencerViewProps {
+export interface SequencerViewProps extends SequencerEditProps {
   currentSong: Song | null | undefined;
   isPlaying: boolean;
-  currentTimeSec: number;
-  onSeek: (seconds: number) => void;
-  onPause: () => void;
-  onUpdateSongStems: (stems: Stem[]) => void;
-  onUpdateSong: (song: Song) => void;
-  onOpenSongEditor: () => void;
   onViewChange: (view: 'foh') => void;
 }
 
@@ -65,6 +61,7 @@ export function SequencerView(props: SequencerViewProps) {
 
   const snap = snapSettingsFor(song, smartSnap, snapMode);
   const stems = song ? songStems(song) : [];
+  const failures = useStemFailures(audioEngine, song?.id);
 
   const editing = useSequencerEditing({
     frame: { props, song, L, zoom, timelineLength, snap, stems, selectedStemId, cutTool, laneHeights },
@@ -208,6 +205,7 @@ export function SequencerView(props: SequencerViewProps) {
                 gridPx={gridPx}
                 width={width}
                 heightActive={heightKey === stem.id}
+                failure={failures.get(stem.id)}
                 actions={actions.lane}
               />
             );

@@ -5,7 +5,7 @@ import { page, userEvent } from 'vitest/browser';
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { audioEngine } from '../../core/engines';
-import { encodeWav } from '../../core/audio/wav';
+import { encodeWav } from '../../testing/wav';
 import type { Song, Stem } from '../../core/songModel';
 import { SequencerView } from './SequencerView';
 import { HEADER_WIDTH, MAX_ZOOM } from './timeline/timeline';
