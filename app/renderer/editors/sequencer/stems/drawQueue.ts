@@ -20,15 +20,18 @@ let spent = 0;
 let columns = 0;
 let tickPosted = false;
 
+let frameHandle: number | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+/** One tick per frame: the next frame's, or a timer's when the page gets no frames (hidden). */
 function postTick(): void {
   if (tickPosted) return;
   tickPosted = true;
   if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(tick);
-    // A hidden page gets no frames; its draws still happen, later.
-    setTimeout(() => { if (tickPosted && queue.size > 0) tick(); }, 250);
+    frameHandle = requestAnimationFrame(tick);
+    timer = setTimeout(tick, 250);
   } else {
-    setTimeout(tick, 0);
+    timer = setTimeout(tick, 0);
   }
 }
 
@@ -47,6 +50,10 @@ const overBudget = () => spent >= BUDGET_MS || columns >= COLUMNS_PER_FRAME;
 function tick(): void {
   if (!tickPosted) return;
   tickPosted = false;
+  if (frameHandle !== null) cancelAnimationFrame(frameHandle);
+  if (timer !== null) clearTimeout(timer);
+  frameHandle = null;
+  timer = null;
   spent = 0;
   columns = 0;
   for (const [key, job] of queue) {
