@@ -1,13 +1,19 @@
 // Runs in Chromium (served by bench/run.mjs): the audio engine against plain platform calls.
 import { AudioEngine } from '../renderer/core/audioEngine';
 import { encodeWav } from '../renderer/testing/wav';
-import type { Song } from '../renderer/core/songModel';
+import { memoryStorage } from '../renderer/testing/offlineRig';
+import type { Song, Stem } from '../renderer/core/songModel';
 
 const RATE = 48000;
 const STEM_SECONDS = 240;
 const STEM_COUNT = 8;
 const CLICK_SONG_SECONDS = 600;
 const ROUNDS = 3;
+const ONSET_SONG_SECONDS = 300;
+const SHOW_SONGS = 20;
+const SHOW_STEMS_PER_SONG = 4;
+// Music on output 3, click 1 on output 1, click 2 off: the click is heard alone on output 1.
+const ONSET_ROUTING = { musicOutputChannel: 3, click1OutputChannel: 1, click2OutputChannel: 2, click2Enabled: false };
 
 export interface BenchResult {
   userAgent: string;
@@ -18,6 +24,7 @@ export interface BenchResult {
   parallelDecodeMs: number;
   loadSongMs: number;
   loadRatio: number;
+  loadParallelRatio: number;
   peaksMsamplesPerSec: number;
   plainMsamplesPerSec: number;
   peaksRatio: number;
@@ -25,6 +32,15 @@ export interface BenchResult {
   clickGenerationMs: number;
   onsetTempos: number[];
   largestOnsetErrorSamples: number;
+  onsetSongSeconds: number;
+  renderedOnsetErrorSamples: number;
+  showSongs: number;
+  showStems: number;
+  showStemBytes: number;
+  deviceMemoryGiB: number | null;
+  cacheCapBytes: number;
+  peakCacheBytes: number;
+  peakSongBytes: number;
 }
 
 declare global {
@@ -183,17 +199,74 @@ async function run(): Promise<BenchResult> {
     for (let k = 0; k < Math.min(found.length, expected.length); k++) worst = Math.max(worst, Math.abs(found[k] - expected[k]));
   }
 
+  // The click as heard: whole songs rendered through the engine's graph offline.
+  let renderedWorst = 0;
+  for (const [num, den] of tempos) {
+    const offline = new OfflineAudioContext(4, ONSET_SONG_SECONDS * RATE, RATE);
+    const engine = new AudioEngine({
+      createContext: () => offline,
+      storage: memoryStorage({ vantoro_audio_routing: JSON.stringify(ONSET_ROUTING) }),
+      mediaDevices: null,
+      mediaStore: null,
+      frames: { request: () => 0, cancel: () => {} },
+    });
+    if (!(await engine.loadSong({ id: 'click', bpm: num / den, durationSec: ONSET_SONG_SECONDS }))) throw new Error('load superseded');
+    await engine.play(0);
+    const out = await offline.startRendering();
+    const found = onsets(out.getChannelData(0));
+    const expected: number[] = [];
+    for (let k = 0; ; k++) {
+      const at = exactOnset(k, num, den);
+      if (at >= out.length) break;
+      expected.push(at);
+    }
+    if (found.length !== expected.length) renderedWorst = Number.POSITIVE_INFINITY;
+    for (let k = 0; k < Math.min(found.length, expected.length); k++) renderedWorst = Math.max(renderedWorst, Math.abs(found[k] - expected[k]));
+    engine.stop();
+  }
+
+  // A 20-song show whose stems come from object addresses, through the engine's own cache. The
+  // decoded buffers stand in by their size only (4-minute stereo stems), so the show needs no
+  // gigabytes of audio; every load, prune and eviction is the engine's.
+  const showStemLength = STEM_SECONDS * RATE;
+  const sized = (): AudioBuffer => {
+    const small = new Float32Array(16);
+    return { length: showStemLength, numberOfChannels: 2, sampleRate: RATE, duration: STEM_SECONDS, getChannelData: () => small } as unknown as AudioBuffer;
+  };
+  const showCtx = new OfflineAudioContext(2, RATE, RATE);
+  showCtx.decodeAudioData = (() => Promise.resolve(sized())) as typeof showCtx.decodeAudioData;
+  const showEngine = new AudioEngine({
+    createContext: () => showCtx,
+    storage: null,
+    mediaDevices: null,
+    mediaStore: null,
+    fetch: async () => ({ ok: true, arrayBuffer: async () => new ArrayBuffer(8) }),
+    frames: { request: () => 0, cancel: () => {} },
+  });
+  const peaksKept = new Array(1000).fill(0.5);
+  let peakCache = 0;
+  for (let s = 0; s < SHOW_SONGS; s++) {
+    const stems: Stem[] = Array.from({ length: SHOW_STEMS_PER_SONG }, (_, j) => ({
+      id: `show-${s}-${j}`, audioUrl: `blob:bench/show-${s}-${j}`, durationSec: STEM_SECONDS, waveformPeaks: peaksKept,
+    }));
+    if (!(await showEngine.loadSong({ id: `show-${s}`, durationSec: STEM_SECONDS, stems }))) throw new Error('load superseded');
+    peakCache = Math.max(peakCache, showEngine.cacheBytes);
+  }
+  const stemBytes = showStemLength * 2 * 4;
+
   const seq = median(sequential);
   const load = median(loads);
+  const par = median(parallel);
   return {
     userAgent: navigator.userAgent,
     stems: STEM_COUNT,
     stemSeconds: STEM_SECONDS,
     rate: RATE,
     sequentialDecodeMs: seq,
-    parallelDecodeMs: median(parallel),
+    parallelDecodeMs: par,
     loadSongMs: load,
     loadRatio: load / seq,
+    loadParallelRatio: load / par,
     peaksMsamplesPerSec: peaksRate,
     plainMsamplesPerSec: plainRate,
     peaksRatio: peaksRate / plainRate,
@@ -201,6 +274,15 @@ async function run(): Promise<BenchResult> {
     clickGenerationMs: median(clickMs),
     onsetTempos: tempos.map(([n, d]) => n / d),
     largestOnsetErrorSamples: worst,
+    onsetSongSeconds: ONSET_SONG_SECONDS,
+    renderedOnsetErrorSamples: renderedWorst,
+    showSongs: SHOW_SONGS,
+    showStems: SHOW_SONGS * SHOW_STEMS_PER_SONG,
+    showStemBytes: stemBytes,
+    deviceMemoryGiB: Number((navigator as Navigator & { deviceMemory?: number }).deviceMemory) || null,
+    cacheCapBytes: showEngine.cacheCapBytes,
+    peakCacheBytes: peakCache,
+    peakSongBytes: stemBytes * SHOW_STEMS_PER_SONG,
   };
 }
 

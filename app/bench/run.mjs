@@ -1,12 +1,23 @@
-// `npm run bench`: serves bench/index.html with Vite, runs it in the system Chromium and prints
-// the audio engine's figures against plain platform calls.
+// `npm run bench`: runs the benchmark pages in the system Chromium and prints every figure with its
+// target and whether it was met. The audio engine runs against plain platform calls measured in the
+// same run (Vite dev server); the whole app at show scale runs from a production build.
 import { createServer as createNetServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { dirname, resolve } from 'node:path';
-import { createServer } from 'vite';
+import { dirname, join, resolve } from 'node:path';
+import { build, createServer, preview } from 'vite';
 import { chromium } from 'playwright-core';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SHOW_STEMS = 16;
+const SHOW_STEM_SECONDS = 300;
+const LIBRARY_SONGS = Number(process.env.BENCH_LIBRARY_SONGS) || 10000;
+const LIBRARY_SETLISTS = 100;
+const PLAY_MS = 4000;
+// BENCH_ONLY=audio|show|library runs one part; BENCH_VERBOSE=1 prints each zoom step.
+const only = process.env.BENCH_ONLY ?? '';
+const verbose = process.env.BENCH_VERBOSE === '1';
 
 function freePort() {
   return new Promise((ok, fail) => {
@@ -19,47 +30,317 @@ function freePort() {
   });
 }
 
-const port = await freePort();
-const server = await createServer({
-  root: appDir,
-  configFile: resolve(appDir, 'vite.config.ts'),
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-});
-await server.listen();
-const { chromiumPath, chromiumArgs } = await server.ssrLoadModule('/scripts/chromium.ts');
+const ms = (v) => `${v.toFixed(v < 10 ? 2 : 0)} ms`;
+const mib = (b) => `${(b / 1048576).toFixed(0)} MiB`;
+const verdict = (ok) => (ok ? 'pass' : 'MISS');
+const rows = [];
+const results = [];
+/** A figure with its target: `ok` decides pass or miss. */
+function figure(name, value, target, ok) {
+  rows.push([name, `${value}  (target ${target}: ${verdict(ok)})`]);
+  results.push({ name, value, target, ok });
+}
+function info(name, value) {
+  rows.push([name, value]);
+}
+function heading(text) {
+  rows.push([`-- ${text}`, '']);
+}
+
+const longest = (xs) => (xs.length ? Math.max(...xs) : 0);
+const above50 = (xs) => xs.filter((d) => d > 50).length;
+const longText = (tasks) => (tasks.length ? `${ms(longest(tasks))} (${above50(tasks)} tasks above 50 ms)` : 'none above 50 ms');
+const p95 = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] : 0;
+};
+
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  const m = Object.fromEntries(list.map((x) => [x.name, x.value]));
+  return { task: m.TaskDuration * 1000, script: m.ScriptDuration * 1000 };
+}
+
+/** Milliseconds a CPU profile spent running JavaScript (not idle, not the browser's own work, not GC). */
+function scriptMs(profile) {
+  const notScript = new Set(['(idle)', '(program)', '(garbage collector)', '(root)']);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  let us = 0;
+  profile.samples.forEach((id, i) => {
+    if (!notScript.has(byId.get(id)?.callFrame.functionName)) us += profile.timeDeltas[i] ?? 0;
+  });
+  return us / 1000;
+}
+
+function topFunctions(profile, n = 8) {
+  const byId = new Map(profile.nodes.map((x) => [x.id, x]));
+  const self = new Map();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    const k = `${f?.functionName || '(anonymous)'}:${f?.lineNumber}`;
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  return [...self].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)} ms`).join(', ');
+}
+
+async function idle(page, settleMs = 300) {
+  await page.waitForTimeout(settleMs);
+  await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 3000 })));
+}
+
+/** Main-thread time and long tasks of one user action, until the page is idle again. */
+async function measured(page, cdp, action, settleMs = 300) {
+  await idle(page, 50);
+  await page.evaluate(() => window.uiBench.reset());
+  const before = await metrics(cdp);
+  await action();
+  await idle(page, settleMs);
+  const after = await metrics(cdp);
+  const longTasks = await page.evaluate(() => window.uiBench.longTasks());
+  const draws = await page.evaluate(() => window.uiBench.draws());
+  return { busy: after.task - before.task, script: after.script - before.script, longTasks, draws };
+}
+
+// ---------------------------------------------------------------- audio engine
+
+async function audioFigures(browser) {
+  const port = await freePort();
+  const server = await createServer({
+    root: appDir,
+    configFile: resolve(appDir, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+  });
+  await server.listen();
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (err) => console.error('[page]', err.message));
+    await page.goto(`http://127.0.0.1:${port}/bench/index.html`);
+    await page.waitForFunction(() => typeof window.runAudioBench === 'function', null, { timeout: 60000 });
+    console.log('Audio engine: 8 stereo stems of 4 minutes at 48 kHz, click renders, a 20-song show (about a minute)...');
+    const r = await page.evaluate(() => window.runAudioBench(), null);
+    await page.close();
+    info('Chromium', r.userAgent);
+    heading('Song load');
+    info('Song', `${r.stems} stereo stems x ${r.stemSeconds} s at ${r.rate} Hz (16-bit WAV)`);
+    info('Plain decodeAudioData, one after another', ms(r.sequentialDecodeMs));
+    info('Plain decodeAudioData, all at once (limit)', ms(r.parallelDecodeMs));
+    info('loadSong to a loaded song', ms(r.loadSongMs));
+    figure('  load / one-after-another decoding', `${r.loadRatio.toFixed(3)}x`, '<= 1.2x', r.loadRatio <= 1.2);
+    figure('  load / all-at-once decoding', `${r.loadParallelRatio.toFixed(3)}x`, '<= 1.25x', r.loadParallelRatio <= 1.25);
+    heading('Peaks and click');
+    info('extractPeaks throughput', `${r.peaksMsamplesPerSec.toFixed(0)} Msamples/s`);
+    info('Plain max-abs pass throughput', `${r.plainMsamplesPerSec.toFixed(0)} Msamples/s`);
+    figure('  extractPeaks / plain pass', `${r.peaksRatio.toFixed(3)}x`, '>= 0.9x', r.peaksRatio >= 0.9);
+    info(`Click tracks 1 and 2 for a ${r.clickSongSeconds / 60}-minute song`, ms(r.clickGenerationMs));
+    figure(`Largest click-onset error, generated track over ${r.clickSongSeconds} s`,
+      `${r.largestOnsetErrorSamples} samples at ${r.onsetTempos.join(', ')} bpm`, '0', r.largestOnsetErrorSamples === 0);
+    figure(`Largest click-onset error, rendered through the graph over ${r.onsetSongSeconds} s`,
+      `${r.renderedOnsetErrorSamples} samples at ${r.onsetTempos.join(', ')} bpm`, '0', r.renderedOnsetErrorSamples === 0);
+    heading('Decoded-buffer cache');
+    info('Machine memory the browser reports', r.deviceMemoryGiB ? `${r.deviceMemoryGiB} GiB` : 'not reported');
+    info('Cache cap beside the loaded song', mib(r.cacheCapBytes));
+    figure(`Peak cache over a ${r.showSongs}-song show (${r.showStems} address stems of ${mib(r.showStemBytes)})`,
+      mib(r.peakCacheBytes), `<= cap + loaded song = ${mib(r.cacheCapBytes + r.peakSongBytes)}`,
+      r.peakCacheBytes <= r.cacheCapBytes + r.peakSongBytes);
+  } finally {
+    await server.close();
+  }
+}
+
+// ---------------------------------------------------------------- the app at show scale
+
+async function buildUi() {
+  const outDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-'));
+  // The dev server started before set this to development, which would build React's slow checks in.
+  process.env.NODE_ENV = 'production';
+  await build({
+    root: appDir,
+    configFile: resolve(appDir, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { ui: resolve(appDir, 'bench/ui.html') } } },
+  });
+  return outDir;
+}
+
+async function openUi(browser, port) {
+  const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+  page.on('pageerror', (err) => console.error('[page]', err.message));
+  await page.goto(`http://127.0.0.1:${port}/bench/ui.html`);
+  await page.waitForFunction(() => typeof window.uiBench === 'object', null, { timeout: 60000 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  return { page, cdp };
+}
+
+const tab = (page, i) => page.locator('.vt-view-tabs button').nth(i);
+
+async function showFigures(browser, port) {
+  const { page, cdp } = await openUi(browser, port);
+  console.log(`Show: ${SHOW_STEMS} mono stems of ${SHOW_STEM_SECONDS / 60} minutes from object addresses (about a minute)...`);
+  await page.evaluate(([n, s]) => window.uiBench.setupShow(n, s), [SHOW_STEMS, SHOW_STEM_SECONDS]);
+  await page.waitForFunction(() => window.uiBench.loadCount() > 0, null, { timeout: 60000 });
+  await page.evaluate(() => window.uiBench.loadsDone());
+  await idle(page, 500);
+  heading(`Sequencer with ${SHOW_STEMS} x ${SHOW_STEM_SECONDS / 60}-minute stems`);
+  const firstLoad = await page.evaluate(() => window.uiBench.longTasks());
+  figure('First load: longest main-thread task', longText(firstLoad), '<= 50 ms', longest(firstLoad) <= 50);
+
+  const toSequencer = await measured(page, cdp, () => tab(page, 1).click(), 1000);
+  info('Opening the sequencer: main-thread time', ms(toSequencer.busy));
+
+  const zoomInButton = page.locator('button[title="Zoom In (Precisione Pro)"]');
+  const zoomOutButton = page.locator('button[title="Zoom Out"]');
+  let zoom = 12;
+  const zoomSteps = [];
+  let widest = 0;
+  const step = async (button, next) => {
+    const m = await measured(page, cdp, () => button.click(), 150);
+    zoom = next;
+    const widths = await page.evaluate(() => ({ canvases: window.uiBench.canvasWidths(), view: window.uiBench.visibleTimelineWidth() }));
+    const allowed = widths.view + 2 * Math.max(200, Math.round(widths.view / 2));
+    widest = Math.max(widest, longest(widths.canvases) / allowed);
+    zoomSteps.push({ zoom, ...m });
+    if (verbose) console.log(`zoom ${zoom}: busy ${m.busy.toFixed(0)} ms, long tasks ${JSON.stringify(m.longTasks.map(Math.round))}`);
+  };
+  const edit = async () => {
+    await page.evaluate(() => { document.querySelector('[data-testid="sq-scroll"]').scrollLeft = 0; });
+    await idle(page, 100);
+    const handle = page.locator('[data-testid="trim-start-stem-0"]');
+    const box = await handle.boundingBox();
+    const loadsBefore = await page.evaluate(() => window.uiBench.loadCount());
+    const m = await measured(page, cdp, async () => {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width / 2 + i * 10, box.y + box.height / 2);
+      await page.mouse.up();
+      await page.waitForFunction((n) => window.uiBench.loadCount() > n, loadsBefore, { timeout: 30000 });
+      await page.evaluate(() => window.uiBench.loadsDone());
+    }, 800);
+    const unchanged = Object.entries(m.draws).filter(([id]) => id.startsWith('wave-') && id !== 'wave-stem-0').reduce((n, [, v]) => n + v, 0);
+    return { ...m, unchanged, edited: m.draws['wave-stem-0'] ?? 0 };
+  };
+  // Playing from the song's start with the timeline at its start, as at a show; script time is
+  // what the sampling profiler finds running JavaScript, per frame drawn.
+  const play = async () => {
+    await page.locator('.vt-tbtn[aria-label="Vai a Inizio Brano (00:00)"]').click();
+    await page.evaluate(() => { document.querySelector('[data-testid="sq-scroll"]').scrollLeft = 0; });
+    await idle(page, 300);
+    await page.locator('.vt-tbtn[aria-label="Play"]').click();
+    await page.waitForTimeout(600);
+    const playing = await page.evaluate(() => window.uiBench.isPlaying());
+    if (!playing) console.log('[bench] playback did not start');
+    await page.evaluate(() => { window.uiBench.reset(); window.uiBench.startFrames(); });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    await page.waitForTimeout(PLAY_MS);
+    const { profile } = await cdp.send('Profiler.stop');
+    if (verbose) console.log('play profile, most script time:', topFunctions(profile));
+    const frames = await page.evaluate(() => window.uiBench.frameTimes());
+    const draws = await page.evaluate(() => window.uiBench.draws());
+    const longTasks = await page.evaluate(() => window.uiBench.longTasks());
+    await page.locator('.vt-tbtn[aria-label="Pausa"], .vt-tbtn[aria-label="Pause"]').first().click();
+    const waveDraws = Object.entries(draws).filter(([id]) => id.startsWith('wave-')).reduce((n, [, v]) => n + v, 0);
+    return { scriptPerFrame: scriptMs(profile) / Math.max(1, frames.length), frames, waveDraws, longTasks };
+  };
+
+  const editAt12 = await edit();
+  while (zoom < 120) await step(zoomInButton, Math.min(120, zoom + 6));
+  const playAt120 = await play();
+  while (zoom > 60) await step(zoomOutButton, Math.max(4, zoom - 4));
+  const editAt60 = await edit();
+  while (zoom > 12) await step(zoomOutButton, Math.max(4, zoom - 4));
+  const playAt12 = await play();
+
+  const zoomLong = zoomSteps.flatMap((s) => s.longTasks);
+  const inSteps = zoomSteps.slice(0, 18);
+  info(`Zoom steps measured (12 to 120 and back to 12)`, `${zoomSteps.length}`);
+  info('  main-thread time of the 18 steps 12 -> 120', ms(inSteps.reduce((n, s) => n + s.busy, 0)));
+  info('  most main-thread time of one step', ms(Math.max(...zoomSteps.map((s) => s.busy))));
+  figure('  longest main-thread task of a zoom step', longText(zoomLong), '<= 50 ms', longest(zoomLong) <= 50);
+  figure('  widest canvas / (visible timeline + margins)', `${widest.toFixed(3)}x`, '<= 1x', widest <= 1);
+  for (const [label, e] of [['zoom 12', editAt12], ['zoom 60', editAt60]]) {
+    figure(`Edit and reload at ${label}: draws of unchanged waveforms`, `${e.unchanged} (edited stem: ${e.edited})`, '0', e.unchanged === 0);
+    figure(`  longest main-thread task`, longText(e.longTasks), '<= 50 ms', longest(e.longTasks) <= 50);
+  }
+  for (const [label, p] of [['zoom 12', playAt12], ['zoom 120', playAt120]]) {
+    figure(`Playing at ${label}: script per frame`, ms(p.scriptPerFrame), '< 2 ms', p.scriptPerFrame < 2);
+    figure(`  waveform draws in ${PLAY_MS / 1000} s`, `${p.waveDraws}`, '0', p.waveDraws === 0);
+    info(`  frame p95 / frames`, `${ms(p95(p.frames))} / ${p.frames.length}`);
+  }
+  await page.close();
+}
+
+async function libraryFigures(browser, port) {
+  const { page, cdp } = await openUi(browser, port);
+  console.log(`Library: ${LIBRARY_SONGS} songs and ${LIBRARY_SETLISTS} setlists...`);
+  await page.evaluate(([n, l]) => window.uiBench.setupLibrary(n, l), [LIBRARY_SONGS, LIBRARY_SETLISTS]);
+  await page.waitForSelector('[data-testid="setlist-row"]', { timeout: 120000 });
+  await idle(page, 500);
+  heading(`Library of ${LIBRARY_SONGS} songs and ${LIBRARY_SETLISTS} setlists`);
+  const actions = [
+    ['Switching to the sequencer', () => tab(page, 1).click()],
+    ['Switching back to front of house', () => tab(page, 0).click()],
+    ['Selecting a song', () => page.locator('[data-testid="setlist-row"]').nth(7).click()],
+    ['Opening the setlist modal', () => page.locator('button[aria-label="Rinomina il nome di questa scaletta in Vantoro"]').click()],
+  ];
+  for (const [name, action] of actions) {
+    const m = await measured(page, cdp, action, 500);
+    figure(`${name}: main-thread time`, ms(m.busy), '< 100 ms', m.busy < 100);
+  }
+  await page.close();
+}
+
+// ---------------------------------------------------------------- run
+
+const { chromiumPath, chromiumArgs } = await (async () => {
+  const s = await createServer({ root: appDir, configFile: resolve(appDir, 'vite.config.ts'), logLevel: 'error', server: { middlewareMode: true, hmr: false } });
+  try {
+    return await s.ssrLoadModule('/scripts/chromium.ts');
+  } finally {
+    await s.close();
+  }
+})();
+
+function report() {
+  const width = Math.max(...rows.map(([k]) => k.length));
+  console.log('');
+  for (const [k, v] of rows) console.log(v ? `${k.padEnd(width)}  ${v}` : k);
+  const missed = results.filter((r) => !r.ok);
+  console.log('');
+  console.log(`${results.length - missed.length} of ${results.length} targets met.${missed.length ? ` Missed: ${missed.map((r) => `${r.name.trim()} (${r.value})`).join('; ')}.` : ''}`);
+}
 
 let browser;
+let outDir;
+let previewServer;
 try {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...chromiumArgs(), '--js-flags=--expose-gc'],
+    args: [...chromiumArgs(), '--js-flags=--expose-gc', '--enable-precise-memory-info'],
     headless: true,
   });
-  const page = await browser.newPage();
-  page.on('pageerror', (err) => console.error('[page]', err.message));
-  await page.goto(`http://127.0.0.1:${port}/bench/index.html`);
-  await page.waitForFunction(() => typeof window.runAudioBench === 'function', null, { timeout: 60000 });
-  console.log('Generating 8 stereo stems of 4 minutes at 48 kHz and measuring (about a minute)...');
-  const r = await page.evaluate(() => window.runAudioBench(), null);
-  const ms = (v) => `${v.toFixed(0)} ms`;
-  const mark = (ok) => (ok ? 'ok' : 'MISSED');
-  const rows = [
-    ['Song', `${r.stems} stereo stems x ${r.stemSeconds} s at ${r.rate} Hz (16-bit WAV)`],
-    ['Plain decodeAudioData, one after another', ms(r.sequentialDecodeMs)],
-    ['Plain decodeAudioData, all at once (limit)', ms(r.parallelDecodeMs)],
-    ['loadSong to a loaded song', ms(r.loadSongMs)],
-    ['  load / one-after-another decoding', `${r.loadRatio.toFixed(3)}x  (target <= 1.2x: ${mark(r.loadRatio <= 1.2)})`],
-    ['extractPeaks throughput', `${r.peaksMsamplesPerSec.toFixed(0)} Msamples/s`],
-    ['Plain max-abs pass throughput', `${r.plainMsamplesPerSec.toFixed(0)} Msamples/s`],
-    ['  extractPeaks / plain pass', `${r.peaksRatio.toFixed(3)}x  (target >= 0.9x: ${mark(r.peaksRatio >= 0.9)})`],
-    [`Click tracks 1 and 2 for a ${r.clickSongSeconds / 60}-minute song`, ms(r.clickGenerationMs)],
-    [`Largest click-onset error over ${r.clickSongSeconds} s`, `${r.largestOnsetErrorSamples} samples at ${r.onsetTempos.join(', ')} bpm  (target 0: ${mark(r.largestOnsetErrorSamples === 0)})`],
-  ];
-  const width = Math.max(...rows.map(([k]) => k.length));
-  console.log(`Chromium: ${r.userAgent}`);
-  for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`);
+  if (!only || only === 'audio') await audioFigures(browser);
+  if (only !== 'audio') {
+    console.log('Building the app for the show-scale pages...');
+    outDir = await buildUi();
+    const port = await freePort();
+    previewServer = await preview({
+      root: appDir,
+      configFile: resolve(appDir, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port, strictPort: true },
+    });
+    if (!only || only === 'show') await showFigures(browser, port);
+    if (!only || only === 'library') await libraryFigures(browser, port);
+  }
 } finally {
   await browser?.close();
-  await server.close();
+  await previewServer?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  report();
 }
+

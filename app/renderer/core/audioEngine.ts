@@ -108,6 +108,10 @@ export class AudioEngine {
     return this.loader.load(song, ctx, () => this.transport.notifyTimeUpdate(this.transport.pauseOffset));
   }
 
+  /** Bytes of decoded audio kept between loads, and the cap they are kept under beside the loaded song. */
+  get cacheBytes(): number { return this.loader.cacheBytes; }
+  get cacheCapBytes(): number { return this.loader.cacheCapBytes; }
+
   /** Each stem's load outcome for the loaded song: ok, decode failed or load failed, with the reason. */
   getStemOutcomes(): StemOutcomes { return this.loader.outcomes.get(); }
   onStemOutcomesChange(listener: (outcomes: StemOutcomes) => void): () => void {

@@ -1,6 +1,6 @@
 // The narrow left column of the front-of-house view: setlist choice and actions, status line,
 // running order with move, drag and drop, and the add-song footer.
-import { type ChangeEvent, type DragEvent, type ReactNode, memo, useState } from 'react';
+import { type ChangeEvent, type DragEvent, type ReactNode, type UIEvent, memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Setlist, Song } from '../core/songModel';
 import { setlistSongIds, songBpm } from '../core/songModel';
 import { useLanguage } from '../core/LanguageContext';
@@ -63,6 +63,46 @@ export function StatusLine({ status }: { status: StatusMessage | null }) {
   );
 }
 
+/** Longer running orders draw only the rows in view (plus some), so a long library stays quick. */
+export const WINDOWED_ROWS_FROM = 200;
+const OVERSCAN_ROWS = 20;
+const ROW_GAP_PX = 4;
+const ROW_PX_GUESS = 58;
+/** Longer libraries build the picker's entries when it is about to open. */
+export const LAZY_PICKER_FROM = 300;
+
+/** The rows from `first` up to `last` (not included) that the list's scroll position shows. */
+export function rowsInView(count: number, scrollTop: number, viewHeight: number, rowPx: number): [number, number] {
+  if (count < WINDOWED_ROWS_FROM) return [0, count];
+  const first = Math.max(0, Math.floor(scrollTop / rowPx) - OVERSCAN_ROWS);
+  const last = Math.min(count, Math.ceil((scrollTop + Math.max(viewHeight, rowPx)) / rowPx) + OVERSCAN_ROWS);
+  return [Math.min(first, last), last];
+}
+
+/** The add-song picker: every library song, drawn again only when the library changes. */
+const AddSongPicker = memo(function AddSongPicker({ songs, onAdd }: { songs: Song[]; onAdd?: (songId: string) => void }) {
+  const [opened, setOpened] = useState(false);
+  const full = opened || songs.length < LAZY_PICKER_FROM;
+  const open = () => { if (!opened) setOpened(true); };
+  return (
+    <select
+      className="vt-select"
+      aria-label="+ Aggiungi brano..."
+      value=""
+      onPointerDown={open}
+      onMouseDown={open}
+      onFocus={open}
+      onKeyDown={open}
+      onChange={(e) => { if (e.target.value) onAdd?.(e.target.value); }}
+    >
+      <option value="">+ Aggiungi brano...</option>
+      {full && songs.map((s, i) => (
+        <option key={`${s.id}-${i}`} value={s.id}>{`${shownText(s.title)} (${shownText(s.artist)}) - ${shownText(s.key)}`}</option>
+      ))}
+    </select>
+  );
+});
+
 /** Files dragged in from the desktop must never reach the browser's own drop, which opens them. */
 function swallowFileDrop(event: DragEvent) {
   event.preventDefault();
@@ -73,6 +113,25 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
   const { songs, setlists, shown, rows, folderStatus } = props;
   const [dragging, setDragging] = useState<number | null>(null);
   const [dropTarget, setDropTarget] = useState<number | null>(null);
+  const listRef = useRef<HTMLOListElement | null>(null);
+  const [rowPx, setRowPx] = useState(ROW_PX_GUESS);
+  const [span, setSpan] = useState<[number, number]>(() => rowsInView(rows.length, 0, 900, ROW_PX_GUESS));
+  const [first, last] = rows.length < WINDOWED_ROWS_FROM ? [0, rows.length] : [Math.min(span[0], rows.length), Math.min(span[1], rows.length)];
+  const follow = useCallback((el: HTMLElement | null, px: number) => {
+    if (!el) return;
+    const next = rowsInView(rows.length, el.scrollTop, el.clientHeight, px);
+    setSpan((prev) => (prev[0] === next[0] && prev[1] === next[1] ? prev : next));
+  }, [rows.length]);
+  const onListScroll = (e: UIEvent<HTMLOListElement>) => follow(e.currentTarget, rowPx);
+  // The row pitch is measured from a drawn row, and the window set from the list's real size.
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (!el || rows.length < WINDOWED_ROWS_FROM) return;
+    const row = el.querySelector<HTMLElement>('[data-testid="setlist-row"]');
+    const px = row && row.offsetHeight > 0 ? row.offsetHeight + ROW_GAP_PX : rowPx;
+    if (px !== rowPx) setRowPx(px);
+    follow(el, px);
+  }, [rows.length, rowPx, follow]);
 
   const songIds = setlistSongIds(shown);
   const clearDrag = () => {
@@ -254,8 +313,11 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
             <span className="vt-muted">{shownText(shown.venue) || 'Live Stage'}</span>
           </div>
           {rows.length > 0 ? (
-            <ol className="vt-rows" onDragOver={swallowFileDrop} onDrop={(e) => { swallowFileDrop(e); clearDrag(); }}>
-              {rows.map(renderSetlistRow)}
+            <ol className="vt-rows" ref={listRef} onScroll={rows.length >= WINDOWED_ROWS_FROM ? onListScroll : undefined}
+              onDragOver={swallowFileDrop} onDrop={(e) => { swallowFileDrop(e); clearDrag(); }}>
+              {first > 0 && <li className="vt-rows-spacer" aria-hidden="true" style={{ height: first * rowPx - ROW_GAP_PX }} />}
+              {rows.slice(first, last).map((row, i) => renderSetlistRow(row, first + i))}
+              {last < rows.length && <li className="vt-rows-spacer" aria-hidden="true" style={{ height: (rows.length - last) * rowPx - ROW_GAP_PX }} />}
             </ol>
           ) : (
             <div className="vt-empty">
@@ -265,17 +327,7 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
           )}
           <div className="vt-column-footer">
             {songs.length > 0 ? (
-              <select
-                className="vt-select"
-                aria-label="+ Aggiungi brano..."
-                value=""
-                onChange={(e) => { if (e.target.value) props.onAddSongToSetlist?.(e.target.value); }}
-              >
-                <option value="">+ Aggiungi brano...</option>
-                {songs.map((s, i) => (
-                  <option key={`${s.id}-${i}`} value={s.id}>{`${shownText(s.title)} (${shownText(s.artist)}) - ${shownText(s.key)}`}</option>
-                ))}
-              </select>
+              <AddSongPicker songs={songs} onAdd={props.onAddSongToSetlist} />
             ) : (
               <span className="vt-muted">Nessun brano salvato</span>
             )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BufferCache, bufferBytes } from './bufferCache';
+import { BufferCache, bufferBytes, machineCacheCap } from './bufferCache';
 
 const buf = (seconds: number) => ({ length: seconds * 1000, numberOfChannels: 2 });
 const MB8 = bufferBytes(buf(1)); // 8,000 bytes per "second" here
@@ -44,5 +44,20 @@ describe('BufferCache', () => {
     expect(cache.totalBytes).toBe(2 * MB8);
     cache.delete('x');
     expect(cache.totalBytes).toBe(0);
+  });
+});
+
+describe('the cap for the machine', () => {
+  it.each([
+    // reported memory in GiB -> cap in MiB
+    [undefined, 1024],
+    [0, 1024],
+    ['x', 1024],
+    [0.5, 128],
+    [2, 512],
+    [4, 1024],
+    [8, 1024],
+  ])('%s GiB gives %s MiB', (gib, mib) => {
+    expect(machineCacheCap(gib)).toBe(mib * 1024 * 1024);
   });
 });

@@ -15,11 +15,24 @@ interface Entry<B> {
   source: CacheSource;
   /** Folder file name or address it was decoded from. */
   origin: string;
+  /** The folder file it was decoded from, so the same file is not decoded twice. */
+  blob?: Blob;
   lastUsed: number;
 }
 
 /** About eleven four-minute stereo stems at 48 kHz beyond the loaded song. */
 export const DEFAULT_CACHE_CAP_BYTES = 1024 * 1024 * 1024;
+const GIB = 1024 * 1024 * 1024;
+
+/**
+ * The cap for this machine: a quarter of the memory the browser reports (in GiB, as
+ * `navigator.deviceMemory` gives it), never above the default; the default when it reports none.
+ */
+export function machineCacheCap(deviceMemoryGiB: unknown): number {
+  const gib = Number(deviceMemoryGiB);
+  if (!Number.isFinite(gib) || gib <= 0) return DEFAULT_CACHE_CAP_BYTES;
+  return Math.min(DEFAULT_CACHE_CAP_BYTES, Math.floor((gib * GIB) / 4));
+}
 
 export function bufferBytes(buffer: SizedBuffer): number {
   return buffer.length * buffer.numberOfChannels * 4;
@@ -45,10 +58,20 @@ export class BufferCache<B extends SizedBuffer> {
     return e.buffer;
   }
 
-  set(id: string, buffer: B, source: CacheSource, origin = ''): void {
+  get cap(): number { return this.capBytes; }
+
+  /** The buffer decoded from this very folder file for the id, marked as used now. */
+  fromBlob(id: string, blob: Blob): B | undefined {
+    const e = this.entries.get(id);
+    if (!e || e.source !== 'folder' || e.blob !== blob) return undefined;
+    e.lastUsed = ++this.clock;
+    return e.buffer;
+  }
+
+  set(id: string, buffer: B, source: CacheSource, origin = '', blob?: Blob): void {
     this.delete(id);
     const bytes = bufferBytes(buffer);
-    this.entries.set(id, { buffer, bytes, source, origin, lastUsed: ++this.clock });
+    this.entries.set(id, { buffer, bytes, source, origin, blob, lastUsed: ++this.clock });
     this.bytes += bytes;
   }
 

@@ -9,7 +9,7 @@ import { clickTrackSampleCount, renderClickTrack, type ClickBus } from '../audio
 import { renderSyntheticPattern } from '../audio/synthStems';
 import { computePeaks, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';
 import { metronomePlan } from '../audio/transportPlan';
-import { BufferCache } from '../audio/bufferCache';
+import { BufferCache, machineCacheCap } from '../audio/bufferCache';
 import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
@@ -42,6 +42,73 @@ export interface SongLoaderSeams {
 
 type BufferListener = (stemId: string, buffer: AudioBuffer) => void;
 
+interface ListenerEntry {
+  listener: BufferListener;
+  /** The stem ids each buffer was told under, so a buffer handed back again is not news. */
+  heard: WeakMap<AudioBuffer, Set<string>>;
+}
+
+/** How far reading a stem's bytes got: fetched (or read) yet, and how many bytes. */
+interface ReadProgress {
+  fetched: boolean;
+  size?: number;
+}
+
+/** Audio fetched and decoded ahead of the stem's turn, for the source it was started from. */
+interface AheadAudio {
+  file?: Blob;
+  url?: string;
+  progress: ReadProgress;
+  audio: Promise<AudioBuffer>;
+}
+
+/** How many decodes run at once: one per core the browser reports. */
+function decodeLimit(): number {
+  const cores = typeof navigator !== 'undefined' ? Number(navigator.hardwareConcurrency) : NaN;
+  return Number.isFinite(cores) && cores >= 1 ? Math.floor(cores) : 4;
+}
+
+function deviceMemory(): unknown {
+  return typeof navigator !== 'undefined' ? (navigator as Navigator & { deviceMemory?: number }).deviceMemory : undefined;
+}
+
+/** Main-thread time a load spends on its stems before it lets the page run. */
+const SLICE_MS = 12;
+
+/** Resolves in a coming task, so what waits on the page (drawing, input) runs first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Runs tasks in the order given, at most `limit` at a time. */
+function taskPool(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  const next = () => {
+    running--;
+    waiting.shift()?.();
+  };
+  return <T>(task: () => Promise<T>) => new Promise<T>((resolve, reject) => {
+    const start = () => {
+      running++;
+      task().then(resolve, reject).finally(next);
+    };
+    if (running < limit) start();
+    else waiting.push(start);
+  });
+}
+
 const PEAKS_KEEP_AT = MIN_PEAKS;
 
 export class SongLoader {
@@ -54,7 +121,7 @@ export class SongLoader {
   readonly outcomes = new StemOutcomeBoard();
 
   private readonly bufferCache: BufferCache<AudioBuffer>;
-  private readonly bufferLoadedListeners: BufferListener[] = [];
+  private readonly bufferLoadedListeners: ListenerEntry[] = [];
   private readonly fetchAudio: NonNullable<SongLoaderSeams['fetch']>;
   private readonly random: () => number;
   private readonly mediaStoreSeam: SongLoaderSeams['mediaStore'] | undefined;
@@ -66,8 +133,12 @@ export class SongLoader {
     this.fetchAudio = seams.fetch ?? ((url: string) => fetch(url));
     this.random = seams.random ?? Math.random;
     this.mediaStoreSeam = seams.mediaStore;
-    this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes);
+    this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes ?? machineCacheCap(deviceMemory()));
   }
+
+  /** Bytes of decoded audio the cache holds now, and its cap beside the loaded song. */
+  get cacheBytes(): number { return this.bufferCache.totalBytes; }
+  get cacheCapBytes(): number { return this.bufferCache.cap; }
 
   // ---------------------------------------------------------------- metronome of the loaded song
 
@@ -168,9 +239,19 @@ export class SongLoader {
     if (ctx) {
       const stems = songStems(song);
       const anySolo = stems.some((s) => s.solo);
-      for (const stem of stems) {
-        const finished = await this.loadStem(ctx, song, stem, load, anySolo);
+      // Reading and decoding run at once for all stems; what follows each stem's audio (write-backs,
+      // listeners, track nodes) still happens one stem after another in the list's order.
+      const ahead = this.startAhead(ctx, stems, load);
+      let sliceStart = performance.now();
+      for (let i = 0; i < stems.length; i++) {
+        const finished = await this.loadStem(ctx, song, stems[i], load, anySolo, ahead[i]);
         if (!finished) return false;
+        // Peaks of many long stems would otherwise run as one long task.
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await nextTask();
+          if (load !== this.loadNumber) return false;
+          sliceStart = performance.now();
+        }
       }
     }
     if (load !== this.loadNumber) return false;
@@ -187,8 +268,66 @@ export class SongLoader {
     if (!Array.isArray(stem.waveformPeaks) || stem.waveformPeaks.length < PEAKS_KEEP_AT) stem.waveformPeaks = peaks();
   }
 
+  private decodeBlob(ctx: EngineContext, file: Blob, progress: ReadProgress): Promise<AudioBuffer> {
+    return file.arrayBuffer().then((bytes) => {
+      progress.fetched = true;
+      progress.size = bytes.byteLength;
+      return ctx.decodeAudioData(bytes);
+    });
+  }
+
+  private fetchAndDecode(ctx: EngineContext, url: string, progress: ReadProgress): Promise<AudioBuffer> {
+    return this.fetchAudio(url).then((response) => {
+      if (response.ok === false) throw new Error(`HTTP ${response.status ?? ''}`.trim());
+      return response.arrayBuffer();
+    }).then((bytes) => {
+      progress.fetched = true;
+      progress.size = bytes.byteLength;
+      return ctx.decodeAudioData(bytes);
+    });
+  }
+
+  /**
+   * Starts reading and decoding every stem's file or address that its turn would read, through a
+   * pool as wide as the machine's cores; a load superseded meanwhile starts nothing more.
+   */
+  private startAhead(ctx: EngineContext, stems: Stem[], load: number): Array<Promise<AheadAudio | null>> {
+    const pool = taskPool(decodeLimit());
+    const live = () => load === this.loadNumber;
+    return stems.map(async (stem) => {
+      const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
+      let file: Blob | null = null;
+      if (fileName) {
+        const store = await this.resolveMediaStore();
+        try {
+          file = store?.getFile(fileName) ?? null;
+        } catch {
+          file = null;
+        }
+      }
+      if (!live()) return null;
+      let ahead: AheadAudio | null = null;
+      if (file) {
+        if (this.bufferCache.fromBlob(stem.id, file)) return null;
+        const blob = file;
+        const progress: ReadProgress = { fetched: false };
+        ahead = { file: blob, progress, audio: pool(() => (live() ? this.decodeBlob(ctx, blob, progress) : Promise.reject(new Error('superseded')))) };
+      } else if (!this.bufferCache.has(stem.id) && typeof stem.audioUrl === 'string' && stem.audioUrl) {
+        const url = stem.audioUrl;
+        const progress: ReadProgress = { fetched: false };
+        ahead = { url, progress, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url, progress) : Promise.reject(new Error('superseded')))) };
+      }
+      // A failure is reported at the stem's turn; one never reached must not go unhandled.
+      ahead?.audio.catch(() => {});
+      return ahead;
+    });
+  }
+
   /** One stem's chain and audio; false when a newer load took over during a wait. */
-  private async loadStem(ctx: EngineContext, song: Song, stem: Stem, load: number, anySolo: boolean): Promise<boolean> {
+  private async loadStem(
+    ctx: EngineContext, song: Song, stem: Stem, load: number, anySolo: boolean,
+    aheadAudio: Promise<AheadAudio | null> = Promise.resolve(null),
+  ): Promise<boolean> {
     const bus = this.graph.busNode(stemBus(stem));
     let gainNode: GainNode;
     let pannerNode: StereoPannerNode;
@@ -221,23 +360,29 @@ export class SongLoader {
         console.warn('Project media store lookup failed:', err);
       }
     }
-    if (file) {
-      let size: number | undefined;
+    const ahead = await aheadAudio;
+    if (superseded()) return false;
+    const kept = file ? this.bufferCache.fromBlob(stem.id, file) : undefined;
+    if (file && kept) {
+      // The very file decoded before: the same audio, and no news to those who heard it.
+      buffer = kept;
+      this.writeDuration(stem, kept);
+      this.writePeaks(stem, () => this.extractPeaks(kept));
+      this.notifyBufferLoaded(stem.id, kept, true);
+    } else if (file) {
+      const progress: ReadProgress = ahead?.file === file ? ahead.progress : { fetched: false };
       try {
-        const bytes = await file.arrayBuffer();
-        if (superseded()) return false;
-        size = bytes.byteLength;
-        const decoded = await ctx.decodeAudioData(bytes);
+        const decoded = await (ahead?.file === file ? ahead.audio : this.decodeBlob(ctx, file, progress));
         if (superseded()) return false;
         buffer = decoded;
-        this.bufferCache.set(stem.id, decoded, 'folder', fileName);
+        this.bufferCache.set(stem.id, decoded, 'folder', fileName, file);
         this.writeDuration(stem, decoded);
         this.writePeaks(stem, () => this.extractPeaks(decoded));
         this.notifyBufferLoaded(stem.id, decoded);
       } catch (err) {
         if (superseded()) return false;
         console.warn(`[Vantoro] Errore decodifica file audio ${fileName}:`, err);
-        this.outcomes.set(stem.id, { status: 'decode-failed', reason: `${fileName}: ${failureReason(err, size)}` });
+        this.outcomes.set(stem.id, { status: 'decode-failed', reason: `${fileName}: ${failureReason(err, progress.size)}` });
         buffer = null;
       }
     } else if (this.bufferCache.has(stem.id)) {
@@ -245,20 +390,12 @@ export class SongLoader {
       buffer = cached;
       this.writeDuration(stem, cached);
       this.writePeaks(stem, () => this.extractPeaks(cached));
-      this.notifyBufferLoaded(stem.id, cached);
+      this.notifyBufferLoaded(stem.id, cached, true);
     } else if (typeof stem.audioUrl === 'string' && stem.audioUrl) {
       const url = stem.audioUrl;
-      let fetched = false;
-      let size: number | undefined;
+      const progress: ReadProgress = ahead?.url === url ? ahead.progress : { fetched: false };
       try {
-        const response = await this.fetchAudio(url);
-        if (superseded()) return false;
-        if (response.ok === false) throw new Error(`HTTP ${response.status ?? ''}`.trim());
-        const bytes = await response.arrayBuffer();
-        if (superseded()) return false;
-        fetched = true;
-        size = bytes.byteLength;
-        const decoded = await ctx.decodeAudioData(bytes);
+        const decoded = await (ahead?.url === url ? ahead.audio : this.fetchAndDecode(ctx, url, progress));
         if (superseded()) return false;
         buffer = decoded;
         this.bufferCache.set(stem.id, decoded, 'url', url);
@@ -268,8 +405,8 @@ export class SongLoader {
       } catch (err) {
         if (superseded()) return false;
         console.warn(`Failed to fetch audioUrl for ${stem.name ?? stem.id}`, err);
-        const reason = failureReason(err, fetched ? size : undefined);
-        this.outcomes.set(stem.id, fetched ? { status: 'decode-failed', reason } : { status: 'load-failed', reason: `${url}: ${reason}` });
+        const reason = failureReason(err, progress.fetched ? progress.size : undefined);
+        this.outcomes.set(stem.id, progress.fetched ? { status: 'decode-failed', reason } : { status: 'load-failed', reason: `${url}: ${reason}` });
         this.writePeaks(stem, () => []);
         buffer = null;
       }
@@ -319,13 +456,18 @@ export class SongLoader {
   }
 
   onBufferLoaded(listener: BufferListener): () => void {
-    return addListener(this.bufferLoadedListeners, listener);
+    return addListener(this.bufferLoadedListeners, { listener, heard: new WeakMap() });
   }
 
-  notifyBufferLoaded(stemId: string, buffer: AudioBuffer): void {
-    for (const listener of [...this.bufferLoadedListeners]) {
+  /** Tells every listener; with `onlyNews`, not those already told this buffer for this stem. */
+  notifyBufferLoaded(stemId: string, buffer: AudioBuffer, onlyNews = false): void {
+    for (const entry of [...this.bufferLoadedListeners]) {
+      const ids = entry.heard.get(buffer);
+      if (onlyNews && ids?.has(stemId)) continue;
+      if (ids) ids.add(stemId);
+      else if (buffer && typeof buffer === 'object') entry.heard.set(buffer, new Set([stemId]));
       try {
-        listener(stemId, buffer);
+        entry.listener(stemId, buffer);
       } catch (err) {
         console.warn('Buffer listener failed:', err);
       }

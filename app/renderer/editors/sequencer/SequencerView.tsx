@@ -28,6 +28,7 @@ import {
 import { TimelineRuler } from './timeline/TimelineRuler';
 import { useFollowPlayhead } from './timeline/useFollowPlayhead';
 import { useTimelineLength } from './timeline/useTimelineLength';
+import { TimelineViewportContext, useTimelineViewport } from './timeline/viewport';
 import { shownMetronomeMode } from './toolbar/MetronomeControls';
 import { SequencerToolbar } from './toolbar/SequencerToolbar';
 import { useMetronomeMuted } from './toolbar/useMetronomeMuted';
@@ -57,6 +58,7 @@ export function SequencerView(props: SequencerViewProps) {
   const metronomeMuted = useMetronomeMuted();
   const { notice, showNotice, closeNotice } = useNotice();
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const viewport = useTimelineViewport(scrollRef, song !== null);
 
   const snap = snapSettingsFor(song, smartSnap, snapMode);
   const stems = song ? songStems(song) : [];
@@ -73,7 +75,7 @@ export function SequencerView(props: SequencerViewProps) {
   const { laneTexts, heightKey, stemDrafts, move, trim, block, rename, insert, decoding, position } = editing.state;
 
   const { currentTimeSec, isPlaying } = props;
-  useFollowPlayhead(scrollRef, currentTimeSec, zoom, isPlaying);
+  useFollowPlayhead(scrollRef, currentTimeSec, zoom, isPlaying, viewport);
 
   const marks = useMemo(() => rulerMarks(timelineLength, zoom), [timelineLength, zoom]);
   const lines = useMemo(() => previewLines(song), [song]);
@@ -144,6 +146,7 @@ export function SequencerView(props: SequencerViewProps) {
       />
 
       <div className="sq-body">
+        <TimelineViewportContext.Provider value={viewport}>
         <div className="sq-scroll" ref={scrollRef} data-testid="sq-scroll" dir="ltr">
           <div className="sq-content" style={{ width: HEADER_WIDTH + width + 20 }}>
             <TimelineRuler stemCount={stems.length} snapMode={snapMode} marks={marks} zoom={zoom} width={width}
@@ -216,6 +219,7 @@ export function SequencerView(props: SequencerViewProps) {
             <PlayheadLine playheadX={playheadX} />
           </div>
         </div>
+        </TimelineViewportContext.Provider>
 
         {/* Beside the timeline, not over it: the notice and the preview never cover a control. */}
         {(notice !== null || previewShown) && (

@@ -63,6 +63,9 @@ const blurOnEnter = (e: KeyboardEvent<HTMLInputElement>) => {
   if (e.key === 'Enter') e.currentTarget.blur();
 };
 
+/** The waveform's left edge inside its clip: the clip's border and padding. */
+const WAVE_INSET_PX = 5;
+
 /** Height left for the waveform between the clip's top line and, in tall rows, its bottom line. */
 export function waveformHeight(rowHeight: number): number {
   return Math.max(16, rowHeight - 30 - (rowHeight >= 70 ? 16 : 0));
@@ -209,6 +212,7 @@ export const StemRow = memo(function StemRow(props: StemRowProps) {
             isClick={isClickLike(stem)}
             bpm={props.bpm}
             stemName={name}
+            timelineX={shownStart * zoom + WAVE_INSET_PX}
           />
           {height >= 70 && (
             <div className="sq-clip-bottom sq-small">

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { baseRgb, clickEnvelope, clipWindow, columnsFromSamples, columnsFromValues, placeholderValues, waveColours } from './waveformMath';
+import {
+  baseRgb, clickEnvelope, clipWindow, columnsFromSamples, columnsFromStats, columnsFromValues, columnsFromValuesIn, drawnSpan,
+  placeholderValues, sampleStats, waveColours,
+} from './waveformMath';
 
 describe('colours', () => {
   it.each([
@@ -75,3 +78,31 @@ describe('value windows and columns', () => {
     expect(columnsFromSamples(src, 20, 5, 1, 100)[0]).toEqual({ outerTop: 50, outerBottom: 50, bodyTop: 50, bodyBottom: 50 });
   });
 });
+
+describe('the part of a waveform drawn', () => {
+  it.each<[string, { from: number; to: number } | null, number, number, { from: number; to: number } | null]>([
+    // now drawn, visible from..to of a 10,000 px waveform with a 500 px margin -> drawn next
+    ['what is visible and a margin each side', null, 2000, 3000, { from: 1500, to: 3500 }],
+    ['kept while it still covers the view', { from: 1500, to: 3500 }, 2400, 3400, { from: 1500, to: 3500 }],
+    ['moved once the view leaves it', { from: 1500, to: 3500 }, 2600, 3600, { from: 2100, to: 4100 }],
+    ['cut at the waveform ends', null, -300, 700, { from: 0, to: 1200 }],
+    ['nothing when none of it is visible', null, 10500, 11500, null],
+    ['too wide for a narrower view: drawn again', { from: 0, to: 9000 }, 2000, 2400, { from: 1500, to: 2900 }],
+  ])('%s', (_name, now, visibleFrom, visibleTo, next) => {
+    expect(drawnSpan(now, visibleFrom, visibleTo, 10000, 500)).toEqual(next);
+  });
+
+  it('draws the same columns in parts as whole', () => {
+    const channel = Float32Array.from({ length: 48000 }, (_, i) => Math.sin(i / 7) * (i % 1000) / 1000);
+    const src = { channel, sampleRate: 48000, duration: 1 };
+    const whole = columnsFromSamples(src, 0, 1, 300, 40);
+    expect(columnsFromStats(statsOf(src, 300, 100, 200), 40, 100, 200)).toEqual(whole.slice(100, 200));
+    expect(columnsFromValuesIn(placeholderValues(), 300, 40, 250, 300)).toEqual(columnsFromValues(placeholderValues(), 300, 40).slice(250));
+  });
+});
+
+function statsOf(src: { channel: Float32Array; sampleRate: number; duration: number }, width: number, from: number, to: number) {
+  const out = new Float32Array(width * 3);
+  sampleStats(src, 0, 1, width, from, to, out);
+  return out;
+}

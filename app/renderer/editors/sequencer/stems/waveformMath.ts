@@ -63,17 +63,22 @@ export function clipWindow(values: number[], offsetSec: number, durationSec: num
 }
 
 export function columnsFromValues(values: ArrayLike<number>, width: number, height: number): WaveColumn[] {
+  return columnsFromValuesIn(values, width, height, 0, width);
+}
+
+/** Columns `from` to `to` (not included) of the `width` columns the values spread over. */
+export function columnsFromValuesIn(values: ArrayLike<number>, width: number, height: number, from: number, to: number): WaveColumn[] {
   const n = values.length;
   const c = height / 2;
   const A = height / 2;
   const cols: WaveColumn[] = [];
-  for (let j = 0; j < width; j++) {
-    const from = Math.floor((j / width) * n);
-    const to = Math.min(n - 1, Math.ceil(((j + 1) / width) * n));
+  for (let j = Math.max(0, from); j < Math.min(width, to); j++) {
+    const lo = Math.floor((j / width) * n);
+    const hi = Math.min(n - 1, Math.ceil(((j + 1) / width) * n));
     let m = 0;
     let sum = 0;
     let k = 0;
-    for (let i = from; i <= to; i++) {
+    for (let i = lo; i <= hi; i++) {
       const v = Number(values[i]) || 0;
       if (k === 0 || v > m) m = v;
       sum += v;
@@ -87,20 +92,23 @@ export function columnsFromValues(values: ArrayLike<number>, width: number, heig
   return cols;
 }
 
-/** Columns read straight from the samples of the clip's window (F s from the offset). */
-export function columnsFromSamples(src: SampleSource, offsetSec: number, windowSec: number | undefined, width: number, height: number): WaveColumn[] {
-  const F = windowSec && windowSec > 0 ? windowSec : src.duration > 0 ? src.duration : 10;
+/** Largest, smallest and root-mean-square sample of each column, three numbers a column. */
+export type ColumnStats = Float32Array;
+
+/**
+ * The sample statistics of columns `from` to `to` of `width` columns spread over F s from the
+ * offset, written into `out` at their column's place. Long columns are read sparsely.
+ */
+export function sampleStats(src: SampleSource, offsetSec: number, F: number, width: number, from: number, to: number, out: ColumnStats): void {
   const rate = src.sampleRate;
   const count = src.channel.length;
-  const c = height / 2;
-  const A = height / 2;
-  const cols: WaveColumn[] = [];
-  for (let j = 0; j < width; j++) {
+  const ch = src.channel;
+  for (let j = from; j < to; j++) {
     const t0 = Math.max(0, offsetSec + (j / width) * F);
     const t1 = Math.max(0, offsetSec + ((j + 1) / width) * F);
-    const from = Math.floor(t0 * rate);
-    const to = Math.min(count, Math.ceil(t1 * rate));
-    const k = to - from;
+    const lo = Math.floor(t0 * rate);
+    const hi = Math.min(count, Math.ceil(t1 * rate));
+    const k = hi - lo;
     let min = 0;
     let max = 0;
     let sq = 0;
@@ -109,17 +117,30 @@ export function columnsFromSamples(src: SampleSource, offsetSec: number, windowS
       const stride = k > 2000 ? Math.floor(k / 600) : 1;
       min = Infinity;
       max = -Infinity;
-      for (let i = from; i < to; i += stride) {
-        const v = src.channel[i];
+      for (let i = lo; i < hi; i += stride) {
+        const v = ch[i];
         if (v < min) min = v;
         if (v > max) max = v;
         sq += v * v;
         read++;
       }
     }
-    const rms = read > 0 ? Math.sqrt(sq / read) : 0;
     if (read === 0) { min = 0; max = 0; }
-    const body = Math.min(1, 1.6 * rms) * A * 0.92;
+    out[j * 3] = max;
+    out[j * 3 + 1] = min;
+    out[j * 3 + 2] = read > 0 ? Math.sqrt(sq / read) : 0;
+  }
+}
+
+/** Columns `from` to `to` drawn from their statistics at the given height. */
+export function columnsFromStats(stats: ColumnStats, height: number, from: number, to: number): WaveColumn[] {
+  const c = height / 2;
+  const A = height / 2;
+  const cols: WaveColumn[] = [];
+  for (let j = from; j < to; j++) {
+    const max = stats[j * 3];
+    const min = stats[j * 3 + 1];
+    const body = Math.min(1, 1.6 * stats[j * 3 + 2]) * A * 0.92;
     cols.push({
       outerTop: c - Math.min(1, Math.max(0, max)) * A * 0.95,
       outerBottom: c + Math.min(1, Math.abs(Math.min(0, min))) * A * 0.95,
@@ -128,6 +149,34 @@ export function columnsFromSamples(src: SampleSource, offsetSec: number, windowS
     });
   }
   return cols;
+}
+
+/** The window length a clip's samples are spread over: its duration, else the audio's, else 10 s. */
+export function sampleWindowSec(src: Pick<SampleSource, 'duration'>, windowSec: number | undefined): number {
+  return windowSec && windowSec > 0 ? windowSec : src.duration > 0 ? src.duration : 10;
+}
+
+/** Columns read straight from the samples of the clip's window (F s from the offset). */
+export function columnsFromSamples(src: SampleSource, offsetSec: number, windowSec: number | undefined, width: number, height: number): WaveColumn[] {
+  const stats = new Float32Array(Math.max(0, width) * 3);
+  sampleStats(src, offsetSec, sampleWindowSec(src, windowSec), width, 0, width, stats);
+  return columnsFromStats(stats, height, 0, width);
+}
+
+/**
+ * The part of a `total`-pixel-wide waveform to draw: what is visible plus `margin` on each side.
+ * It stays as it is while it still covers what is visible, so small scrolls draw nothing.
+ * Null when nothing of it is visible.
+ */
+export function drawnSpan(
+  current: { from: number; to: number } | null, visibleFrom: number, visibleTo: number, total: number, margin: number,
+): { from: number; to: number } | null {
+  const v0 = Math.max(0, Math.floor(visibleFrom));
+  const v1 = Math.min(total, Math.ceil(visibleTo));
+  if (v1 <= v0) return current && current.to <= total ? current : null;
+  const fits = current !== null && current.to - current.from <= visibleTo - visibleFrom + 2 * margin;
+  if (current && fits && current.from <= v0 && current.to >= v1 && current.to <= total) return current;
+  return { from: Math.max(0, v0 - margin), to: Math.min(total, v1 + margin) };
 }
 
 export interface WaveColours {
@@ -210,16 +259,17 @@ export function drawWave(ctx: Ctx2D, cols: WaveColumn[], width: number, height: 
   ctx.fillStyle = colours.bodyFill;
   shape(ctx, cols, c, 'bodyTop', 'bodyBottom');
 
+  // The column strokes never overlap, so one path strokes them all at once, the same as one by one.
   ctx.strokeStyle = colours.stroke;
+  ctx.beginPath();
   for (let j = 0; j < cols.length; j++) {
     const col = cols[j];
     if (col.outerBottom - col.outerTop > 1.2) {
-      ctx.beginPath();
       ctx.moveTo(j + 0.5, col.outerTop);
       ctx.lineTo(j + 0.5, col.outerBottom);
-      ctx.stroke();
     }
   }
+  ctx.stroke();
   ctx.strokeStyle = colours.outline;
   for (const edge of ['outerTop', 'outerBottom'] as const) {
     ctx.beginPath();

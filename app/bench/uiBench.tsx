@@ -1,0 +1,146 @@
+// Runs in Chromium (driven by bench/run.mjs): the whole app at show scale. The page builds the
+// project in local storage and mounts the app; the driver clicks, and reads what this page records:
+// long tasks, waveform draws and frame times.
+import { createRoot } from 'react-dom/client';
+import { App } from '../renderer/core/App';
+import { LanguageProvider } from '../renderer/core/LanguageContext';
+import { audioEngine } from '../renderer/core/engines';
+import { encodeWav } from '../renderer/testing/wav';
+import type { Setlist, Song, Stem } from '../renderer/core/songModel';
+import '../renderer/core/app.css';
+
+const RATE = 48000;
+
+export interface UiBench {
+  /** Songs of 16 long stems served from object addresses, the first one active; then mounts the app. */
+  setupShow(stems: number, stemSeconds: number): Promise<void>;
+  /** A library of bare songs and setlists (the first holding every song); then mounts the app. */
+  setupLibrary(songs: number, setlists: number): void;
+  /** Resolves with how the loads asked for so far ended. */
+  loadsDone(): Promise<boolean[]>;
+  loadCount(): number;
+  longTasks(): number[];
+  draws(): Record<string, number>;
+  reset(): void;
+  /** Frame intervals from now until `frameTimes` is read. */
+  startFrames(): void;
+  frameTimes(): number[];
+  canvasWidths(): number[];
+  visibleTimelineWidth(): number;
+  cacheBytes(): number;
+  isPlaying(): boolean;
+}
+
+declare global {
+  interface Window { uiBench?: UiBench }
+}
+
+let longTasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push(e.duration);
+}).observe({ type: 'longtask', buffered: true });
+
+let draws: Record<string, number> = {};
+const clear = CanvasRenderingContext2D.prototype.clearRect;
+CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof clear>) {
+  const id = this.canvas.closest('[data-testid^="wave-"]')?.getAttribute('data-testid') ?? 'other';
+  draws[id] = (draws[id] ?? 0) + 1;
+  return clear.apply(this, a);
+};
+
+const loads: Promise<boolean>[] = [];
+const realLoad = audioEngine.loadSong.bind(audioEngine);
+audioEngine.loadSong = (song) => {
+  const p = realLoad(song);
+  loads.push(p);
+  return p;
+};
+
+/** A mono stem of band-limited noise under a slow swell, different for each stem, as 16-bit WAV. */
+function stemUrl(index: number, seconds: number): string {
+  const n = seconds * RATE;
+  const x = new Float32Array(n);
+  let seed = 777 + index * 104729;
+  let lp = 0;
+  for (let i = 0; i < n; i++) {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    lp += ((seed / 4294967296) * 2 - 1 - lp) * 0.25;
+    const swell = 0.35 + 0.3 * Math.sin((2 * Math.PI * i) / (RATE * (7 + index)));
+    x[i] = lp * swell * 2;
+  }
+  return URL.createObjectURL(new Blob([encodeWav([x], RATE, 'pcm16')], { type: 'audio/wav' }));
+}
+
+function store(songs: Song[], setlists: Setlist[], activeSongId: string): void {
+  localStorage.clear();
+  localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
+  localStorage.setItem('vantoro_project_setlists', JSON.stringify(setlists));
+  localStorage.setItem('vantoro_active_setlist_id', setlists[0]?.id ?? '');
+  localStorage.setItem('vantoro_active_song_id', activeSongId);
+  localStorage.setItem('vantoro_language', 'it');
+}
+
+function mount(): void {
+  createRoot(document.getElementById('root')!).render(<LanguageProvider><App /></LanguageProvider>);
+}
+
+let frames: number[] | null = null;
+function frameLoop(last: number) {
+  requestAnimationFrame((t) => {
+    if (!frames) return;
+    frames.push(t - last);
+    frameLoop(t);
+  });
+}
+
+window.uiBench = {
+  async setupShow(count, seconds) {
+    const colours = ['#0ea5e9', '#22c55e', '#f59e0b', '#ef4444', '#a855f7', '#14b8a6', '#eab308', '#ec4899'];
+    const stems: Stem[] = [];
+    for (let i = 0; i < count; i++) {
+      stems.push({
+        id: `stem-${i}`, name: `Traccia ${i + 1}`, audioUrl: stemUrl(i, seconds), volume: 0.8, pan: 0,
+        startTimeSec: 0, color: colours[i % colours.length],
+      });
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const song: Song = { id: 'show-1', title: 'Show', artist: 'Band', bpm: 120, key: 'C', durationSec: seconds, metronomeMode: 'off', stems };
+    store([song], [{ id: 'set-1', name: 'Show', songIds: [song.id] }], song.id);
+    longTasks = [];
+    mount();
+  },
+  setupLibrary(count, lists) {
+    const songs: Song[] = Array.from({ length: count }, (_, i) => ({
+      id: `song-${i}`, title: `Brano ${i + 1}`, artist: `Artista ${i % 97}`, bpm: 90 + (i % 60), key: 'C', durationSec: 180 + (i % 120),
+    }));
+    const ids = songs.map((s) => s.id);
+    const setlists: Setlist[] = [{ id: 'set-0', name: 'Tutti i brani', songIds: ids }];
+    for (let l = 1; l < lists; l++) setlists.push({ id: `set-${l}`, name: `Scaletta ${l}`, songIds: ids.slice(l * 50, l * 50 + 25) });
+    store(songs, setlists, ids[0]);
+    mount();
+  },
+  loadsDone: () => Promise.all(loads),
+  loadCount: () => loads.length,
+  longTasks: () => [...longTasks],
+  draws: () => ({ ...draws }),
+  reset() {
+    longTasks = [];
+    draws = {};
+  },
+  startFrames() {
+    frames = [];
+    frameLoop(performance.now());
+  },
+  frameTimes() {
+    const out = frames ?? [];
+    frames = null;
+    return out;
+  },
+  canvasWidths: () => Array.from(document.querySelectorAll<HTMLCanvasElement>('.sq-wave canvas')).map((c) => c.getBoundingClientRect().width),
+  visibleTimelineWidth() {
+    const el = document.querySelector<HTMLElement>('[data-testid="sq-scroll"]');
+    return el ? el.clientWidth - 260 : 0;
+  },
+  cacheBytes: () => audioEngine.cacheBytes,
+  isPlaying: () => audioEngine.getIsPlaying(),
+};
