@@ -63,6 +63,8 @@ export function makeRig(opts: { outputs?: number; seconds?: number; routing?: Re
     storage,
     mediaStore: folder,
     mediaDevices: null,
+    // Addresses read with the page's own fetch, so tests can watch every read.
+    fetch: (url: string) => fetch(url),
     ...opts.seams,
   });
   return { ctx, engine, frames, folder, storage };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computePeaks, defaultPeakCount, fallbackPeaks, peakCount } from './peaks';
+import { computePeaks, computePeaksInSlices, defaultPeakCount, fallbackPeaks, peakCount } from './peaks';
 
 describe('peak count', () => {
   it.each([
@@ -64,5 +64,38 @@ describe('fallbackPeaks', () => {
     const p = fallbackPeaks(asked);
     expect(p).toHaveLength(n);
     expect(new Set(p)).toEqual(new Set([0.5]));
+  });
+});
+
+describe('computePeaksInSlices', () => {
+  const noisy = (n: number) => {
+    const x = new Float32Array(n);
+    let seed = 7;
+    for (let i = 0; i < n; i++) {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      x[i] = ((seed / 4294967296) * 2 - 1) * (0.2 + 0.8 * Math.sin(i / 5000) ** 2);
+    }
+    x[123_456] = Number.NaN;
+    return x;
+  };
+
+  it.each([
+    ['whole', 60, undefined],
+    ['sparse', 600, 800],
+    ['silent', 0, undefined],
+  ])('gives the same peaks as the whole pass (%s), letting the page run between slices', async (_label, seconds, asked) => {
+    const x = seconds ? noisy(seconds * 8000) : new Float32Array(48000);
+    const duration = seconds || 1;
+    let pauses = 0;
+    const sliced = await computePeaksInSlices(x, duration, asked, async () => { pauses++; return true; }, 0);
+    expect(sliced).toEqual(computePeaks(x, duration, asked));
+    expect(pauses).toBeGreaterThan(0);
+  });
+
+  it('gives up when told to at a pause', async () => {
+    let pauses = 0;
+    const out = await computePeaksInSlices(noisy(480_000), 60, undefined, async () => ++pauses < 3, 0);
+    expect(out).toBeNull();
+    expect(pauses).toBe(3);
   });
 });

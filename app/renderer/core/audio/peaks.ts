@@ -56,29 +56,76 @@ function blockPeakSkippingNaN(x: Float32Array, from: number, to: number, stride:
   return m;
 }
 
-/** Peaks of one channel, each in 0..1 with the largest at 1 (unless the audio is silent). */
-export function computePeaks(samples: Float32Array, durationSec: number, requested?: number): number[] {
+interface PeakPass {
+  count: number;
+  peaks: number[];
+  /** Works out blocks [from, to) and returns the largest peak among them. */
+  blocks(from: number, to: number): number;
+}
+
+function peakPass(samples: Float32Array, durationSec: number, requested?: number): PeakPass {
   const count = peakCount(durationSec, requested);
   const total = samples.length;
   const bits = new Int32Array(samples.buffer, samples.byteOffset, total);
   const block = Math.max(1, Math.floor(total / count));
   const stride = block > SPARSE_BLOCK ? Math.floor(block / SPARSE_READS) : 1;
   const peaks = new Array<number>(count);
-  let max = 0.0001;
-  for (let b = 0; b < count; b++) {
-    const from = b * block;
-    const to = Math.min(total, from + block);
-    const top = blockPeakBits(bits, from, to, stride);
-    const m = top > NAN_BITS_ABOVE ? blockPeakSkippingNaN(samples, from, to, stride) : magnitudeOf(top);
-    peaks[b] = m;
-    if (m > max) max = m;
-  }
+  return {
+    count,
+    peaks,
+    blocks(first, last) {
+      let max = 0;
+      for (let b = first; b < last; b++) {
+        const from = b * block;
+        const to = Math.min(total, from + block);
+        const top = blockPeakBits(bits, from, to, stride);
+        const m = top > NAN_BITS_ABOVE ? blockPeakSkippingNaN(samples, from, to, stride) : magnitudeOf(top);
+        peaks[b] = m;
+        if (m > max) max = m;
+      }
+      return max;
+    },
+  };
+}
+
+function normalised(peaks: number[], largest: number): number[] {
+  const max = Math.max(0.0001, largest);
   const scale = max > 0.0001 ? 1 / max : 1;
-  for (let b = 0; b < count; b++) {
+  for (let b = 0; b < peaks.length; b++) {
     const v = peaks[b] * scale;
     peaks[b] = v > 1 ? 1 : v < 0 ? 0 : v;
   }
   return peaks;
+}
+
+/** Peaks of one channel, each in 0..1 with the largest at 1 (unless the audio is silent). */
+export function computePeaks(samples: Float32Array, durationSec: number, requested?: number): number[] {
+  const pass = peakPass(samples, durationSec, requested);
+  return normalised(pass.peaks, pass.blocks(0, pass.count));
+}
+
+/** Blocks worked out between two checks of the time spent (a fraction of a millisecond). */
+const BLOCKS_PER_CHECK = 128;
+
+/**
+ * The same peaks as computePeaks, worked out a slice at a time: after each `sliceMs` of work
+ * `pause` lets the page run, and resolves false to give up (then this resolves null).
+ */
+export async function computePeaksInSlices(
+  samples: Float32Array, durationSec: number, requested: number | undefined,
+  pause: () => Promise<boolean>, sliceMs: number,
+): Promise<number[] | null> {
+  const pass = peakPass(samples, durationSec, requested);
+  let largest = 0;
+  let sliceStart = performance.now();
+  for (let b = 0; b < pass.count; b += BLOCKS_PER_CHECK) {
+    if (performance.now() - sliceStart > sliceMs) {
+      if (!(await pause())) return null;
+      sliceStart = performance.now();
+    }
+    largest = Math.max(largest, pass.blocks(b, Math.min(pass.count, b + BLOCKS_PER_CHECK)));
+  }
+  return normalised(pass.peaks, largest);
 }
 
 /** What extraction gives when the audio cannot be read. */

@@ -7,13 +7,14 @@ import {
 } from '../songModel';
 import { clickTrackSampleCount, renderClickTrack, type ClickBus } from '../audio/clickTrack';
 import { renderSyntheticPattern } from '../audio/synthStems';
-import { computePeaks, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';
+import { computePeaks, computePeaksInSlices, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';
 import { metronomePlan } from '../audio/transportPlan';
 import { BufferCache, machineCacheCap } from '../audio/bufferCache';
 import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
 import { failureReason, StemOutcomeBoard } from './stemOutcomes';
+import { workerAddressFetch, type AddressFetch } from './addressReader';
 
 export interface TrackNode {
   gainNode: GainNode;
@@ -35,7 +36,8 @@ export interface MediaFileLookup {
 export interface SongLoaderSeams {
   /** The media store, or a function giving it; none means no media folder. */
   mediaStore?: MediaFileLookup | null | (() => MediaFileLookup | null | undefined | Promise<MediaFileLookup | null | undefined>);
-  fetch?: (url: string) => Promise<{ ok?: boolean; status?: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+  /** Reads an address; by default in a worker, else with the page's fetch. */
+  fetch?: AddressFetch;
   random?: () => number;
   cacheCapBytes?: number;
 }
@@ -77,6 +79,8 @@ const SLICE_MS = 12;
 
 /** Resolves in a coming task, so what waits on the page (drawing, input) runs first. */
 function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void) => Promise<void> } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => {}).catch(() => {});
   return new Promise((resolve) => {
     if (typeof MessageChannel === 'undefined') {
       setTimeout(resolve, 0);
@@ -130,7 +134,7 @@ export class SongLoader {
   private loadNumber = 0;
 
   constructor(private readonly graph: BusGraph, seams: SongLoaderSeams = {}) {
-    this.fetchAudio = seams.fetch ?? ((url: string) => fetch(url));
+    this.fetchAudio = seams.fetch ?? workerAddressFetch((url: string) => fetch(url));
     this.random = seams.random ?? Math.random;
     this.mediaStoreSeam = seams.mediaStore;
     this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes ?? machineCacheCap(deviceMemory()));
@@ -265,7 +269,30 @@ export class SongLoader {
   }
 
   private writePeaks(stem: Stem, peaks: () => number[]): void {
-    if (!Array.isArray(stem.waveformPeaks) || stem.waveformPeaks.length < PEAKS_KEEP_AT) stem.waveformPeaks = peaks();
+    if (this.needsPeaks(stem)) stem.waveformPeaks = peaks();
+  }
+
+  private needsPeaks(stem: Stem): boolean {
+    return !Array.isArray(stem.waveformPeaks) || stem.waveformPeaks.length < PEAKS_KEEP_AT;
+  }
+
+  /**
+   * Peaks of a stem that has none kept, worked out in slices so a long stem lets the page run;
+   * null when the stem keeps its own, undefined when a newer load took over meanwhile.
+   */
+  private async peaksInSlices(stem: Stem, buffer: AudioBuffer, load: number): Promise<number[] | null | undefined> {
+    if (!this.needsPeaks(stem)) return null;
+    try {
+      const peaks = await computePeaksInSlices(buffer.getChannelData(0), buffer.duration, undefined, async () => {
+        await nextTask();
+        return load === this.loadNumber;
+      }, SLICE_MS);
+      return peaks ?? undefined;
+    } catch (err) {
+      if (load !== this.loadNumber) return undefined;
+      console.warn('Error extracting waveform peaks:', err);
+      return fallbackPeaks();
+    }
   }
 
   private decodeBlob(ctx: EngineContext, file: Blob, progress: ReadProgress): Promise<AudioBuffer> {
@@ -374,10 +401,12 @@ export class SongLoader {
       try {
         const decoded = await (ahead?.file === file ? ahead.audio : this.decodeBlob(ctx, file, progress));
         if (superseded()) return false;
-        buffer = decoded;
         this.bufferCache.set(stem.id, decoded, 'folder', fileName, file);
+        const peaks = await this.peaksInSlices(stem, decoded, load);
+        if (superseded()) return false;
+        buffer = decoded;
         this.writeDuration(stem, decoded);
-        this.writePeaks(stem, () => this.extractPeaks(decoded));
+        this.writePeaks(stem, () => peaks ?? this.extractPeaks(decoded));
         this.notifyBufferLoaded(stem.id, decoded);
       } catch (err) {
         if (superseded()) return false;
@@ -397,10 +426,12 @@ export class SongLoader {
       try {
         const decoded = await (ahead?.url === url ? ahead.audio : this.fetchAndDecode(ctx, url, progress));
         if (superseded()) return false;
-        buffer = decoded;
         this.bufferCache.set(stem.id, decoded, 'url', url);
+        const peaks = await this.peaksInSlices(stem, decoded, load);
+        if (superseded()) return false;
+        buffer = decoded;
         this.writeDuration(stem, decoded);
-        this.writePeaks(stem, () => this.extractPeaks(decoded));
+        this.writePeaks(stem, () => peaks ?? this.extractPeaks(decoded));
         this.notifyBufferLoaded(stem.id, decoded);
       } catch (err) {
         if (superseded()) return false;
