@@ -5,7 +5,7 @@ import {
   beatsPerBar, isClickStem, songBpm, songDuration, songSections, songStems, stemBus,
   DEFAULT_DURATION_SEC, type Song, type Stem,
 } from '../songModel';
-import { clickTrackSampleCount, renderClickTrack, type ClickBus } from '../audio/clickTrack';
+import { clickTrackSampleCount, renderClickTrack, type ClickBus, type ClickTrackOptions } from '../audio/clickTrack';
 import { renderSyntheticPattern } from '../audio/synthStems';
 import { computePeaks, computePeaksInSlices, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';
 import { metronomePlan } from '../audio/transportPlan';
@@ -119,8 +119,9 @@ export class SongLoader {
   currentSong: Song | null = null;
   songDuration = DEFAULT_DURATION_SEC;
   trackNodes = new Map<string, TrackNode>();
-  click1Buffer: AudioBuffer | null = null;
-  click2Buffer: AudioBuffer | null = null;
+  private clicks: { click1: AudioBuffer | null; click2: AudioBuffer | null } = { click1: null, click2: null };
+  /** Renders the loaded song's click tracks: a task after its load began, or when first asked for. */
+  private pendingClicks: (() => void) | null = null;
   /** Each stem's load outcome for the loaded song. */
   readonly outcomes = new StemOutcomeBoard();
 
@@ -138,6 +139,17 @@ export class SongLoader {
     this.random = seams.random ?? Math.random;
     this.mediaStoreSeam = seams.mediaStore;
     this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes ?? machineCacheCap(deviceMemory()));
+  }
+
+  get click1Buffer(): AudioBuffer | null { this.renderPendingClicks(); return this.clicks.click1; }
+  set click1Buffer(value: AudioBuffer | null) { this.renderPendingClicks(); this.clicks.click1 = value; }
+  get click2Buffer(): AudioBuffer | null { this.renderPendingClicks(); return this.clicks.click2; }
+  set click2Buffer(value: AudioBuffer | null) { this.renderPendingClicks(); this.clicks.click2 = value; }
+
+  private renderPendingClicks(): void {
+    const render = this.pendingClicks;
+    this.pendingClicks = null;
+    render?.();
   }
 
   /** Bytes of decoded audio the cache holds now, and its cap beside the loaded song. */
@@ -231,13 +243,18 @@ export class SongLoader {
     this.teardownTracks();
     this.outcomes.reset(song ? String(song.id) : null);
     if (!song) {
-      this.click1Buffer = null;
-      this.click2Buffer = null;
+      this.pendingClicks = null;
+      this.clicks = { click1: null, click2: null };
       this.pruneCache(null);
       return true;
     }
-    this.click1Buffer = this.generateMetronomeBuffer(song, 'click1');
-    this.click2Buffer = this.generateMetronomeBuffer(song, 'click2');
+    // Two song-long tracks take a while to render: not in the task that starts the load. What
+    // they are rendered from is taken now, so they come out as if rendered now.
+    const click1 = this.clickRenderer(song, 'click1');
+    const click2 = this.clickRenderer(song, 'click2');
+    this.clicks = { click1: null, click2: null };
+    this.pendingClicks = () => { this.clicks = { click1: click1(), click2: click2() }; };
+    void nextTask().then(() => this.renderPendingClicks());
     this.setClickBusGainsForSong(song);
     this.pruneCache(song);
     if (ctx) {
@@ -506,22 +523,35 @@ export class SongLoader {
   }
 
   generateMetronomeBuffer(song: Song, bus: ClickBus): AudioBuffer | null {
+    return this.clickRenderer(song, bus)();
+  }
+
+  /** Renders the click track of the song and context as they are now, whenever it is called. */
+  private clickRenderer(song: Song, bus: ClickBus): () => AudioBuffer | null {
     const ctx = this.graph.ctx;
-    if (!ctx) return null;
+    if (!ctx) return () => null;
+    let durationSec: number;
+    let opts: ClickTrackOptions;
     try {
-      const rate = ctx.sampleRate;
-      const buffer = ctx.createBuffer(1, clickTrackSampleCount(songDuration(song), rate), rate);
-      renderClickTrack(buffer.getChannelData(0), rate, {
-        bpm: songBpm(song),
-        beatsPerBar: beatsPerBar(song),
-        bus,
-        timbre: String(this.graph.routingConfig.click2Timbre ?? ''),
-      });
-      return buffer;
+      durationSec = songDuration(song);
+      opts = { bpm: songBpm(song), beatsPerBar: beatsPerBar(song), bus, timbre: String(this.graph.routingConfig.click2Timbre ?? '') };
     } catch (err) {
-      console.warn('Unable to generate the click track:', err);
-      return null;
+      return () => {
+        console.warn('Unable to generate the click track:', err);
+        return null;
+      };
     }
+    return () => {
+      try {
+        const rate = ctx.sampleRate;
+        const buffer = ctx.createBuffer(1, clickTrackSampleCount(durationSec, rate), rate);
+        renderClickTrack(buffer.getChannelData(0), rate, opts);
+        return buffer;
+      } catch (err) {
+        console.warn('Unable to generate the click track:', err);
+        return null;
+      }
+    };
   }
 
   generateSyntheticBuffer(stem: Stem, song: Song): AudioBuffer | null {
