@@ -299,6 +299,9 @@ export class SongLoader {
    */
   private async peaksInSlices(stem: Stem, buffer: AudioBuffer, load: number): Promise<number[] | null | undefined> {
     if (!this.needsPeaks(stem)) return null;
+    // Not in the task that handed over the decoded audio: building it took that task a while.
+    await nextTask();
+    if (load !== this.loadNumber) return undefined;
     try {
       const peaks = await computePeaksInSlices(buffer.getChannelData(0), buffer.duration, undefined, async () => {
         await nextTask();
