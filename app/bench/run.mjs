@@ -1,10 +1,12 @@
-// `npm run bench`: serves bench/index.html with Vite, runs it in the system Chromium and prints
-// the audio engine's figures against plain platform calls.
+// `npm run bench`: measures the backend's `/api/health` throughput against a bare Express app,
+// then serves bench/index.html with Vite, runs it in the system Chromium and prints the audio
+// engine's figures against plain platform calls. `npm run bench -- health` runs the first only.
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
+import { runHealthBench } from './healthBench.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,6 +20,18 @@ function freePort() {
     });
   });
 }
+
+console.log('Measuring /api/health throughput of the backend and of a bare Express 5 app (about 25 s)...');
+const h = await runHealthBench();
+const perSecond = (v) => `${v.toFixed(0)} requests/s`;
+const healthRows = [
+  ['Bare Express 5 app, GET /api/health', perSecond(h.bare)],
+  ['Backend, GET /api/health', perSecond(h.app)],
+  ['  backend / bare app', `${h.ratio.toFixed(3)}x  (target >= 0.9x: ${h.ratio >= 0.9 && h.failed === 0 ? 'ok' : 'MISSED'})`],
+];
+const healthWidth = Math.max(...healthRows.map(([k]) => k.length));
+for (const [k, v] of healthRows) console.log(`${k.padEnd(healthWidth)}  ${v}`);
+if (process.argv.includes('health')) process.exit(0);
 
 const port = await freePort();
 const server = await createServer({

@@ -7,7 +7,7 @@ import express, { type Express, type RequestHandler } from 'express';
 import type { ViteDevServer } from 'vite';
 import { fillEnvFromFile, readConfig, resolveSettings, type ServerSettings } from './config';
 import type { ServerContext } from './context';
-import { desktopCors, emptyBodyDefault, guardedStatic, isForbiddenStaticPath, jsonErrors, jsonNotFound, noteEmptyBody } from './http';
+import { desktopCors, guardedStatic, isForbiddenStaticPath, jsonBodyReader, jsonErrors, jsonNotFound } from './http';
 import { registerRoutes } from './routes';
 import { stopAutoPostSchedule } from './autopost';
 import { loadStats, statsFilePath } from './stats';
@@ -50,8 +50,7 @@ export function createServer(settings: ServerSettings = {}): VantoroServer {
   const app = express();
   app.disable('x-powered-by');
   app.use(desktopCors());
-  app.use(express.json({ limit: BODY_LIMIT, verify: noteEmptyBody }));
-  app.use(emptyBodyDefault());
+  app.use(jsonBodyReader(BODY_LIMIT));
   app.use(guardedStatic(ctx.publicDir));
   registerRoutes(app, ctx);
 

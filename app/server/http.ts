@@ -1,7 +1,9 @@
 // Request plumbing shared by the whole table: cross-origin answers for the desktop page,
 // the static folders with their forbidden files, and JSON-only failure answers.
 import express, { type ErrorRequestHandler, type NextFunction, type Request, type RequestHandler, type Response } from 'express';
+import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
 
 /**
  * Origins the desktop window's file page calls with: Chromium-based hosts send "null" for a
@@ -55,6 +57,21 @@ export function isForbiddenStaticPath(urlPath: string): boolean {
   return SCRIPT_BASE_NAMES.has(base);
 }
 
+function namesNoEntry(root: string, urlPath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0') || decoded.includes('..')) return false;
+  try {
+    return fs.statSync(path.join(root, decoded), { throwIfNoEntry: false }) === undefined;
+  } catch {
+    return false;
+  }
+}
+
 /** Static files of `root` for GET and HEAD, skipping forbidden names and the given sub-folders. */
 export function guardedStatic(root: string, skipPrefixes: string[] = []): RequestHandler {
   const serve = express.static(root, { index: ['index.html'], redirect: false });
@@ -62,26 +79,96 @@ export function guardedStatic(root: string, skipPrefixes: string[] = []): Reques
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     if (isForbiddenStaticPath(req.path)) return next();
     if (skipPrefixes.some((prefix) => req.path === prefix || req.path.startsWith(`${prefix}/`))) return next();
+    // Most requests (every API call) name no file: one quick look saves the static handler's
+    // whole per-request work. Anything unusual still goes through it.
+    if (namesNoEntry(root, req.path)) return next();
     serve(req, res, next);
   };
 }
 
-/** Express 5 leaves `req.body` undefined without a parsed body; routes expect an object. */
-export function emptyBodyDefault(): RequestHandler {
-  return (req, _res, next) => {
-    if (req.body === undefined) req.body = {};
-    next();
-  };
+/** Deepest nesting of objects and lists a JSON body may have. */
+export const MAX_JSON_DEPTH = 64;
+/** Content types read as JSON; a POST to an `/api/` route with a body of another type is refused. */
+export const JSON_TYPES = ['application/json', 'application/*+json'];
+
+export const JSON_REQUIRED_TEXT = 'Il corpo della richiesta deve essere JSON (application/json).';
+export const JSON_TOO_DEEP_TEXT = `Corpo della richiesta non valido: annidamento oltre ${MAX_JSON_DEPTH} livelli.`;
+export const JSON_NOT_FINITE_TEXT = 'Corpo della richiesta non valido: numero fuori intervallo.';
+
+function bodyError(status: number, type: string): Error {
+  return Object.assign(new Error(type), { status, type, expose: true });
+}
+
+/**
+ * True when the JSON text in `bytes` nests objects and lists deeper than `max`. Runs before the
+ * parser, which would spend seconds on a body made of millions of brackets.
+ */
+export function jsonNestingExceeds(bytes: Uint8Array, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/** True when `value` holds a number JSON cannot write back (`1e400` parses as Infinity). */
+export function holdsNonFiniteNumber(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (value === null || typeof value !== 'object') return false;
+  // Depth is bounded by the parser's check, so recursion stays shallow.
+  for (const item of Array.isArray(value) ? value : Object.values(value)) {
+    if (holdsNonFiniteNumber(item)) return true;
+  }
+  return false;
 }
 
 const emptyBodies = new WeakSet<IncomingMessage>();
 
+function hasBody(req: IncomingMessage): boolean {
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+}
+
 /**
- * For the JSON parser's `verify` hook: the parser turns a JSON body of no bytes into `{}`,
- * which a route that stores its body must not take for what the caller sent.
+ * The one way every route reads a JSON body: other content types on an `/api/` POST are refused
+ * (415), bodies nested too deep or holding numbers that cannot be written back are refused (400),
+ * and a request without a body reaches its route with an empty object.
  */
-export function noteEmptyBody(req: IncomingMessage, _res: unknown, buf: Buffer): void {
-  if (buf.length === 0) emptyBodies.add(req);
+export function jsonBodyReader(limit: string): RequestHandler[] {
+  const requireJson: RequestHandler = (req, _res, next) => {
+    if (req.method === 'POST' && req.path.startsWith('/api/') && hasBody(req) && !req.is(JSON_TYPES)) {
+      next(bodyError(415, 'entity.unsupported.type'));
+      return;
+    }
+    next();
+  };
+  const parse = express.json({
+    limit,
+    type: JSON_TYPES,
+    verify: (req, _res, buf) => {
+      // The parser turns a JSON body of no bytes into `{}`, which a route that stores its body
+      // must not take for what the caller sent.
+      if (buf.length === 0) emptyBodies.add(req);
+      if (jsonNestingExceeds(buf, MAX_JSON_DEPTH)) throw bodyError(400, 'entity.too.deep');
+    },
+  });
+  const checkValues: RequestHandler = (req, _res, next) => {
+    // Express 5 leaves `req.body` undefined without a parsed body; routes expect an object.
+    if (req.body === undefined) req.body = {};
+    else if (holdsNonFiniteNumber(req.body)) {
+      next(bodyError(400, 'entity.number.range'));
+      return;
+    }
+    next();
+  };
+  return [requireJson, parse, checkValues];
 }
 
 export function sentEmptyBody(req: IncomingMessage): boolean {
@@ -106,6 +193,9 @@ interface HttpError {
 function failureText(status: number, type: string | undefined): string {
   if (type === 'entity.parse.failed') return 'Corpo della richiesta non valido: JSON malformato.';
   if (type === 'entity.too.large') return 'Corpo della richiesta troppo grande (massimo 10 MB).';
+  if (type === 'entity.too.deep') return JSON_TOO_DEEP_TEXT;
+  if (type === 'entity.number.range') return JSON_NOT_FINITE_TEXT;
+  if (type === 'entity.unsupported.type') return JSON_REQUIRED_TEXT;
   if (status === 404) return NOT_FOUND_TEXT;
   if (status === 415) return 'Tipo di contenuto non supportato.';
   if (status < 500) return 'Richiesta non valida.';
