@@ -27,7 +27,7 @@ export default defineConfig({
   publicDir: false,
   environments: {
     main: nodeBundle('main.ts', 'main.cjs', true),
-    preload: nodeBundle('desktopPreload.ts', 'preload.cjs', false),
+    preload: nodeBundle('preload.ts', 'preload.cjs', false),
   },
   builder: {
     async buildApp(builder) {

@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
-          include: ['renderer/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,tsx}', 'web/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', '*.test.ts'],
+          include: ['renderer/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,tsx}', 'web/**/*.test.{ts,tsx}', 'desktop/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
         },
       },

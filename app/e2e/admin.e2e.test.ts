@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type VantoroServer } from '../server/app';
-import { producing, refusing, startFakeAiService, type FakeAiService } from '../server/aiFakeService';
+import { producing, refusing, startFakeAiService, type FakeAiService } from '../server/testing/aiFakeService';
 import { launchChromium } from './harness';
 
 const appDir = path.resolve(__dirname, '..');

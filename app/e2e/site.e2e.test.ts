@@ -5,8 +5,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { producing, refusing, startFakeAiService, type FakeAiService } from '../server/aiFakeService';
-import { startTestServer, type TestServer } from '../server/testServer';
+import { producing, refusing, startFakeAiService, type FakeAiService } from '../server/testing/aiFakeService';
+import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { launchChromium } from './harness';
 import { SITE_TEST_SETTINGS, buildWebPages, loopbackContext, writeInstallers } from './siteHarness';
 

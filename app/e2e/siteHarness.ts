@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
-import { tempDir } from '../server/testServer';
+import { tempDir } from '../server/testing/testServer';
 
 const appDir = path.resolve(__dirname, '..');
 

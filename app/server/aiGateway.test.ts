@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { producing, refusing, startFakeAiService, type FakeAiReply, type FakeAiService } from './aiFakeService';
-import { startTestServer, type TestServer } from './testServer';
+import { producing, refusing, startFakeAiService, type FakeAiReply, type FakeAiService } from './testing/aiFakeService';
+import { startTestServer, type TestServer } from './testing/testServer';
 
 const SERVER_KEY = 'AIzaSy-server-own-key-000000000000000';
 const USER_KEY = 'AIzaSy-user-key-111111111111111111111';

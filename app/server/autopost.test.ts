@@ -11,8 +11,8 @@ import {
 import { MUSICAL_POST_TEMPLATES, withSiteAddress } from './autopostTemplates';
 import type { ServerClock } from './config';
 import type { ServerContext } from './context';
-import { startFakeWebhook, unreachableUrl, type FakeWebhook } from './fakeWebhook';
-import { startTestServer, type TestServer } from './testServer';
+import { startFakeWebhook, unreachableUrl, type FakeWebhook } from './testing/fakeWebhook';
+import { startTestServer, type TestServer } from './testing/testServer';
 
 const PASSWORD = 'auto-Pw 3';
 const SITE = 'https://site.test';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fillEnvFromFile, readConfig } from './config';
 import { sessionFolderCandidates } from './sessionStore';
-import { tempDir, writeFiles } from './testServer';
+import { tempDir, writeFiles } from './testing/testServer';
 
 describe('per-user session folders', () => {
   const home = path.join(path.sep, 'home', 'ana');

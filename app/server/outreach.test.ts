@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { producing, refusing, startFakeAiService, type FakeAiReply, type FakeAiService } from './aiFakeService';
+import { producing, refusing, startFakeAiService, type FakeAiReply, type FakeAiService } from './testing/aiFakeService';
 import type { ServerClock } from './config';
 import { communityInstruction, pitchInstruction, prospectInstruction } from './outreach';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from './testing/testServer';
 
 const PASSWORD = 'Pipeline-Pw 7';
 const SERVER_KEY = 'server-own-key';

@@ -5,28 +5,8 @@ import type { Request, Response } from 'express';
 import { ADMIN_DENIED, ADMIN_DENIED_WRONG_PASSWORD, requireAdmin } from './admin';
 import { siteAddress } from './aiGateway';
 import type { ServerContext } from './context';
+import type { OutreachLead } from './outreachLead';
 import { initialOutreachLeads, siteRef } from './outreachSeeds';
-
-export type LeadCategory = 'tribute_band' | 'drummer_click' | 'guitar_midi' | 'pianobar_wedding';
-export type LeadChannel = 'instagram' | 'whatsapp' | 'email' | 'facebook';
-/** The server writes "new" and "pitch_ready"; the admin page stores further values through updates. */
-export type LeadStatus = string;
-
-export interface OutreachLead {
-  id: string;
-  name: string;
-  category: LeadCategory | string;
-  genre: string;
-  channel: LeadChannel | string;
-  contact: string;
-  region: string;
-  repertoire: string;
-  status: LeadStatus;
-  pitchSubject: string;
-  personalizedPitch: string;
-  notes: string;
-  [field: string]: unknown;
-}
 
 export interface OutreachConfig {
   dailyGoal: number;

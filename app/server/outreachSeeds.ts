@@ -1,6 +1,6 @@
 // The five leads the outreach pipeline starts from at every start. Names, handles and texts are
 // deployment data; they describe fictional acts of the kind the pipeline targets.
-import type { OutreachLead } from './outreach';
+import type { OutreachLead } from './outreachLead';
 
 /**
  * "da <address>" / "su <address>", or the site named in words when the deployment sets no

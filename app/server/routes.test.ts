@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
-import { startTestServer, tempDir, writeFiles, type TestServer } from './testServer';
+import { startTestServer, tempDir, writeFiles, type TestServer } from './testing/testServer';
 
 const PASSWORD = 'Corretta-Pw 1';
 

@@ -17,7 +17,7 @@ import {
   handleOutreachDeleteLead, handleOutreachGeneratePitch, handleOutreachStatus, handleOutreachUpdateLead,
 } from './outreach';
 import { handleGetSession, handleSaveSession, sessionGuard } from './session';
-import { handleResetStats, handleTrackDownload } from './stats';
+import { handleResetStats, handleTrackDownload } from './statsRoutes';
 
 export function handleHealth(_req: Request, res: Response): void {
   res.json({ status: 'ok', app: 'Vantoro' });

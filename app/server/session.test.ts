@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isLoopbackAddress, isLoopbackHost, isLoopbackOrigin } from './session';
-import { laySession, readCases, sessionA, sessionB, sessionPaths, snapshot } from './sessionFixtures';
-import { startTestServer, tempDir, writeFiles, type TestServer, type TestServerOptions } from './testServer';
+import { laySession, readCases, sessionA, sessionB, sessionPaths, snapshot } from './testing/sessionFixtures';
+import { startTestServer, tempDir, writeFiles, type TestServer, type TestServerOptions } from './testing/testServer';
 
 const servers: TestServer[] = [];
 async function serve(options: TestServerOptions = {}): Promise<TestServer> {

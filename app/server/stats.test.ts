@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerClock } from './config';
 import { defaultStats, loadStats, recordDownload, romeTimeText, type DownloadStats } from './stats';
-import { startTestServer, tempDir, type TestServer } from './testServer';
+import { startTestServer, tempDir, type TestServer } from './testing/testServer';
 
 const PASSWORD = 'stats-Pw 7';
 // 21:30:05 UTC on 1 July is 23:30:05 in Rome (summer time).

@@ -2,9 +2,6 @@
 // and written whole to `stats.json` of the public folder after every change.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Request, Response } from 'express';
-import { ADMIN_DENIED_WRONG_PASSWORD, requireAdmin } from './admin';
-import type { ServerContext } from './context';
 
 export interface DownloadEvent {
   platform: string;
@@ -120,25 +117,4 @@ export function recordDownload(stats: DownloadStats, report: TrackDownloadReques
   };
   stats.history = [event, ...stats.history].slice(0, MAX_SERVER_HISTORY);
   return stats;
-}
-
-function bodyOf(req: Request): Record<string, unknown> {
-  return isPlainObject(req.body) ? req.body : {};
-}
-
-export function handleTrackDownload(ctx: ServerContext) {
-  return (req: Request, res: Response): void => {
-    const stats = recordDownload(ctx.state.serverStats, bodyOf(req), ctx.settings.clock.now());
-    persistStats(statsFilePath(ctx.publicDir), stats);
-    res.json({ ok: true, stats });
-  };
-}
-
-export function handleResetStats(ctx: ServerContext) {
-  return (req: Request, res: Response): void => {
-    if (!requireAdmin(ctx, req, res, ADMIN_DENIED_WRONG_PASSWORD)) return;
-    ctx.state.serverStats = defaultStats();
-    persistStats(statsFilePath(ctx.publicDir), ctx.state.serverStats);
-    res.json({ ok: true, stats: ctx.state.serverStats });
-  };
 }

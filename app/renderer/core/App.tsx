@@ -8,6 +8,7 @@ import { useCurrentTime, type TimeStore } from './timeStore';
 import { saveOnCloseData } from './closeProtocol';
 import { useDialogs } from './useDialogs';
 import { ViewErrorBoundary } from './ViewErrorBoundary';
+import type { ViewId } from './viewId';
 import { TransportBar } from '../views/TransportBar';
 import { FohView } from '../views/FohView';
 import { BandTeleprompterView } from '../views/BandTeleprompterView';
@@ -20,8 +21,6 @@ import { AudioRoutingModal } from '../editors/AudioRoutingModal';
 import { VideoRoutingModal } from '../editors/VideoRoutingModal';
 import { ProjectFolderModal } from '../editors/ProjectFolderModal';
 import { AiAssistantModal } from '../editors/AiAssistantModal';
-
-export type ViewId = 'foh' | 'sequencer' | 'prompter' | 'singer' | 'midi' | 'video';
 
 export interface AppProps {
   engine?: PlaybackEngine;

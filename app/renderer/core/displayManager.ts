@@ -1,22 +1,9 @@
 // The display manager: the machine's video outputs (scanned, placeholder or added by hand), the
 // colour test card for each of them, and the stored video routing of the three stage streams.
+import type { Display, PortType } from './display';
 import { buildTestCardHtml, testSignalFeatures, testSignalWindowName, TEST_SIGNAL_BLOCKED_MESSAGE } from './displayTestCard';
 
-export type PortType = 'internal' | 'hdmi' | 'usb' | 'displayport' | 'airplay';
-
-export interface Display {
-  id: string;
-  label: string;
-  portType: PortType;
-  width: number;
-  height: number;
-  left: number;
-  top: number;
-  isPrimary: boolean;
-  isInternal: boolean;
-  /** Only on outputs found by a scan. */
-  scaleFactor?: number;
-}
+export type { Display, PortType } from './display';
 
 export interface VideoRoutingConfig {
   visualsDisplayId: string;

@@ -1,7 +1,7 @@
 // The colour test card sent to one video output, so the user can tell which physical screen it is.
 // The page is written into an empty popup; every value that enters its markup is escaped.
 import { escapeHtml } from './escapeHtml';
-import type { Display } from './displayManager';
+import type { Display } from './display';
 
 export const TEST_SIGNAL_WINDOW_PREFIX = 'TestSignal_';
 export const TEST_SIGNAL_BLOCKED_MESSAGE =

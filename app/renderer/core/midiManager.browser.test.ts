@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { MidiManager } from './midiManager';
 import type { MidiCommand } from './midiManager';
-import { FakeMidiSystem } from './fakeMidiAccess';
+import { FakeMidiSystem } from '../testing/fakeMidiAccess';
 
 afterEach(() => {
   vi.restoreAllMocks();

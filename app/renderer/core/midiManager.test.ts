@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MidiManager } from './midiManager';
 import type { MidiAccessRequest, MidiCommand, MidiLogEntry } from './midiManager';
-import { FakeMidiSystem } from './fakeMidiAccess';
+import { FakeMidiSystem } from '../testing/fakeMidiAccess';
 import type { MidiAutomationEvent } from './songModel';
 
 /** Lets queued platform callbacks (port-open state changes, access answers) run. */

@@ -2,7 +2,7 @@
 // the app root, and a fake MIDI system standing in for the foot controller and the stage gear.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
-import { FakeMidiSystem, type FakeInputDevice, type FakeOutputDevice } from './fakeMidiAccess';
+import { FakeMidiSystem, type FakeInputDevice, type FakeOutputDevice } from '../testing/fakeMidiAccess';
 import type { Setlist, Song } from './songModel';
 
 const songs: Song[] = [

@@ -2,7 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
 import { AiAssistantModal } from './AiAssistantModal';
-import { createFakeFetch } from './aiFakeFetch';
+import { createFakeFetch } from '../testing/aiFakeFetch';
 import { LEGACY_KEY_STORAGE } from './aiKeyStore';
 
 const KEY = 'AIzaSyLegacyKey0123456789abcdefghijk';

@@ -4,7 +4,7 @@ import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext'
 import type { Song } from '../core/songModel';
 import { AiAssistantModal } from './AiAssistantModal';
 import { createAiClient } from './aiClient';
-import { answering, createFakeFetch, TEST_ENDPOINT, type FakeHandler, type FakeReply, type RecordedCall } from './aiFakeFetch';
+import { answering, createFakeFetch, TEST_ENDPOINT, type FakeHandler, type FakeReply, type RecordedCall } from '../testing/aiFakeFetch';
 import { bridgeKeyStore, memoryKeyStore, type AiKeyStore } from './aiKeyStore';
 
 const KEY = 'AIzaSyModalKey0123456789abcdefghijkl';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { cleanApiKey, getApiBase } from '../core/helpers';
 import { useLanguage } from '../core/LanguageContext';
 import type { Song } from '../core/songModel';
-import { shownText } from '../views/shownText';
+import { shownText } from '../ui/shownText';
 import { GEMINI_KEY_PREFIX, type AiSetlistResponse, type AiStatus } from '../../server/aiFormats';
 import { createAiClient, type AiClient } from './aiClient';
 import { defaultKeyStore, type AiKeyStore } from './aiKeyStore';

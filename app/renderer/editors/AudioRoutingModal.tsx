@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { audioEngine } from '../core/engines';
 import { useLanguage } from '../core/LanguageContext';
 import type { AudioOutputDevice, AudioRoutingConfig, TestBus } from '../core/audio/routing';
-import { useStatusLine } from '../views/useStatusLine';
+import { useStatusLine } from '../ui/useStatusLine';
 import {
   channelLandings, channelList, deviceLabelFor, musicChannelFromChoice, outputsCount, routingPresets,
   statusTimes, testChannelFor, volumePercent, STEREO_MUSIC, TEST_HIGHLIGHT_MS,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
-import { FakeMidiSystem } from '../core/fakeMidiAccess';
+import { FakeMidiSystem } from '../testing/fakeMidiAccess';
 import { MidiManager } from '../core/midiManager';
 import type { MidiAutomationEvent, Song } from '../core/songModel';
 import { MidiStudioView, type MidiStudioViewProps } from './MidiStudioView';

@@ -7,8 +7,8 @@ import { useLanguage } from '../core/LanguageContext';
 import type { MidiManager } from '../core/midiManager';
 import type { MidiLogEntry, MidiMapping, MidiPort } from '../core/midiMessages';
 import { type MidiAutomationEvent, type Song, songAutomation } from '../core/songModel';
-import { eventClock } from '../views/ActiveSongOverview';
-import { shownText } from '../views/shownText';
+import { eventClock } from '../ui/eventClock';
+import { shownText } from '../ui/shownText';
 import {
   type AutomationForm, type FormEventType, defaultAutomationForm, mappingBadge, mappingLine, readChannelField,
   readTimeField, readValueField, withAddedEvent, withLogEntry, withoutEvent,

@@ -3,7 +3,7 @@
 import { type FormEvent, useState } from 'react';
 import { useLanguage } from '../core/LanguageContext';
 import { DEFAULT_BPM, DEFAULT_DURATION_SEC, type Song } from '../core/songModel';
-import { shownText } from '../views/shownText';
+import { shownText } from '../ui/shownText';
 import { editorFormFor, readPositiveWhole, shownNumber } from './songEditorForm';
 import './SongEditorModal.css';
 

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { displayManager } from '../core/engines';
 import { useLanguage } from '../core/LanguageContext';
 import type { Display, PortType, VideoRoutingConfig } from '../core/displayManager';
-import { useStatusLine } from '../views/useStatusLine';
+import { useStatusLine } from '../ui/useStatusLine';
 import {
   displayChoiceLabel, portChoices, renderPortBadge, resolutionChoices, resolutionSize, streamRows,
   videoMessages, CLOSE_AFTER_SAVE_MS, DEFAULT_NEW_OUTPUT, MESSAGE_MS, type Resolution,

@@ -2,8 +2,8 @@
 // The renderer's client against the real backend and a stand-in AI service on loopback: both
 // sides must agree on the key header, the bodies and the failure answers.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { producing, refusing, startFakeAiService, type FakeAiService } from '../../server/aiFakeService';
-import { startTestServer, type TestServer } from '../../server/testServer';
+import { producing, refusing, startFakeAiService, type FakeAiService } from '../../server/testing/aiFakeService';
+import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { createAiClient } from './aiClient';
 
 const KEY = 'AIzaSyGatewayKey0123456789abcdefghij';

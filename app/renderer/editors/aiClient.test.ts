@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAiClient, type AiClient } from './aiClient';
-import { answering, createFakeFetch, TEST_ENDPOINT, type FakeFetch, type FakeReply } from './aiFakeFetch';
+import { answering, createFakeFetch, TEST_ENDPOINT, type FakeFetch, type FakeReply } from '../testing/aiFakeFetch';
 
 const KEY = 'AIzaSyTestKey0123456789abcdefghijklm';
 

@@ -3,7 +3,7 @@
 import { songStems, type Setlist, type Song } from '../core/songModel';
 import { todayUtc } from '../core/helpers';
 import { STAGE_VIDEO_STEM_NAME } from '../core/projectMediaStore';
-import { shownText } from '../views/shownText';
+import { shownText } from '../ui/shownText';
 
 export interface RequiredFileEntry {
   /** The stem's name, or the stage video's fixed name. */

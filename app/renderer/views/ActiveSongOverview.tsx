@@ -7,9 +7,10 @@ import { useLanguage } from '../core/LanguageContext';
 import { BrandLogo } from '../core/BrandLogo';
 import { projectMediaStore } from '../core/engines';
 import type { ProjectFolderStatus } from '../core/projectMediaStore';
-import type { ViewId } from '../core/App';
+import type { ViewId } from '../core/viewId';
+import { eventClock } from '../ui/eventClock';
 import { SetlistFileButton } from './SetlistColumn';
-import { shownText } from './shownText';
+import { shownText } from '../ui/shownText';
 
 export interface ActiveSongOverviewProps {
   activeSong: Song | null;
@@ -30,12 +31,6 @@ export interface ActiveSongOverviewProps {
 
 export const MAX_STEM_LEVEL = 1.2;
 const BYTES_PER_MB = 1_048_576;
-
-/** Whole minutes without a leading zero, then two-digit seconds: 65.4 s reads 1:05. */
-export function eventClock(seconds: number): string {
-  const s = Math.max(0, Number(seconds) || 0);
-  return `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
-}
 
 export function formatMegabytes(bytes: number): string {
   return `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;

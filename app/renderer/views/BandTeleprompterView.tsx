@@ -5,8 +5,8 @@ import { useLanguage } from '../core/LanguageContext';
 import { songBpm, type Song } from '../core/songModel';
 import {
   bandSectionTags, findSectionAt, isSectionHeaderLine, songLyrics, splitChordTokens, transposeChord,
-} from './lyricsNotation';
-import { shownText } from './shownText';
+} from '../core/lyricsNotation';
+import { shownText } from '../ui/shownText';
 import { formatSectionStart, useLyricEditor, useLyricsAutoScroll } from './lyricViewHooks';
 import {
   openTeleprompterWindow, updateTeleprompterWindow, type TeleprompterFontSize, type TeleprompterWindowState,

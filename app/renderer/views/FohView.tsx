@@ -4,15 +4,15 @@ import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } f
 import type { Setlist, Song } from '../core/songModel';
 import { audioEngine, projectMediaStore } from '../core/engines';
 import type { ProjectFolderStatus } from '../core/projectMediaStore';
-import type { ViewId } from '../core/App';
+import type { ViewId } from '../core/viewId';
 import {
   type ModalMode, SAVED_FLASH_MS, runningOrder, shownSetlist, statusTexts, totalMinutes, writeProjectKeys,
 } from './setlistOrder';
-import { useFlash, useStatusLine } from './useStatusLine';
+import { useFlash, useStatusLine } from '../ui/useStatusLine';
 import { SetlistColumn } from './SetlistColumn';
 import { SetlistModal } from './SetlistModal';
 import { ActiveSongOverview } from './ActiveSongOverview';
-import { shownText } from './shownText';
+import { shownText } from '../ui/shownText';
 
 export interface FohViewProps {
   songs: Song[];

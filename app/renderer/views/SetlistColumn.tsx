@@ -6,8 +6,9 @@ import { setlistSongIds, songBpm } from '../core/songModel';
 import { useLanguage } from '../core/LanguageContext';
 import { projectMediaStore } from '../core/engines';
 import type { ProjectFolderStatus } from '../core/projectMediaStore';
-import { type ModalMode, type OrderRow, type StatusMessage, dropEntry, moveEntry } from './setlistOrder';
-import { shownText } from './shownText';
+import { type ModalMode, type OrderRow, dropEntry, moveEntry } from './setlistOrder';
+import type { StatusMessage } from '../ui/useStatusLine';
+import { shownText } from '../ui/shownText';
 
 export interface SetlistColumnProps {
   songs: Song[];

@@ -2,7 +2,7 @@
 import { type FormEvent, useState } from 'react';
 import type { Setlist } from '../core/songModel';
 import { type ModalFields, type ModalMode, initialFields, modalSubmission, typeName } from './setlistOrder';
-import { shownText } from './shownText';
+import { shownText } from '../ui/shownText';
 
 export interface SetlistModalProps {
   mode: ModalMode | '' | null;

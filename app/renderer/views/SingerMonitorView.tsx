@@ -5,8 +5,8 @@ import { useLanguage } from '../core/LanguageContext';
 import { songBpm, type Song } from '../core/songModel';
 import {
   findSectionAt, isSectionHeaderLine, singerSectionTags, songLyrics, splitChordTokens, stripChordTokens,
-} from './lyricsNotation';
-import { shownText } from './shownText';
+} from '../core/lyricsNotation';
+import { shownText } from '../ui/shownText';
 import { useLyricEditor, useLyricsAutoScroll } from './lyricViewHooks';
 import {
   openSingerWindow, singerThemeOrder, singerThemes, syncSingerWindow, type SingerFontSize, type SingerTheme,

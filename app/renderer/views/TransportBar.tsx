@@ -8,9 +8,9 @@ import { useLanguage } from '../core/LanguageContext';
 import { BrandLogo } from '../core/BrandLogo';
 import { LanguageSwitcher } from '../core/LanguageSwitcher';
 import { audioEngine } from '../core/engines';
-import type { ViewId } from '../core/App';
+import type { ViewId } from '../core/viewId';
 import { progressPercent, seekTarget, transportLength } from './transportMath';
-import { shownText } from './shownText';
+import { shownText } from '../ui/shownText';
 
 export interface TransportBarProps {
   currentSong: Song | null;

@@ -2,8 +2,8 @@
 // and the lyrics panel's auto-scroll.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import type { Song } from '../core/songModel';
-import { lyricsScrollFraction, lyricsScrollTarget, songLyrics } from './lyricsNotation';
-import { useFlash } from './useStatusLine';
+import { lyricsScrollFraction, lyricsScrollTarget, songLyrics } from '../core/lyricsNotation';
+import { useFlash } from '../ui/useStatusLine';
 
 export const SAVED_NOTICE_MS = 3000;
 

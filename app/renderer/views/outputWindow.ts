@@ -1,6 +1,6 @@
 // Shared plumbing of the lyric output windows: open by name, write the page once,
 // then update single elements and the lyrics box's scroll position.
-import { lyricsScrollTarget } from './lyricsNotation';
+import { lyricsScrollTarget } from '../core/lyricsNotation';
 
 export const OUTPUT_WINDOW_FEATURES =
   'width=1280,height=800,menubar=no,toolbar=no,location=no,status=no,titlebar=no,scrollbars=no';

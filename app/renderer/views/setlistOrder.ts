@@ -6,6 +6,7 @@ import {
   STORAGE_KEY_ACTIVE_SETLIST, STORAGE_KEY_ACTIVE_SONG, STORAGE_KEY_SETLISTS, STORAGE_KEY_SONGS, todayUtc,
 } from '../core/helpers';
 import { safeSetlistFileBase } from '../core/setlistFile';
+import type { StatusMessage } from '../ui/useStatusLine';
 
 export interface OrderRow {
   song: Song;
@@ -124,13 +125,6 @@ export function modalSubmission(mode: ModalMode | '', fields: ModalFields, setli
 }
 
 // ---- status line ----
-
-export interface StatusMessage {
-  text: string;
-  ms: number;
-  /** A failure line is drawn in red with a warning icon. */
-  failure?: boolean;
-}
 
 export const statusTexts = {
   created: (name: string): StatusMessage => ({ text: `Nuova scaletta "${name}" creata!`, ms: 4000 }),

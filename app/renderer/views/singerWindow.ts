@@ -3,7 +3,7 @@ import { escapeHtml } from '../core/escapeHtml';
 import { songBpm, type Section, type Song } from '../core/songModel';
 import {
   isSectionHeaderLine, lyricsScrollFraction, singerSectionTags, songLyrics, splitChordTokens, stripChordTokens,
-} from './lyricsNotation';
+} from '../core/lyricsNotation';
 import {
   defaultOpener, isWindowOpen, openNamedWindow, px, scrollLyricsBox, setElementText, writeWindowPage,
   type WindowOpener,

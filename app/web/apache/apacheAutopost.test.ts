@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeWebhook, unreachableUrl, type FakeWebhook } from '../../server/fakeWebhook';
+import { startFakeWebhook, unreachableUrl, type FakeWebhook } from '../../server/testing/fakeWebhook';
 import { apacheMissingReason, startApacheHost, type ApacheHost } from './apacheHost';
 
 const missing = apacheMissingReason();

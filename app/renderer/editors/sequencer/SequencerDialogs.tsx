@@ -1,6 +1,6 @@
 // The insert dialog for a chosen or dropped audio file, and the exact-position dialog of a stem.
 import { parseTimeInput } from '../../core/helpers';
-import { shownText } from '../../views/shownText';
+import { shownText } from '../../ui/shownText';
 import { formatTimelineTime } from './timeline';
 
 export interface InsertDialogProps {

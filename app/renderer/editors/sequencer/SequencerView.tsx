@@ -8,7 +8,7 @@ import {
 import { audioEngine } from '../../core/engines';
 import { makeId, parseTimeInput } from '../../core/helpers';
 import { songBpm, songSections, songStems, stemStart, type Song, type Stem } from '../../core/songModel';
-import { shownText } from '../../views/shownText';
+import { shownText } from '../../ui/shownText';
 import {
   audioAccept, insertResult, insertedStem, isAudioFile, replacedStem, splitInList, trimStartOf, trimmedValues,
   typedStart, unsupportedDropAlert, updateStem, withStart, type TrimStart,

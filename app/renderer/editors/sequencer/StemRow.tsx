@@ -3,7 +3,7 @@
 import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Stem } from '../../core/songModel';
 import { stemOffset, stemStart } from '../../core/songModel';
-import { shownText } from '../../views/shownText';
+import { shownText } from '../../ui/shownText';
 import { StemWaveform } from './StemWaveform';
 import { HeightHandle, gridStyle, type HeightHandleProps } from './laneParts';
 import { clipFileLabel, clipLength, clipWidth, isClickLike } from './clipEdits';

@@ -10,7 +10,7 @@ import {
   stripChordTokens,
   transposeChord,
 } from './lyricsNotation';
-import type { Section, Song } from '../core/songModel';
+import type { Section, Song } from './songModel';
 
 describe('isSectionHeaderLine', () => {
   it.each([

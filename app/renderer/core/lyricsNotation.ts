@@ -1,7 +1,7 @@
 // The lyrics-with-chords notation read by the band teleprompter and the singer monitor:
 // section headers, chord tokens, transposition, chord stripping and song-time lookups.
-import { sharpNoteNames } from '../core/helpers';
-import { lyricsDuration, lyricsStart, recordList, type Section, type Song } from '../core/songModel';
+import { sharpNoteNames } from './helpers';
+import { lyricsDuration, lyricsStart, recordList, type Section, type Song } from './songModel';
 
 /** The song's lyrics text; anything but a text (from a hand-edited file) reads as none. */
 export function songLyrics(song: Song | null | undefined): string {

@@ -1,7 +1,13 @@
 // One status message at a time; every message starts its own timer, and whichever timer runs
 // out clears what stands then (so an older, shorter-lived message may clear a newer one).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { StatusMessage } from './setlistOrder';
+
+export interface StatusMessage {
+  text: string;
+  ms: number;
+  /** A failure line is drawn in red with a warning icon. */
+  failure?: boolean;
+}
 
 export function useStatusLine() {
   const [message, setMessage] = useState<StatusMessage | null>(null);

@@ -1,5 +1,5 @@
 // What the main process needs from the desktop window host. The real adapter over Electron is
-// electronHost.ts; tests drive the main process through fakeDesktopHost.ts.
+// electronHost.ts; tests drive the main process through testing/fakeDesktopHost.ts.
 
 /** Settings of a window's page. */
 export interface PageSettings {

@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AI_KEY_CHANNELS } from './desktopHost';
-import { FakeDesktopHost } from './fakeDesktopHost';
+import { FakeDesktopHost } from './testing/fakeDesktopHost';
 import { DesktopMain } from './mainProcess';
-import { createVantoroNative, exposeVantoroNative, type BridgeSeams, type VantoroNativeApi } from './preload';
-import { bridgeKeyStore, isAiKeyBridge, type AiKeyBridge } from './renderer/editors/aiKeyStore';
-import { laySession, readCases, sessionA, sessionB, sessionPaths, snapshot } from './server/sessionFixtures';
-import { realSessionFs, type SessionFs } from './server/sessionStore';
-import { tempDir, writeFiles } from './server/testServer';
+import { createVantoroNative, exposeVantoroNative, type BridgeSeams, type VantoroNativeApi } from './pageBridge';
+import { bridgeKeyStore, isAiKeyBridge, type AiKeyBridge } from '../renderer/editors/aiKeyStore';
+import { laySession, readCases, sessionA, sessionB, sessionPaths, snapshot } from '../server/testing/sessionFixtures';
+import { realSessionFs, type SessionFs } from '../server/sessionStore';
+import { tempDir, writeFiles } from '../server/testing/testServer';
 
 function bridgeIn(home: string, extra: Partial<BridgeSeams> & { env?: Record<string, string> } = {}) {
   const logs: string[] = [];

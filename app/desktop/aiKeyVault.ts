@@ -5,7 +5,7 @@
 import * as nodeFs from 'node:fs';
 import path from 'node:path';
 import type { HostEncryption } from './desktopHost';
-import { realSessionHost, sessionFolderCandidates, type SessionHost } from './server/sessionStore';
+import { realSessionHost, sessionFolderCandidates, type SessionHost } from '../server/sessionStore';
 
 export const AI_KEY_FILE_NAME = 'ai_key.enc';
 /** Far above any real key; keeps a runaway paste from being encrypted and written. */

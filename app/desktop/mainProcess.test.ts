@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { AI_KEY_CHANNELS } from './desktopHost';
-import { FakeDesktopHost, FakeWindow } from './fakeDesktopHost';
+import { FakeDesktopHost, FakeWindow } from './testing/fakeDesktopHost';
 import {
   DEV_SERVER_URL,
   DesktopMain,
@@ -13,7 +13,7 @@ import {
   windowOpenTarget,
   type DesktopSeams,
 } from './mainProcess';
-import { tempDir, writeFiles } from './server/testServer';
+import { tempDir, writeFiles } from '../server/testing/testServer';
 
 const SAVE = 0;
 const LEAVE = 1;

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AI_KEY_FILE_NAME, AiKeyVault, MAX_AI_KEY_LENGTH, type VaultFs } from './aiKeyVault';
-import { FakeDesktopHost } from './fakeDesktopHost';
-import { tempDir, writeFiles } from './server/testServer';
+import { FakeDesktopHost } from './testing/fakeDesktopHost';
+import { tempDir, writeFiles } from '../server/testing/testServer';
 
 const KEY = 'AIzaSyD-test-key-0123456789abcdefghijk';
 

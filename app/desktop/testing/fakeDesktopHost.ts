@@ -13,7 +13,7 @@ import type {
   SaveDialogResult,
   WindowOpenDecision,
   WindowOptions,
-} from './desktopHost';
+} from '../desktopHost';
 
 export class FakeEvent implements CancellableEvent {
   defaultPrevented = false;

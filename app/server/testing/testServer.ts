@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { createServer, type VantoroServer } from './app';
-import type { ServerSettings } from './config';
+import { createServer, type VantoroServer } from '../app';
+import type { ServerSettings } from '../config';
 
 export interface TestServer {
   server: VantoroServer;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AiKeyVault } from './aiKeyVault';
 import { AI_KEY_CHANNELS } from './desktopHost';
-import type { SessionHost } from './server/sessionStore';
+import type { SessionHost } from '../server/sessionStore';
 import type {
   CancellableEvent,
   DesktopHost,

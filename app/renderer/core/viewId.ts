@@ -1,0 +1,2 @@
+/** The screens the transport bar switches between. */
+export type ViewId = 'foh' | 'sequencer' | 'prompter' | 'singer' | 'midi' | 'video';

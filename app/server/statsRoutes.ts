@@ -1,0 +1,27 @@
+// The download statistics routes: the site reports a download, the administrator resets the counts.
+import type { Request, Response } from 'express';
+import { ADMIN_DENIED_WRONG_PASSWORD, requireAdmin } from './admin';
+import type { ServerContext } from './context';
+import { defaultStats, persistStats, recordDownload, statsFilePath } from './stats';
+
+function bodyOf(req: Request): Record<string, unknown> {
+  const body: unknown = req.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export function handleTrackDownload(ctx: ServerContext) {
+  return (req: Request, res: Response): void => {
+    const stats = recordDownload(ctx.state.serverStats, bodyOf(req), ctx.settings.clock.now());
+    persistStats(statsFilePath(ctx.publicDir), stats);
+    res.json({ ok: true, stats });
+  };
+}
+
+export function handleResetStats(ctx: ServerContext) {
+  return (req: Request, res: Response): void => {
+    if (!requireAdmin(ctx, req, res, ADMIN_DENIED_WRONG_PASSWORD)) return;
+    ctx.state.serverStats = defaultStats();
+    persistStats(statsFilePath(ctx.publicDir), ctx.state.serverStats);
+    res.json({ ok: true, stats: ctx.state.serverStats });
+  };
+}
