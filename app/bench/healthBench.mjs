@@ -1,6 +1,6 @@
 // `/api/health` throughput of the real backend against a bare Express 5 app answering the same
 // JSON. Each server runs in a process of its own, the load comes from worker threads of this
-// one; the two are measured in turns and the best round of each is compared.
+// one.
 import { spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,17 +12,35 @@ const appDir = resolve(benchDir, '..');
 function startServer(kind) {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(benchDir, 'healthServer.ts'), kind], {
     cwd: appDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.once('exit', (code) => fail(new Error(`${kind} server exited (${code})`)));
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) ok({ port: Number(line), stop: () => child.kill('SIGTERM') });
-    });
+  const lines = [];
+  const waiting = [];
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
+    let end;
+    while ((end = out.indexOf('\n')) >= 0) {
+      lines.push(out.slice(0, end));
+      out = out.slice(end + 1);
+    }
+    while (lines.length && waiting.length) waiting.shift()(Number(lines.shift()));
   });
+  const nextLine = () => new Promise((ok) => {
+    waiting.push(ok);
+    while (lines.length && waiting.length) waiting.shift()(Number(lines.shift()));
+  });
+  const exited = new Promise((_, fail) => child.once('exit', (code) => fail(new Error(`${kind} server exited (${code})`))));
+  return Promise.race([exited, nextLine()]).then((port) => ({
+    port,
+    /** CPU microseconds the server process has used so far. */
+    cpu: () => {
+      child.stdin.write('cpu\n');
+      return nextLine();
+    },
+    stop: () => child.kill('SIGTERM'),
+  }));
 }
 
 function load(port, ms, workers, connections) {
@@ -39,20 +57,48 @@ function load(port, ms, workers, connections) {
   }));
 }
 
-export async function runHealthBench({ rounds = 3, ms = 3000, workers = 2, connections = 32 } = {}) {
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * Short rounds of each server back to back, the order swapped every round, so that a burst of
+ * other work on the machine falls on both alike; the figure is the median of the rounds' ratios.
+ */
+export async function runHealthBench({ rounds = 9, ms = 1500, workers = 4, connections = 32 } = {}) {
   const servers = { bare: await startServer('bare'), app: await startServer('app') };
   try {
     for (const s of Object.values(servers)) await load(s.port, 500, workers, connections); // warm-up
-    const best = { bare: 0, app: 0 };
+    const seen = { bare: [], app: [], bareCpu: [], appCpu: [] };
+    const ratios = [];
+    const cpuRatios = [];
     let failed = 0;
     for (let i = 0; i < rounds; i += 1) {
-      for (const kind of ['bare', 'app']) {
+      const round = {};
+      for (const kind of i % 2 ? ['app', 'bare'] : ['bare', 'app']) {
+        const before = await servers[kind].cpu();
         const r = await load(servers[kind].port, ms, workers, connections);
-        best[kind] = Math.max(best[kind], r.perSecond);
+        const cpuSeconds = ((await servers[kind].cpu()) - before) / 1e6;
+        round[kind] = r.perSecond;
+        round[`${kind}Cpu`] = (r.perSecond * ms) / 1000 / cpuSeconds;
+        seen[kind].push(r.perSecond);
+        seen[`${kind}Cpu`].push((r.perSecond * ms) / 1000 / cpuSeconds);
         failed += r.failed;
       }
+      ratios.push(round.app / round.bare);
+      cpuRatios.push(round.appCpu / round.bareCpu);
     }
-    return { bare: best.bare, app: best.app, ratio: best.app / best.bare, failed };
+    return {
+      bare: median(seen.bare),
+      app: median(seen.app),
+      ratio: median(ratios),
+      bareCpu: median(seen.bareCpu),
+      appCpu: median(seen.appCpu),
+      cpuRatio: median(cpuRatios),
+      failed,
+    };
   } finally {
     for (const s of Object.values(servers)) s.stop();
   }

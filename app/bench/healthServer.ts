@@ -1,6 +1,7 @@
 // Child process of the health benchmark: starts either the real backend (production mode, in a
 // temporary working folder with a small public folder) or a bare Express 5 app answering the same
-// JSON, on a free loopback port, and prints that port.
+// JSON, on a free loopback port, and prints that port. Each line on its input is answered with the
+// CPU time the process has used so far, in microseconds.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -9,6 +10,12 @@ import express from 'express';
 import { createServer } from '../server/app';
 
 const kind = process.argv[2];
+
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', () => {
+  const { user, system } = process.cpuUsage();
+  process.stdout.write(`${user + system}\n`);
+});
 
 if (kind === 'bare') {
   const app = express();

@@ -21,13 +21,16 @@ function freePort() {
   });
 }
 
-console.log('Measuring /api/health throughput of the backend and of a bare Express 5 app (about 25 s)...');
+console.log('Measuring /api/health throughput of the backend and of a bare Express 5 app (about 40 s)...');
 const h = await runHealthBench();
 const perSecond = (v) => `${v.toFixed(0)} requests/s`;
 const healthRows = [
   ['Bare Express 5 app, GET /api/health', perSecond(h.bare)],
   ['Backend, GET /api/health', perSecond(h.app)],
   ['  backend / bare app', `${h.ratio.toFixed(3)}x  (target >= 0.9x: ${h.ratio >= 0.9 && h.failed === 0 ? 'ok' : 'MISSED'})`],
+  ['Bare Express 5 app, per CPU second of its process', perSecond(h.bareCpu)],
+  ['Backend, per CPU second of its process', perSecond(h.appCpu)],
+  ['  backend / bare app', `${h.cpuRatio.toFixed(3)}x`],
 ];
 const healthWidth = Math.max(...healthRows.map(([k]) => k.length));
 for (const [k, v] of healthRows) console.log(`${k.padEnd(healthWidth)}  ${v}`);

@@ -18,7 +18,9 @@ export function desktopCors(): RequestHandler {
   return (req, res, next) => {
     if (!req.path.startsWith('/api/')) return next();
     const origin = req.headers.origin;
-    res.vary('Origin');
+    // Nothing before this handler sets Vary: a plain header spares the list merging.
+    if (res.hasHeader('Vary')) res.vary('Origin');
+    else res.setHeader('Vary', 'Origin');
     const admitted = typeof origin === 'string' && DESKTOP_PAGE_ORIGINS.includes(origin);
     if (admitted) {
       res.setHeader('Access-Control-Allow-Origin', origin);
@@ -72,11 +74,25 @@ function namesNoEntry(root: string, urlPath: string): boolean {
   }
 }
 
+/** How long the answer to "does the folder hold an `api` entry" is reused. */
+const API_ENTRY_RECHECK_MS = 1000;
+
 /** Static files of `root` for GET and HEAD, skipping forbidden names and the given sub-folders. */
 export function guardedStatic(root: string, skipPrefixes: string[] = []): RequestHandler {
   const serve = express.static(root, { index: ['index.html'], redirect: false });
+  let apiEntry = { exists: false, checkedAt: -Infinity };
+  // Every API call passes here; a folder without an `api` entry (the usual case) answers none
+  // of them, so one look a second replaces a file-system call per request.
+  const mayHoldApiPath = (): boolean => {
+    const now = performance.now();
+    if (now - apiEntry.checkedAt >= API_ENTRY_RECHECK_MS) {
+      apiEntry = { exists: fs.existsSync(path.join(root, 'api')), checkedAt: now };
+    }
+    return apiEntry.exists;
+  };
   return (req, res, next) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    if (req.path.startsWith('/api/') && !mayHoldApiPath()) return next();
     if (isForbiddenStaticPath(req.path)) return next();
     if (skipPrefixes.some((prefix) => req.path === prefix || req.path.startsWith(`${prefix}/`))) return next();
     // Most requests (every API call) name no file: one quick look saves the static handler's
@@ -141,7 +157,7 @@ function hasBody(req: IncomingMessage): boolean {
  * (415), bodies nested too deep or holding numbers that cannot be written back are refused (400),
  * and a request without a body reaches its route with an empty object.
  */
-export function jsonBodyReader(limit: string): RequestHandler[] {
+export function jsonBodyReader(limit: string): RequestHandler {
   const requireJson: RequestHandler = (req, _res, next) => {
     if (req.method === 'POST' && req.path.startsWith('/api/') && hasBody(req) && !req.is(JSON_TYPES)) {
       next(bodyError(415, 'entity.unsupported.type'));
@@ -168,7 +184,18 @@ export function jsonBodyReader(limit: string): RequestHandler[] {
     }
     next();
   };
-  return [requireJson, parse, checkValues];
+  return (req, res, next) => {
+    // Most requests carry no body at all: they skip the parser's whole chain.
+    if (req.headers['transfer-encoding'] === undefined && req.headers['content-length'] === undefined) {
+      if (req.body === undefined) req.body = {};
+      next();
+      return;
+    }
+    requireJson(req, res, (err?: unknown) => {
+      if (err) return next(err);
+      parse(req, res, (parseErr?: unknown) => (parseErr ? next(parseErr) : checkValues(req, res, next)));
+    });
+  };
 }
 
 export function sentEmptyBody(req: IncomingMessage): boolean {
