@@ -6,11 +6,13 @@ import path from 'node:path';
 import express, { type Express, type RequestHandler } from 'express';
 import type { ViteDevServer } from 'vite';
 import { fillEnvFromFile, readConfig, resolveSettings, type ServerSettings } from './config';
-import type { ServerContext } from './context';
+import { sessionHostOf, type ServerContext } from './context';
 import { desktopCors, guardedStatic, isForbiddenStaticPath, jsonBodyReader, jsonErrors, jsonNotFound } from './http';
 import { registerRoutes } from './routes';
 import { stopAutoPostSchedule } from './autopost';
-import { loadStats, statsFilePath } from './stats';
+import { loadStats, STATS_FILE_NAME, statsFilePath } from './stats';
+import { removeOrphanSessionTemps } from './sessionStore';
+import { removeOrphanTemps } from './tempFiles';
 
 export const BODY_LIMIT = '10mb';
 
@@ -46,6 +48,9 @@ export function createServer(settings: ServerSettings = {}): VantoroServer {
     state: { serverStats: loadStats(statsFilePath(publicDir)) },
   };
   const { log } = resolved;
+  // Writers killed mid-write at an earlier run left their temporary files behind.
+  removeOrphanTemps(publicDir, STATS_FILE_NAME);
+  removeOrphanSessionTemps(sessionHostOf(ctx));
 
   const app = express();
   app.disable('x-powered-by');

@@ -3,6 +3,7 @@
 import * as nodeFs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { removeOrphanTemps, tempFileFor } from './tempFiles';
 
 export const SESSION_FILE_NAME = 'current_session.json';
 
@@ -98,8 +99,6 @@ export function readFirstSession(
   return undefined;
 }
 
-let tempCounter = 0;
-
 /**
  * Writes `text` as the session file of every folder; returns how many were written. Each copy
  * goes to a temporary file beside it first and is renamed over the old one, so a failed or
@@ -114,7 +113,7 @@ export function writeSessionEverywhere(
   let written = 0;
   for (const dir of dirs) {
     const file = path.join(dir, SESSION_FILE_NAME);
-    const temp = `${file}.${process.pid}.${++tempCounter}.tmp`;
+    const temp = tempFileFor(file);
     try {
       fs.writeFileSync(temp, text, 'utf8');
       fs.renameSync(temp, file);
@@ -133,4 +132,52 @@ export function writeSessionEverywhere(
 
 export function sessionText(session: unknown): string {
   return JSON.stringify(session, null, 2);
+}
+
+/** The asynchronous file operations of the backend's session writes; `node:fs/promises` fits. */
+export interface SessionFsAsync {
+  writeFile(p: string, data: string, encoding: 'utf8'): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  rm(p: string, options: { force: true }): Promise<void>;
+}
+
+export const realSessionFsAsync: SessionFsAsync = nodeFs.promises;
+
+/**
+ * `writeSessionEverywhere` without blocking: the copies are written at the same time, each
+ * through a temporary file renamed over the old one. Resolves to how many were written.
+ */
+export async function writeSessionEverywhereAsync(
+  fs: SessionFsAsync,
+  dirs: string[],
+  text: string,
+  onWriteError?: (error: unknown) => void,
+): Promise<number> {
+  const results = await Promise.all(
+    dirs.map(async (dir) => {
+      const file = path.join(dir, SESSION_FILE_NAME);
+      const temp = tempFileFor(file);
+      try {
+        await fs.writeFile(temp, text, 'utf8');
+        await fs.rename(temp, file);
+        return 1;
+      } catch (error) {
+        await fs.rm(temp, { force: true }).catch(() => undefined);
+        onWriteError?.(error);
+        return 0;
+      }
+    }),
+  );
+  return results.reduce<number>((n, r) => n + r, 0);
+}
+
+/** Removes the temporary session files that writers killed mid-write left in the folders. */
+export function removeOrphanSessionTemps(host: SessionHost): number {
+  let removed = 0;
+  try {
+    for (const { dir } of sessionFolderCandidates(host)) removed += removeOrphanTemps(dir, SESSION_FILE_NAME);
+  } catch {
+    // no home folder: nothing to clean
+  }
+  return removed;
 }

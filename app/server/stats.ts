@@ -2,6 +2,7 @@
 // and written whole to `stats.json` of the public folder after every change.
 import fs from 'node:fs';
 import path from 'node:path';
+import { tempFileFor } from './tempFiles';
 
 export interface DownloadEvent {
   platform: string;
@@ -135,9 +136,14 @@ export function persistStats(file: string, stats: DownloadStats): boolean {
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // Through a temporary file, so a write cut short never leaves a truncated stats.json.
-    const temp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify(stats, null, 2), 'utf8');
-    fs.renameSync(temp, file);
+    const temp = tempFileFor(file);
+    try {
+      fs.writeFileSync(temp, JSON.stringify(stats, null, 2), 'utf8');
+      fs.renameSync(temp, file);
+    } catch (error) {
+      fs.rmSync(temp, { force: true });
+      throw error;
+    }
     return true;
   } catch {
     return false;
