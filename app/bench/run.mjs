@@ -1,12 +1,14 @@
-// `npm run bench`: measures the backend's `/api/health` throughput against a bare Express app,
-// then serves bench/index.html with Vite, runs it in the system Chromium and prints the audio
-// engine's figures against plain platform calls. `npm run bench -- health` runs the first only.
+// `npm run bench`: measures the backend's `/api/health` throughput against a bare Express app and
+// how long a big session save holds up its event loop, then serves bench/index.html with Vite,
+// runs it in the system Chromium and prints the audio engine's figures against plain platform
+// calls. `npm run bench -- backend` runs the backend's figures only.
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
 import { runHealthBench } from './healthBench.mjs';
+import { runSessionSaveBench } from './sessionSaveBench.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,7 +36,18 @@ const healthRows = [
 ];
 const healthWidth = Math.max(...healthRows.map(([k]) => k.length));
 for (const [k, v] of healthRows) console.log(`${k.padEnd(healthWidth)}  ${v}`);
-if (process.argv.includes('health')) process.exit(0);
+
+console.log('Measuring how long a 5.7 MB session save holds up the backend (about 15 s)...');
+const save = await runSessionSaveBench();
+const ms = (v) => `${v.toFixed(0)} ms`;
+const saveRows = [
+  [`Longest event-loop block while a ${save.megabytes.toFixed(1)} MB session is saved`, ms(save.blockMs)],
+  ['The same save done synchronously in one go', ms(save.syncMs)],
+  ['  block / synchronous save', `${save.ratio.toFixed(3)}x`],
+];
+const saveWidth = Math.max(...saveRows.map(([k]) => k.length));
+for (const [k, v] of saveRows) console.log(`${k.padEnd(saveWidth)}  ${v}`);
+if (process.argv.includes('backend')) process.exit(0);
 
 const port = await freePort();
 const server = await createServer({

@@ -115,24 +115,43 @@ function bodyError(status: number, type: string): Error {
   return Object.assign(new Error(type), { status, type, expose: true });
 }
 
+export interface JsonScan {
+  /** Objects and lists nest deeper than the bound somewhere. */
+  tooDeep: boolean;
+  /** A number has an exponent or a long run of digits: it may not be finite once parsed. */
+  mayOverflow: boolean;
+}
+
 /**
- * True when the JSON text in `bytes` nests objects and lists deeper than `max`. Runs before the
- * parser, which would spend seconds on a body made of millions of brackets.
+ * One pass over the JSON text in `bytes`, before the parser, which would spend seconds on a body
+ * made of millions of brackets. Only a body flagged here needs its parsed numbers looked at.
  */
-export function jsonNestingExceeds(bytes: Uint8Array, max: number): boolean {
+export function scanJson(bytes: Uint8Array, maxDepth: number): JsonScan {
   let depth = 0;
   let inString = false;
+  let digits = 0;
+  let mayOverflow = false;
   for (let i = 0; i < bytes.length; i++) {
     const c = bytes[i];
     if (inString) {
       if (c === 0x5c) i++;
       else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
+      continue;
+    }
+    if (c >= 0x30 && c <= 0x39) {
+      // 1e308 is the largest finite power of ten: 300 digits stay well inside it.
+      if (++digits > 300) mayOverflow = true;
+      continue;
+    }
+    // An exponent follows a digit or a point; the "e" of true and false follows a letter.
+    if ((c === 0x65 || c === 0x45) && i > 0 && ((bytes[i - 1] >= 0x30 && bytes[i - 1] <= 0x39) || bytes[i - 1] === 0x2e)) mayOverflow = true;
+    if (c !== 0x2e) digits = 0;
+    if (c === 0x22) inString = true;
     else if (c === 0x7b || c === 0x5b) {
-      if (++depth > max) return true;
+      if (++depth > maxDepth) return { tooDeep: true, mayOverflow };
     } else if (c === 0x7d || c === 0x5d) depth--;
   }
-  return false;
+  return { tooDeep: false, mayOverflow };
 }
 
 /** True when `value` holds a number JSON cannot write back (`1e400` parses as Infinity). */
@@ -147,6 +166,7 @@ export function holdsNonFiniteNumber(value: unknown): boolean {
 }
 
 const emptyBodies = new WeakSet<IncomingMessage>();
+const mayOverflowBodies = new WeakSet<IncomingMessage>();
 
 function hasBody(req: IncomingMessage): boolean {
   return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
@@ -172,13 +192,15 @@ export function jsonBodyReader(limit: string): RequestHandler {
       // The parser turns a JSON body of no bytes into `{}`, which a route that stores its body
       // must not take for what the caller sent.
       if (buf.length === 0) emptyBodies.add(req);
-      if (jsonNestingExceeds(buf, MAX_JSON_DEPTH)) throw bodyError(400, 'entity.too.deep');
+      const scan = scanJson(buf, MAX_JSON_DEPTH);
+      if (scan.tooDeep) throw bodyError(400, 'entity.too.deep');
+      if (scan.mayOverflow) mayOverflowBodies.add(req);
     },
   });
   const checkValues: RequestHandler = (req, _res, next) => {
     // Express 5 leaves `req.body` undefined without a parsed body; routes expect an object.
     if (req.body === undefined) req.body = {};
-    else if (holdsNonFiniteNumber(req.body)) {
+    else if (mayOverflowBodies.has(req) && holdsNonFiniteNumber(req.body)) {
       next(bodyError(400, 'entity.number.range'));
       return;
     }

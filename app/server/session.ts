@@ -8,7 +8,7 @@ import {
   readFirstSession,
   realSessionFs,
   realSessionFsAsync,
-  sessionText,
+  sessionTextPieces,
   writeSessionEverywhereAsync,
   type SessionFs,
   type SessionFsAsync,
@@ -98,19 +98,19 @@ export function handleGetSession(ctx: ServerContext, fs: SessionFs = realSession
  * that wait together are written once, with the last one's content.
  */
 export class SessionSaveQueue {
-  private waiting: { text: string; done: Promise<void>; finish: () => void } | null = null;
+  private waiting: { content: unknown; done: Promise<void>; finish: () => void } | null = null;
   private writing = false;
 
-  constructor(private readonly write: (text: string) => Promise<void>) {}
+  constructor(private readonly write: (content: unknown) => Promise<void>) {}
 
-  save(text: string): Promise<void> {
+  save(content: unknown): Promise<void> {
     if (this.waiting) {
-      this.waiting.text = text;
+      this.waiting.content = content;
       return this.waiting.done;
     }
     let finish = () => undefined as void;
     const done = new Promise<void>((resolve) => (finish = resolve));
-    this.waiting = { text, done, finish };
+    this.waiting = { content, done, finish };
     if (!this.writing) void this.drain();
     return done;
   }
@@ -121,7 +121,7 @@ export class SessionSaveQueue {
       const job = this.waiting;
       this.waiting = null;
       try {
-        await this.write(job.text);
+        await this.write(job.content);
       } finally {
         job.finish();
       }
@@ -147,15 +147,16 @@ export function handleSaveSession(ctx: ServerContext, fs: SessionFs = realSessio
     }
     let queue = saveQueues.get(ctx);
     if (!queue) {
-      queue = new SessionSaveQueue(async (text) => {
-        await writeSessionEverywhereAsync(fsAsync, getSystemStorageDirs(ctx, fs), text, (error) =>
+      queue = new SessionSaveQueue(async (content) => {
+        const pieces = await sessionTextPieces(content);
+        await writeSessionEverywhereAsync(fsAsync, getSystemStorageDirs(ctx, fs), pieces, (error) =>
           console.error('Errore salvataggio sessione:', error),
         );
       });
       saveQueues.set(ctx, queue);
     }
     // Answered once the files hold this save (or a later one): the next start restores it.
-    await queue.save(sessionText(body));
+    await queue.save(body);
     res.json({ ok: true });
   };
 }

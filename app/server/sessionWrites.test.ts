@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from './app';
 import { jsonBodyReader } from './http';
 import { handleSaveSession, SessionSaveQueue } from './session';
-import { realSessionFs, realSessionFsAsync, type SessionFsAsync } from './sessionStore';
+import { realSessionFs, realSessionFsAsync, sessionText, sessionTextPieces, type SessionFsAsync } from './sessionStore';
 import { laySession, sessionA, sessionB, sessionPaths } from './testing/sessionFixtures';
 import { rawRequest, startChildServer, startTestServer, tempDir, type TestServer } from './testing/testServer';
 
@@ -142,13 +142,28 @@ describe('saving while other requests arrive', () => {
   });
 });
 
+describe('the session text written in pieces', () => {
+  it.each([
+    ['a library', library(3, 'x')],
+    ['empty lists and objects at every level', { a: [], b: {}, c: [[], {}, [[]], { d: {} }], e: [{ f: [] }] }],
+    ['plain values at the top', 'text'],
+    ['null at the top', null],
+    ['a list at the top', [1, 'due', true, null, { x: [1.5, -0, 1e300] }]],
+    ['texts with line breaks, quotes and accents', { 'chiave "strana"\n': 'riga 1\nriga 2 \u2028 è 🎹', __proto__x: 1 }],
+    ['deep nesting', JSON.parse('{"a":'.repeat(40) + '[1,{"b":2}]' + '}'.repeat(40))],
+    ['a "__proto__" key read from JSON', JSON.parse('{"__proto__": {"x": 1}, "y": [2]}')],
+  ])('%s joins to the same text as one encoding', async (_name, value) => {
+    expect((await sessionTextPieces(value)).join('')).toBe(sessionText(value));
+  });
+});
+
 describe('SessionSaveQueue', () => {
   it('writes saves in the order they came; saves waiting together are written once, with the last content', async () => {
     const written: string[] = [];
     const releases: (() => void)[] = [];
     const queue = new SessionSaveQueue(async (text) => {
       await new Promise<void>((resolve) => releases.push(resolve));
-      written.push(text);
+      written.push(String(text));
     });
     const first = queue.save('1');
     const second = queue.save('2');
