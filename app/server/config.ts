@@ -30,7 +30,16 @@ export interface ServerSettings {
   /** Peer address of a request; the socket's own address unless a test needs another. */
   peerAddress?: (req: IncomingMessage) => string | undefined;
   log?: (...args: unknown[]) => void;
+  /** Wrong administrator passwords a client may send per window; the defaults unless a test needs others. */
+  adminThrottle?: AdminThrottleSettings;
 }
+
+export interface AdminThrottleSettings {
+  windowMs: number;
+  limit: number;
+}
+
+export const ADMIN_THROTTLE_DEFAULTS: AdminThrottleSettings = { windowMs: 15 * 60_000, limit: 10 };
 
 export interface ServerConfig {
   geminiApiKey: string;
@@ -50,6 +59,7 @@ export interface ResolvedSettings {
   homedir: () => string;
   peerAddress: (req: IncomingMessage) => string | undefined;
   log: (...args: unknown[]) => void;
+  adminThrottle: AdminThrottleSettings;
 }
 
 export const realClock: ServerClock = {
@@ -70,6 +80,7 @@ export function resolveSettings(settings: ServerSettings = {}): ResolvedSettings
     homedir: settings.homedir ?? (() => os.homedir()),
     peerAddress: settings.peerAddress ?? ((req) => req.socket.remoteAddress),
     log: settings.log ?? console.log,
+    adminThrottle: settings.adminThrottle ?? ADMIN_THROTTLE_DEFAULTS,
   };
 }
 

@@ -24,6 +24,8 @@ export interface RawRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** The client's own loopback address, to be another client than 127.0.0.1 (say 127.0.0.2). */
+  localAddress?: string;
 }
 
 export interface RawResponse {
@@ -53,7 +55,7 @@ export function rawRequest(port: number, options: RawRequest): Promise<RawRespon
       headers['content-length'] = Buffer.byteLength(options.body);
     }
     const req = http.request(
-      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers, agent: false },
+      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers, agent: false, localAddress: options.localAddress },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
