@@ -38,7 +38,7 @@ export function desktopCors(): RequestHandler {
 }
 
 /** Files of the Apache host that this server never hands out, whatever folder holds them. */
-const FORBIDDEN_FILE_NAMES = new Set(['autopost-config.json', 'autopost-history.json']);
+const FORBIDDEN_FILE_NAMES = new Set(['autopost-config.json', 'autopost-history.json', 'admin-throttle.json']);
 const SCRIPT_BASE_NAMES = new Set(['stats', 'autopost']);
 
 /** True when the last segment of `urlPath` names one of the Apache host's scripts or its autoposter files. */
