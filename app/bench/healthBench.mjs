@@ -64,29 +64,32 @@ function median(values) {
 }
 
 /**
- * Short rounds of each server back to back, the order swapped every round, so that a burst of
- * other work on the machine falls on both alike; the figure is the median of the rounds' ratios.
+ * Both servers are loaded at the same time, each by workers of its own, in short rounds: a burst
+ * of other work on the machine falls on both alike. The figure is the median of the rounds'
+ * ratios, for requests per second and for requests per CPU second of the server's process.
  */
-export async function runHealthBench({ rounds = 9, ms = 1500, workers = 4, connections = 32 } = {}) {
+export async function runHealthBench({ rounds = 9, ms = 1500, workers = 3, connections = 32 } = {}) {
   const servers = { bare: await startServer('bare'), app: await startServer('app') };
+  const kinds = ['bare', 'app'];
   try {
-    for (const s of Object.values(servers)) await load(s.port, 500, workers, connections); // warm-up
+    await Promise.all(kinds.map((kind) => load(servers[kind].port, 500, workers, connections))); // warm-up
     const seen = { bare: [], app: [], bareCpu: [], appCpu: [] };
     const ratios = [];
     const cpuRatios = [];
     let failed = 0;
     for (let i = 0; i < rounds; i += 1) {
+      const before = await Promise.all(kinds.map((kind) => servers[kind].cpu()));
+      const results = await Promise.all(kinds.map((kind) => load(servers[kind].port, ms, workers, connections)));
+      const after = await Promise.all(kinds.map((kind) => servers[kind].cpu()));
       const round = {};
-      for (const kind of i % 2 ? ['app', 'bare'] : ['bare', 'app']) {
-        const before = await servers[kind].cpu();
-        const r = await load(servers[kind].port, ms, workers, connections);
-        const cpuSeconds = ((await servers[kind].cpu()) - before) / 1e6;
-        round[kind] = r.perSecond;
-        round[`${kind}Cpu`] = (r.perSecond * ms) / 1000 / cpuSeconds;
-        seen[kind].push(r.perSecond);
-        seen[`${kind}Cpu`].push((r.perSecond * ms) / 1000 / cpuSeconds);
-        failed += r.failed;
-      }
+      kinds.forEach((kind, k) => {
+        const cpuSeconds = (after[k] - before[k]) / 1e6;
+        round[kind] = results[k].perSecond;
+        round[`${kind}Cpu`] = (results[k].perSecond * ms) / 1000 / cpuSeconds;
+        seen[kind].push(round[kind]);
+        seen[`${kind}Cpu`].push(round[`${kind}Cpu`]);
+        failed += results[k].failed;
+      });
       ratios.push(round.app / round.bare);
       cpuRatios.push(round.appCpu / round.bareCpu);
     }

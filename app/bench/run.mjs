@@ -23,7 +23,7 @@ function freePort() {
   });
 }
 
-console.log('Measuring /api/health throughput of the backend and of a bare Express 5 app (about 40 s)...');
+console.log('Measuring /api/health throughput of the backend and of a bare Express 5 app (about 20 s)...');
 const h = await runHealthBench();
 const perSecond = (v) => `${v.toFixed(0)} requests/s`;
 const healthRows = [
