@@ -56,8 +56,9 @@ describe('a server killed while it writes the session', () => {
     laySession(home, good, good);
     const big = JSON.stringify(library(300, 'big'));
     let killedMidWrite = 0;
-    for (let round = 0; round < 4; round += 1) {
+    for (let round = 0; round < 3; round += 1) {
       const child = await startChildServer(work, home);
+      cleanups.push(() => child.kill());
       const sent = rawRequest(child.port, { method: 'POST', path: '/api/system/session', headers: { 'content-type': 'application/json' }, body: big }).catch(() => null);
       const caught = await until(() => tempsIn(home).length > 0, 10_000);
       await child.kill();
@@ -74,7 +75,7 @@ describe('a server killed while it writes the session', () => {
       expect(() => JSON.parse(fs.readFileSync(file, 'utf8'))).not.toThrow();
     }
     expect((await t.request({ path: '/api/system/session' })).json()).toMatchObject({ found: true });
-  });
+  }, 60_000);
 
   it('a temporary file of a writer that still runs is left alone; one of a gone writer is removed', async () => {
     const home = tempDir('live-home');

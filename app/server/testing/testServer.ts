@@ -129,7 +129,7 @@ export function startChildServer(workDir: string, home: string): Promise<ChildSe
         port: Number(out.split('\n')[0]),
         pid: child.pid!,
         kill: () => {
-          child.kill('SIGKILL');
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
           return exited;
         },
       });
