@@ -1,17 +1,19 @@
 import { defineConfig } from 'vite';
 
-// The backend as one Node module at dist/server/index.js, where the desktop host loads it.
+// The backend as Node modules in dist/server: index.js starts it in the working folder when
+// loaded (the web host), embedded.js lets the desktop host start it with settings of its own.
 // Packages stay external and come from node_modules at run time.
 export default defineConfig({
   publicDir: false,
   build: {
-    ssr: 'server/index.ts',
+    ssr: true,
     outDir: 'dist/server',
     emptyOutDir: true,
     target: 'node20',
     sourcemap: false,
     rollupOptions: {
-      output: { format: 'es', entryFileNames: 'index.js' },
+      input: { index: 'server/index.ts', embedded: 'server/embedded.ts' },
+      output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
     },
   },
 });

@@ -1,6 +1,6 @@
 // Runs in Chromium (served by bench/run.mjs): the audio engine against plain platform calls.
 import { AudioEngine } from '../renderer/core/audioEngine';
-import { encodeWav } from '../renderer/core/audio/wav';
+import { encodeWav } from '../renderer/testing/wav';
 import type { Song } from '../renderer/core/songModel';
 
 const RATE = 48000;

@@ -43,7 +43,7 @@ export interface CancellableEvent {
 }
 
 export interface MessageBoxOptions {
-  type: 'question';
+  type: 'question' | 'warning';
   title: string;
   message: string;
   detail: string;
@@ -81,6 +81,8 @@ export interface HostWindow {
   loadFile(filePath: string): Promise<void>;
   loadURL(url: string): Promise<void>;
   close(): void;
+  /** Closes without asking the page, which a hung page could not answer. */
+  destroy(): void;
   isDestroyed(): boolean;
 }
 

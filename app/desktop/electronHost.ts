@@ -27,6 +27,7 @@ function wrapWindow(win: BrowserWindow): HostWindow {
     loadFile: (filePath) => win.loadFile(filePath),
     loadURL: (url) => win.loadURL(url),
     close: () => win.close(),
+    destroy: () => win.destroy(),
     isDestroyed: () => win.isDestroyed(),
   };
 }

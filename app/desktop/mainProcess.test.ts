@@ -7,6 +7,9 @@ import { FakeDesktopHost, FakeWindow } from './testing/fakeDesktopHost';
 import {
   DEV_SERVER_URL,
   DesktopMain,
+  HUNG_PAGE_BOX,
+  READ_SAVE_DATA,
+  READ_UNSAVED_FLAG,
   UNSAVED_BOX,
   leavesForBrowser,
   popupWindowOptions,
@@ -180,25 +183,37 @@ describe('page load', () => {
 });
 
 describe('backend server', () => {
-  const serverFiles = (body: string) => ({ 'dist/index.html': '', 'dist/server/index.js': body });
+  const serverFiles = (body: string) => ({ 'dist/index.html': '', 'dist/server/embedded.js': body });
+  /** A server module that counts its starts and keeps the settings it was given. */
+  const countingServer = (marker: string, answer = '{}') =>
+    serverFiles(
+      `export async function startEmbeddedServer(settings) {\n` +
+        `  globalThis.${marker} = [...(globalThis.${marker} ?? []), settings];\n` +
+        `  return ${answer};\n}\n`,
+    );
+  const startsOf = (marker: string) => (globalThis as Record<string, unknown>)[marker] as Array<Record<string, unknown>> | undefined;
 
-  it('is loaded once per process, before the page, and logged', async () => {
-    const marker = `__desktopServerLoads_${Date.now()}`;
-    const { main, logs, root } = desktop({
-      files: serverFiles(`globalThis.${marker} = (globalThis.${marker} ?? 0) + 1;\nexport {};\n`),
-    });
+  it('is started once per process, before the page, in production from the program folder on loopback, and logged', async () => {
+    const marker = `__desktopServerStarts_${Date.now()}`;
+    const { main, logs, root } = desktop({ files: countingServer(marker) });
     const first = (await main.createWindow()) as FakeWindow;
-    expect((globalThis as Record<string, unknown>)[marker]).toBe(1);
+    expect(startsOf(marker)).toHaveLength(1);
+    expect(startsOf(marker)![0]).toMatchObject({ workDir: root, production: true, host: '127.0.0.1' });
     expect(first.loads).toEqual([`file://${path.join(root, 'dist/index.html')}`]);
     await main.createWindow();
-    expect((globalThis as Record<string, unknown>)[marker]).toBe(1);
+    expect(startsOf(marker)).toHaveLength(1);
     expect(logs).toEqual(['[Vantoro Desktop] Backend server avviato localmente.']);
   });
 
-  it('a server that throws while loading is logged and the page still opens', async () => {
-    const { main, logs } = desktop({ files: serverFiles(`throw new Error('porta occupata');\n`) });
+  it.each([
+    { name: 'throws while loading', body: `throw new Error('porta occupata');\n`, note: 'porta occupata' },
+    { name: 'does not listen', body: null, note: 'server non in ascolto' },
+    { name: 'offers no way to start it', body: `export const nothing = 1;\n`, note: 'il modulo non avvia alcun server' },
+  ])('a server module that $name is logged and the page still opens', async ({ body, note }) => {
+    const files = body === null ? countingServer(`__desktopServerDown_${Date.now()}`, 'null') : serverFiles(body);
+    const { main, logs } = desktop({ files });
     const win = (await main.createWindow()) as FakeWindow;
-    expect(logs).toEqual(['[Vantoro Desktop] Nota server backend: porta occupata']);
+    expect(logs).toEqual([`[Vantoro Desktop] Nota server backend: ${note}`]);
     expect(win.loads).toHaveLength(1);
   });
 
@@ -485,12 +500,79 @@ describe('closing the main window', () => {
   });
 });
 
+describe('closing while the page does not answer', () => {
+  const CLOSE_UNANSWERED = 0;
+  const WAIT = 1;
+  // a short wait keeps the test quick; the program's own wait is a few seconds
+  const hungSetup = { seams: { pageAnswerTimeoutMs: 20 } };
+
+  it.each([
+    { name: 'asked whether anything is unsaved', hangsOn: (code: string) => code === READ_UNSAVED_FLAG, answers: [] as number[] },
+    { name: 'asked for the save data', hangsOn: (code: string) => code === READ_SAVE_DATA, answers: [SAVE] },
+  ])('hung when $name: after the wait the user is asked, and may close without saving', async ({ hangsOn, answers }) => {
+    const { win, host, logs } = await openMain(hungSetup);
+    unsavedPage(win, { json: setlistJson });
+    win.hangsOn = hangsOn;
+    host.messageBoxAnswers = [...answers, CLOSE_UNANSWERED];
+    await userCloses(win);
+    expect(host.messageBoxes.at(-1)).toEqual(HUNG_PAGE_BOX);
+    expect(host.saveDialogs).toEqual([]);
+    expect(win.destroyed).toBe(true);
+    // not through the page, which would not answer its unload either
+    expect(win.destroyedByForce).toBe(true);
+    expect(logs).toContain('[Vantoro Desktop] La pagina non risponde alla chiusura.');
+  });
+
+  it('waiting keeps the window and the work, asks again after each wait, and the close goes on once the page answers', async () => {
+    const { win, host, root } = await openMain(hungSetup);
+    unsavedPage(win, { defaultName: 'Tour.vantoro', json: setlistJson });
+    win.hangsOn = true;
+    let hungQuestions = 0;
+    host.showMessageBox = async (_w, options) => {
+      host.messageBoxes.push(options);
+      if (options !== HUNG_PAGE_BOX) return { response: SAVE };
+      hungQuestions += 1;
+      expect(win.destroyed).toBe(false);
+      // the page comes back while the user is asked the second time
+      if (hungQuestions === 2) win.recover();
+      return { response: WAIT };
+    };
+    const target = path.join(root, 'Tour.vantoro');
+    host.saveDialogAnswers = [{ canceled: false, filePath: target }];
+    await userCloses(win);
+    expect(host.messageBoxes).toEqual([HUNG_PAGE_BOX, HUNG_PAGE_BOX, UNSAVED_BOX]);
+    expect(fs.readFileSync(target, 'utf8')).toBe(setlistJson);
+    expect(win.destroyed).toBe(true);
+    expect(win.destroyedByForce).toBe(false);
+  });
+
+  it('the question about a hung page offers waiting first, also on Escape', () => {
+    expect(HUNG_PAGE_BOX.buttons).toEqual(['Chiudi Senza Salvare', 'Attendi']);
+    expect(HUNG_PAGE_BOX.defaultId).toBe(WAIT);
+    expect(HUNG_PAGE_BOX.cancelId).toBe(WAIT);
+  });
+
+  it('a page that hangs after "Esci Senza Salvare" still lets the window close, with no more questions', async () => {
+    const { win, host } = await openMain(hungSetup);
+    unsavedPage(win, null);
+    host.messageBoxAnswers = [LEAVE];
+    win.hangsOn = (code) => code !== READ_UNSAVED_FLAG;
+    await userCloses(win);
+    expect(host.messageBoxes).toEqual([UNSAVED_BOX]);
+    expect(win.destroyed).toBe(true);
+    expect(win.destroyedByForce).toBe(true);
+  });
+});
+
 describe('application lifecycle', () => {
   async function started(platform: string) {
     const marker = `__desktopLifecycleServer_${platform}_${Date.now()}`;
     const env = desktop({
       platform,
-      files: { 'dist/index.html': '', 'dist/server/index.js': `globalThis.${marker} = (globalThis.${marker} ?? 0) + 1;\n` },
+      files: {
+        'dist/index.html': '',
+        'dist/server/embedded.js': `export async function startEmbeddedServer() {\n  globalThis.${marker} = (globalThis.${marker} ?? 0) + 1;\n  return {};\n}\n`,
+      },
     });
     env.main.registerAppLifecycle();
     const serverLoads = () => (globalThis as Record<string, unknown>)[marker];

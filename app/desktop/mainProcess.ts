@@ -6,6 +6,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AiKeyVault } from './aiKeyVault';
 import { AI_KEY_CHANNELS } from './desktopHost';
+import type { VantoroServer } from '../server/app';
+import type { ServerSettings } from '../server/config';
 import type { SessionHost } from '../server/sessionStore';
 import type {
   CancellableEvent,
@@ -28,6 +30,8 @@ export const HOST_SWITCHES: ReadonlyArray<readonly [string, string]> = [
 ];
 export const MAIN_WINDOW_TITLE = 'Vantoro - Live Performance Suite';
 export const DEV_SERVER_URL = 'http://localhost:3000';
+/** The backend inside the program serves this machine only, never the venue's network. */
+export const DESKTOP_SERVER_HOST = '127.0.0.1';
 /** Web addresses carrying one of these are output windows of our own and stay in the program. */
 export const OUTPUT_WINDOW_MARKERS = ['teleprompter', 'projector', 'screen=', 'window='];
 /** Addresses of the AI vendor (key page, app store pages) always go to the system browser. */
@@ -45,6 +49,22 @@ export const UNSAVED_BOX: MessageBoxOptions = {
 };
 const SAVE_AND_EXIT = 0;
 const EXIT_WITHOUT_SAVING = 1;
+
+/** How long the close waits for each answer of the page before it takes the page for hung. */
+export const PAGE_ANSWER_TIMEOUT_MS = 5000;
+
+/** Asked when the page does not answer at close: leaving loses what is unsaved, so waiting is the default. */
+export const HUNG_PAGE_BOX: MessageBoxOptions = {
+  type: 'warning',
+  title: 'Vantoro - La pagina non risponde',
+  message: 'La pagina non risponde: la scaletta non può essere salvata adesso.',
+  detail:
+    'Puoi chiudere senza salvare, perdendo le modifiche non salvate, oppure attendere ancora: la chiusura prosegue appena la pagina risponde.',
+  buttons: ['Chiudi Senza Salvare', 'Attendi'],
+  defaultId: 1,
+  cancelId: 1,
+};
+const CLOSE_UNANSWERED = 0;
 
 export const DEFAULT_SAVE_NAME = 'Scaletta_Vantoro.vantoro';
 export const SAVE_ERROR_TITLE = 'Errore di Salvataggio';
@@ -103,10 +123,20 @@ export function desktopPaths(appRoot: string): DesktopPaths {
     iconPng: path.join(appRoot, 'build', 'icon.png'),
     preload: path.join(appRoot, 'dist', 'main', 'preload.cjs'),
     serverDir: path.join(appRoot, 'dist', 'server'),
-    serverEntry: path.join(appRoot, 'dist', 'server', 'index.js'),
+    serverEntry: path.join(appRoot, 'dist', 'server', 'embedded.js'),
     indexHtml: path.join(appRoot, 'dist', 'index.html'),
   };
 }
+
+/**
+ * The backend as the program runs it: the built pages of the program's own folder, whatever
+ * the working folder and `NODE_ENV` of the process are, on loopback only.
+ */
+export function desktopServerSettings(appRoot: string, log: (...args: unknown[]) => void): ServerSettings {
+  return { workDir: appRoot, production: true, host: DESKTOP_SERVER_HOST, log };
+}
+
+type EmbeddedServerModule = { startEmbeddedServer?: (settings: ServerSettings) => Promise<VantoroServer | null> };
 
 export function mainWindowOptions(paths: DesktopPaths, exists: (file: string) => boolean): WindowOptions {
   const icon = exists(paths.iconIco) ? paths.iconIco : exists(paths.iconPng) ? paths.iconPng : undefined;
@@ -169,6 +199,24 @@ export interface DesktopSeams {
   aiVendorDomain?: string;
   /** Where the per-user folders are (the AI key file lives in the Vantoro one). */
   userFolders?: SessionHost;
+  pageAnswerTimeoutMs?: number;
+}
+
+/** The user chose to close the window rather than wait for a page that does not answer. */
+class LeftUnansweringPage extends Error {
+  constructor() {
+    super('la pagina non risponde');
+  }
+}
+
+/** True when `promise` settles within `ms`. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const settled = promise.then(() => true, () => true);
+  return Promise.race([settled, expired]).finally(() => clearTimeout(timer));
 }
 
 interface WindowState {
@@ -196,6 +244,7 @@ export class DesktopMain {
   private readonly log: (...args: unknown[]) => void;
   private readonly logError: (...args: unknown[]) => void;
   private readonly aiVendorDomain: string;
+  private readonly pageAnswerTimeoutMs: number;
   private readonly windows = new WeakMap<HostWindow, WindowState>();
   private serverLoad: Promise<void> | null = null;
   private ready = false;
@@ -211,6 +260,7 @@ export class DesktopMain {
     this.log = seams.log ?? console.log;
     this.logError = seams.logError ?? console.error;
     this.aiVendorDomain = seams.aiVendorDomain ?? DEFAULT_AI_VENDOR_DOMAIN;
+    this.pageAnswerTimeoutMs = seams.pageAnswerTimeoutMs ?? PAGE_ANSWER_TIMEOUT_MS;
     this.keyVault = new AiKeyVault(host, { host: seams.userFolders, log: this.logError });
   }
 
@@ -344,7 +394,11 @@ export class DesktopMain {
   private async loadServer(): Promise<void> {
     if (!this.fileExists(this.paths.serverDir)) return;
     try {
-      await this.importModule(this.paths.serverEntry);
+      const loaded = (await this.importModule(this.paths.serverEntry)) as EmbeddedServerModule | null;
+      if (typeof loaded?.startEmbeddedServer !== 'function') throw new Error('il modulo non avvia alcun server');
+      const server = await loaded.startEmbeddedServer(desktopServerSettings(this.host.appRoot, this.log));
+      // the server has logged why it is not listening
+      if (!server) throw new Error('server non in ascolto');
       this.log('[Vantoro Desktop] Backend server avviato localmente.');
     } catch (error) {
       this.logError('[Vantoro Desktop] Nota server backend:', errorMessage(error));
@@ -368,22 +422,42 @@ export class DesktopMain {
     }
   }
 
+  /**
+   * Runs `code` in the page. A hung page never answers: after each bounded wait the user
+   * chooses between waiting on and closing without saving (which throws LeftUnansweringPage).
+   */
+  private async askPage(win: HostWindow, code: string): Promise<unknown> {
+    const answer = win.executeJavaScript(code);
+    while (!(await settlesWithin(answer, this.pageAnswerTimeoutMs))) {
+      this.logError('[Vantoro Desktop] La pagina non risponde alla chiusura.');
+      const { response } = await this.host.showMessageBox(win, HUNG_PAGE_BOX);
+      if (response === CLOSE_UNANSWERED) throw new LeftUnansweringPage();
+    }
+    return answer;
+  }
+
   private async askBeforeClose(win: HostWindow): Promise<void> {
     try {
-      const unsaved = (await win.executeJavaScript(READ_UNSAVED_FLAG)) === true;
+      const unsaved = (await this.askPage(win, READ_UNSAVED_FLAG)) === true;
       if (!unsaved) return this.closeNow(win);
       const { response } = await this.host.showMessageBox(win, UNSAVED_BOX);
       if (response === SAVE_AND_EXIT) return await this.saveThenClose(win);
       if (response === EXIT_WITHOUT_SAVING) {
-        await this.clearUnsavedFlag(win);
-        return this.closeNow(win);
+        return await this.clearFlagAndClose(win);
       }
       // "Annulla", Escape or a closed box: the window stays open.
     } catch (error) {
+      if (error instanceof LeftUnansweringPage) return this.closeUnanswering(win);
       // A page or dialog that breaks here never traps the user in the program.
       this.logError('[Vantoro Desktop] Chiusura senza conferma:', errorMessage(error));
       this.closeNow(win);
     }
+  }
+
+  private closeUnanswering(win: HostWindow): void {
+    this.stateOf(win).allowClose = true;
+    // An ordinary close would wait on the hung page's unload handlers.
+    if (!win.isDestroyed()) win.destroy();
   }
 
   private async saveThenClose(win: HostWindow): Promise<void> {
@@ -395,8 +469,7 @@ export class DesktopMain {
       return;
     }
     if (read.kind === 'none') {
-      await this.clearUnsavedFlag(win);
-      return this.closeNow(win);
+      return await this.clearFlagAndClose(win);
     }
     const choice = await this.host.showSaveDialog(win, saveDialogOptions(read.defaultName));
     if (choice.canceled || !choice.filePath) return;
@@ -407,15 +480,15 @@ export class DesktopMain {
       this.showSaveError(`Non è stato possibile scrivere il file su disco: ${errorMessage(error)}`);
       return;
     }
-    await this.clearUnsavedFlag(win);
-    this.closeNow(win);
+    await this.clearFlagAndClose(win);
   }
 
   private async readSaveData(win: HostWindow): Promise<SaveDataRead> {
     let answer: unknown;
     try {
-      answer = await win.executeJavaScript(READ_SAVE_DATA);
+      answer = await this.askPage(win, READ_SAVE_DATA);
     } catch (error) {
+      if (error instanceof LeftUnansweringPage) throw error;
       this.logError('Errore estrazione dati salvataggio:', error);
       return { kind: 'failed', message: errorMessage(error) };
     }
@@ -441,12 +514,16 @@ export class DesktopMain {
     }
   }
 
-  private async clearUnsavedFlag(win: HostWindow): Promise<void> {
+  /** Clears the page's flag and closes; no question when the page stops answering here. */
+  private async clearFlagAndClose(win: HostWindow): Promise<void> {
+    let answered = true;
     try {
-      await win.executeJavaScript(CLEAR_UNSAVED_FLAG);
+      answered = await settlesWithin(win.executeJavaScript(CLEAR_UNSAVED_FLAG), this.pageAnswerTimeoutMs);
     } catch {
       // the window closes all the same
     }
+    if (answered) this.closeNow(win);
+    else this.closeUnanswering(win);
   }
 
   private closeNow(win: HostWindow): void {

@@ -4,10 +4,11 @@
 // server loaded from the CommonJS main process, and the bridge working on real session files.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBuilder } from 'vite';
+import { build, createBuilder } from 'vite';
 
 const appDir = path.resolve(__dirname, '..');
 
@@ -55,6 +56,44 @@ async function keyRoundTrip(api) {
   await api.storeAiKey(KEY);
   return keys;
 }
+// What the backend answers once the page is loaded: over loopback, and at each address of this
+// machine's other interfaces, next to a listener of the probe's own that proves each reachable.
+const net = require('node:net');
+const os = require('node:os');
+const connectOutcome = (host, port) => new Promise((resolve) => {
+  const socket = net.connect({ host, port });
+  const done = (outcome) => { socket.destroy(); resolve(outcome); };
+  socket.once('connect', () => done('connected'));
+  socket.once('error', (error) => done(error.code || String(error)));
+  socket.setTimeout(3000, () => done('timeout'));
+});
+async function answerOf(url) {
+  try {
+    const res = await fetch(url);
+    return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
+  } catch (error) {
+    return { error: String(error) };
+  }
+}
+async function probeBackend() {
+  const control = net.createServer((socket) => socket.destroy());
+  await new Promise((resolve) => control.listen(0, resolve));
+  const controlPort = control.address().port;
+  const addresses = Object.values(os.networkInterfaces()).flat()
+    .filter((a) => a && !a.internal && !a.address.startsWith('fe80'))
+    .map((a) => a.address);
+  const outside = [];
+  for (const address of addresses) {
+    outside.push({ address, control: await connectOutcome(address, controlPort), backend: await connectOutcome(address, 3000) });
+  }
+  control.close();
+  return {
+    health: await answerOf('http://127.0.0.1:3000/api/health'),
+    byName: await answerOf('http://localhost:3000/api/health'),
+    page: await answerOf('http://127.0.0.1:3000/'),
+    outside,
+  };
+}
 class BrowserWindow {
   constructor(options) {
     report.windows.push(options);
@@ -78,6 +117,10 @@ class BrowserWindow {
   async loadFile(file) { report.loads.push(file); await this.pageWork(); finish(); }
   async loadURL(url) { report.loads.push(url); await this.pageWork(); finish(); }
   async pageWork() {
+    if (process.env.STAND_IN_PROBE) {
+      report.backend = await probeBackend();
+      return;
+    }
     if (!exposedApi) return;
     report.keys = await keyRoundTrip(exposedApi);
     // a sender that is none of the program's windows
@@ -136,6 +179,18 @@ interface Report {
 
 const AI_KEY = 'AIzaSyD-bundle-key-0123456789abcdefghij';
 
+/** The main-process and bridge bundles, into `root`/dist/main. */
+async function buildMainBundles(root: string): Promise<void> {
+  const outDir = path.join(root, 'dist', 'main');
+  const builder = await createBuilder({
+    root: appDir,
+    configFile: path.join(appDir, 'vite.desktop.config.ts'),
+    logLevel: 'warn',
+    environments: { main: { build: { outDir } }, preload: { build: { outDir } } },
+  });
+  await builder.buildApp();
+}
+
 describe('desktop bundles', () => {
   let root: string;
   let home: string;
@@ -144,20 +199,15 @@ describe('desktop bundles', () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-desktop-bundle-'));
     home = path.join(root, 'home');
     fs.mkdirSync(home);
-    const outDir = path.join(root, 'dist', 'main');
-    const builder = await createBuilder({
-      root: appDir,
-      configFile: path.join(appDir, 'vite.desktop.config.ts'),
-      logLevel: 'warn',
-      environments: { main: { build: { outDir } }, preload: { build: { outDir } } },
-    });
-    await builder.buildApp();
+    await buildMainBundles(root);
     // An ES module package like the real one, with a server module that only marks its loading.
     fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify({ type: 'module' }));
     fs.mkdirSync(path.join(root, 'dist', 'server'), { recursive: true });
     fs.writeFileSync(
-      path.join(root, 'dist', 'server', 'index.js'),
-      'globalThis.__standInServerLoaded = typeof import.meta.url === "string";\n',
+      path.join(root, 'dist', 'server', 'embedded.js'),
+      'export async function startEmbeddedServer() {\n' +
+        '  globalThis.__standInServerLoaded = typeof import.meta.url === "string";\n' +
+        '  return {};\n}\n',
     );
     fs.writeFileSync(path.join(root, 'dist', 'index.html'), '<!doctype html>');
     fs.writeFileSync(path.join(root, 'stand-in-electron.cjs'), standIn);
@@ -221,5 +271,110 @@ describe('desktop bundles', () => {
     expect(fs.readFileSync(keyFile).includes(Buffer.from(AI_KEY))).toBe(false);
     expect(run.stderr).toContain('[Vantoro Desktop] Richiesta chiave AI rifiutata: vantoro:ai-key:load');
     expect(out + run.stderr).not.toContain(AI_KEY);
+  });
+});
+
+// The desktop's backend listens on port 3000, which another program of this machine may hold: the
+// run gets a network of its own when the machine lets it make one, with loopback and one more
+// interface, so that "not on another address" is tested against an address that exists.
+const OWN_NETWORK = [
+  'ip link set lo up',
+  'ip link add vt0 type veth peer name vt1',
+  'ip addr add 198.18.0.1/24 dev vt0',
+  'ip link set vt0 up',
+  'ip link set vt1 up',
+].join(' && ');
+const ownNetwork = spawnSync('unshare', ['--net', 'sh', '-c', OWN_NETWORK], { encoding: 'utf8' }).status === 0;
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '0.0.0.0', () => probe.close(() => resolve(true)));
+  });
+}
+
+interface Answer {
+  status?: number;
+  type?: string;
+  text?: string;
+  error?: string;
+}
+
+interface BackendProbe {
+  health: Answer;
+  byName: Answer;
+  page: Answer;
+  outside: Array<{ address: string; control: string; backend: string }>;
+}
+
+describe('the desktop program\'s own backend', () => {
+  let root: string;
+  let elsewhere: string;
+  let blocked: string | null = null;
+
+  beforeAll(async () => {
+    if (!ownNetwork && !(await portFree(3000))) {
+      blocked = 'port 3000 is taken and no network of its own can be made here';
+      return;
+    }
+    const otherAddresses = Object.values(os.networkInterfaces()).flat().filter((a) => a && !a.internal);
+    if (!ownNetwork && otherAddresses.length === 0) {
+      blocked = 'this machine has no address besides loopback and no network of its own can be made here';
+      return;
+    }
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-desktop-backend-'));
+    await buildMainBundles(root);
+    await build({
+      root: appDir,
+      configFile: path.join(appDir, 'vite.server.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: path.join(root, 'dist', 'server') },
+    });
+    // Laid out like the installed program: the package, its dependencies, the built page.
+    fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify({ type: 'module' }));
+    fs.symlinkSync(path.join(appDir, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+    fs.writeFileSync(path.join(root, 'dist', 'index.html'), '<!doctype html><div id="root">desktop page</div>');
+    fs.writeFileSync(path.join(root, 'stand-in-electron.cjs'), standIn);
+    // Started from a folder that holds none of the program's files.
+    elsewhere = path.join(root, 'elsewhere');
+    fs.mkdirSync(path.join(elsewhere, 'home'), { recursive: true });
+  }, 120_000);
+
+  afterAll(() => {
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('starts in production from the program folder, with no NODE_ENV, and answers on loopback only', (ctx) => {
+    if (blocked) ctx.skip(blocked);
+    const reportFile = path.join(root, 'backend-report.json');
+    const env: Record<string, string> = {
+      PATH: process.env.PATH ?? '',
+      HOME: path.join(elsewhere, 'home'),
+      STAND_IN_APP_ROOT: root,
+      STAND_IN_REPORT: reportFile,
+      STAND_IN_PROBE: '1',
+    };
+    const node = [process.execPath, '--require', path.join(root, 'stand-in-electron.cjs'), path.join(root, 'dist', 'main', 'main.cjs')];
+    const [command, ...args] = ownNetwork ? ['unshare', '--net', 'sh', '-c', `${OWN_NETWORK} && exec "$0" "$@"`, ...node] : node;
+    const run = spawnSync(command!, args, { cwd: elsewhere, env, encoding: 'utf8', timeout: 60_000 });
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout).toContain('[Vantoro Server] Running on http://127.0.0.1:3000');
+    expect(run.stdout).toContain('[Vantoro Desktop] Backend server avviato localmente.');
+    const { backend } = JSON.parse(fs.readFileSync(reportFile, 'utf8')) as { backend: BackendProbe };
+
+    expect(backend.health.status).toBe(200);
+    expect(JSON.parse(backend.health.text ?? '')).toEqual({ status: 'ok', app: 'Vantoro' });
+    // the page's own address for the server
+    expect(backend.byName.status).toBe(200);
+    // the built page of the program's folder, not the development server
+    expect(backend.page.status).toBe(200);
+    expect(backend.page.text).toContain('desktop page');
+
+    expect(backend.outside.length, 'no address besides loopback to try').toBeGreaterThan(0);
+    for (const { address, control, backend: outcome } of backend.outside) {
+      expect(control, `a listener on every interface is reachable at ${address}`).toBe('connected');
+      expect(outcome, `the backend at ${address}`).toBe('ECONNREFUSED');
+    }
   });
 });

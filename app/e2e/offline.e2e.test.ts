@@ -1,5 +1,6 @@
 // The renderer page as an installable web app, served by the backend: its worker registers for
 // the whole site, keeps the app's files in its cache and opens the page again without a network.
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +15,7 @@ function pngSize(bytes: Buffer): string {
 
 function cachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const cache = await caches.open('vantoro-v1');
+    const cache = await caches.open('vantoro-v2');
     return (await cache.keys()).map((request) => {
       const url = new URL(request.url);
       return url.pathname + url.search;
@@ -24,6 +25,61 @@ function cachedPaths(page: Page): Promise<string[]> {
 
 const rendered = (page: Page) =>
   page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 15000 });
+
+/** Opens `address` and waits for the app to show; the page's own requests that failed, by path. */
+async function openApp(page: Page, address: string): Promise<string[]> {
+  const failed: string[] = [];
+  const note = (url: string, why: string) => {
+    const { pathname } = new URL(url);
+    failed.push(`${pathname} ${why}`);
+  };
+  const onResponse = (response: { url(): string; status(): number }) => {
+    if (response.status() >= 400) note(response.url(), String(response.status()));
+  };
+  // The previous page's requests still under way are cut off by the navigation; not this page's.
+  const onFailed = (request: { url(): string; failure(): { errorText: string } | null }) => {
+    const why = request.failure()?.errorText ?? 'failed';
+    if (why !== 'net::ERR_ABORTED') note(request.url(), why);
+  };
+  page.on('response', onResponse);
+  page.on('requestfailed', onFailed);
+  try {
+    await page.goto(address);
+    await rendered(page);
+    await page.waitForLoadState('load');
+  } finally {
+    page.off('response', onResponse);
+    page.off('requestfailed', onFailed);
+  }
+  return failed;
+}
+
+const NESTED_ADDRESSES = ['/foo/bar', '/scaletta/42/', '/a/b/c?x=1'];
+const MISSING_FILES = ['/logo-symbol.png', '/assets/missing-0000.js', '/foo/bar/style.css'];
+const MISSING_INSTALLER = '/downloads/Vantoro-Setup.exe';
+
+/** What opening a missing file gives: its status and whether the renderer page came instead. */
+async function openMissing(page: Page, address: string): Promise<{ status: number | null; page: boolean }> {
+  const response = await page.goto(address);
+  const body = response ? await response.text() : '';
+  return { status: response?.status() ?? null, page: body.includes('id="root"') };
+}
+
+/** Clicks a download link to `address`; the bytes saved, or null when the download failed. */
+async function downloadVia(page: Page, address: string): Promise<string | null> {
+  await page.evaluate((href) => {
+    const link = document.createElement('a');
+    link.href = href;
+    link.download = '';
+    link.id = 'download-probe';
+    link.textContent = 'download';
+    document.body.append(link);
+  }, address);
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('#download-probe')]);
+  if (await download.failure()) return null;
+  const saved = await download.path();
+  return saved ? fs.readFileSync(saved, 'utf8') : null;
+}
 
 describe('installable web app', () => {
   let served: Served;
@@ -72,7 +128,25 @@ describe('installable web app', () => {
     }
   });
 
-  it('registers the worker for the whole site, which takes over the page and fills vantoro-v1', async () => {
+  it('before any worker, a nested address shows the app with its assets; a missing file answers 404, never the page', async () => {
+    const fresh = await browser.newContext({ acceptDownloads: true });
+    try {
+      const first = await fresh.newPage();
+      for (const address of NESTED_ADDRESSES) {
+        expect(await openApp(first, `${served.baseUrl}${address}`), address).toEqual([]);
+      }
+      for (const address of MISSING_FILES) {
+        const other = await fresh.newPage();
+        expect(await openMissing(other, `${served.baseUrl}${address}`), address).toEqual({ status: 404, page: false });
+        await other.close();
+      }
+      expect(await downloadVia(first, MISSING_INSTALLER)).toBeNull();
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('registers the worker for the whole site, which takes over the page and fills vantoro-v2', async () => {
     await page.goto(`${served.baseUrl}/`);
     const registration = await page.evaluate(async () => {
       const ready = await navigator.serviceWorker.ready;
@@ -80,7 +154,7 @@ describe('installable web app', () => {
     });
     expect(registration).toEqual({ scope: `${served.baseUrl}/`, script: `${served.baseUrl}/sw.js` });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    expect(await page.evaluate(() => caches.keys())).toEqual(['vantoro-v1']);
+    expect(await page.evaluate(() => caches.keys())).toEqual(['vantoro-v2']);
     expect(await cachedPaths(page)).toEqual(expect.arrayContaining(['/', '/index.html', '/manifest.json']));
   });
 
@@ -102,6 +176,59 @@ describe('installable web app', () => {
     expect(stored.filter((p) => p.includes('/api/') || p.includes('?v=') || p.includes('?t='))).toEqual([]);
   });
 
+  it('with the worker in control, the same: nested addresses show the app, missing files answer 404', async () => {
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    for (const address of NESTED_ADDRESSES) {
+      expect(await openApp(page, `${served.baseUrl}${address}`), address).toEqual([]);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null), address).toBe(true);
+    }
+    for (const address of MISSING_FILES) {
+      expect(await openMissing(page, `${served.baseUrl}${address}`), address).toEqual({ status: 404, page: false });
+    }
+    await openApp(page, `${served.baseUrl}/`);
+    const fetched = await page.evaluate(
+      (addresses) => Promise.all(addresses.map(async (a) => {
+        const res = await fetch(a);
+        return { status: res.status, type: res.headers.get('content-type') ?? '' };
+      })),
+      MISSING_FILES,
+    );
+    expect(fetched.every((answer) => answer.status === 404 && !answer.type.includes('html')), JSON.stringify(fetched)).toBe(true);
+    expect(await downloadVia(page, MISSING_INSTALLER)).toBeNull();
+    expect(await cachedPaths(page)).not.toEqual(expect.arrayContaining([MISSING_INSTALLER]));
+  });
+
+  it('the admin page and the statistics come from the network each time, not from the cache', async () => {
+    const publicDir = path.join(served.workDir, 'public');
+    fs.mkdirSync(publicDir, { recursive: true });
+    const write = (version: number) => {
+      fs.writeFileSync(path.join(publicDir, 'admin.html'), `<!doctype html><title>admin</title><p id="v">admin ${version}</p>`);
+      fs.writeFileSync(path.join(publicDir, 'stats.json'), JSON.stringify({ total: version }));
+    };
+    const read = async () => {
+      const shown: string[] = [];
+      for (const address of ['/admin', '/admin.html', '/backend']) {
+        await page.goto(`${served.baseUrl}${address}`);
+        shown.push(await page.locator('#v').innerText());
+      }
+      await page.goto(`${served.baseUrl}/`);
+      const total = await page.evaluate(async () => ((await (await fetch('/stats.json')).json()) as { total: number }).total);
+      return { shown, total };
+    };
+    try {
+      write(1);
+      expect(await read()).toEqual({ shown: ['admin 1', 'admin 1', 'admin 1'], total: 1 });
+      write(2);
+      expect(await read()).toEqual({ shown: ['admin 2', 'admin 2', 'admin 2'], total: 2 });
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const stored = await cachedPaths(page);
+      expect(stored.filter((p) => ['/admin', '/admin.html', '/backend', '/stats.json'].includes(p))).toEqual([]);
+    } finally {
+      fs.rmSync(path.join(publicDir, 'admin.html'), { force: true });
+      fs.rmSync(path.join(publicDir, 'stats.json'), { force: true });
+    }
+  });
+
   it('shows the page without a network, on reload and at an address never stored', async () => {
     await context.setOffline(true);
     try {
@@ -119,6 +246,17 @@ describe('installable web app', () => {
       expect(await page.title()).toBe('Vantoro');
       // Had the worker reached the server, it would have stored the server's answer here.
       expect(await cachedPaths(page)).not.toContain('/scaletta');
+
+      // Nested addresses never stored: the stored page, with every asset from the cache.
+      for (const address of ['/offline/nested', '/offline/a/b/']) {
+        expect(await openApp(page, `${served.baseUrl}${address}`), address).toEqual([]);
+        expect(await page.title()).toBe('Vantoro');
+      }
+      for (const address of ['/offline-logo.png', '/offline/gone.js']) {
+        expect(await openMissing(page, `${served.baseUrl}${address}`), address).toEqual({ status: 404, page: false });
+      }
+      await openApp(page, `${served.baseUrl}/`);
+      expect(await downloadVia(page, MISSING_INSTALLER)).toBeNull();
     } finally {
       await context.setOffline(false);
     }

@@ -3,11 +3,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import express, { type Express, type RequestHandler } from 'express';
+import express, { type Express } from 'express';
 import type { ViteDevServer } from 'vite';
 import { fillEnvFromFile, readConfig, resolveSettings, type ServerSettings } from './config';
 import { sessionHostOf, type ServerContext } from './context';
 import { desktopCors, guardedStatic, isForbiddenStaticPath, jsonBodyReader, jsonErrors, jsonNotFound } from './http';
+import { rendererFiles, sendRendererPage } from './rendererPages';
 import { registerRoutes } from './routes';
 import { stopAutoPostSchedule } from './autopost';
 import { loadStats, STATS_FILE_NAME, statsFilePath } from './stats';
@@ -15,16 +16,6 @@ import { removeOrphanSessionTemps } from './sessionStore';
 import { removeOrphanTemps } from './tempFiles';
 
 export const BODY_LIMIT = '10mb';
-
-/** The built renderer page for every GET that nothing before it answered. */
-export function sendRendererPage(ctx: ServerContext): RequestHandler {
-  return (req, res, next) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
-    res.sendFile(path.join(ctx.distDir, 'index.html'), (err) => {
-      if (err) next(err);
-    });
-  };
-}
 
 export interface VantoroServer {
   app: Express;
@@ -42,7 +33,7 @@ export function createServer(settings: ServerSettings = {}): VantoroServer {
   const publicDir = path.join(resolved.workDir, 'public');
   const ctx: ServerContext = {
     settings: resolved,
-    config: readConfig(resolved.env),
+    config: readConfig(resolved.env, resolved.production),
     publicDir,
     distDir: path.join(resolved.workDir, 'dist'),
     state: { serverStats: loadStats(statsFilePath(publicDir)) },
@@ -81,8 +72,7 @@ export function createServer(settings: ServerSettings = {}): VantoroServer {
         devMiddleware(req, res, next);
       });
     } else {
-      // The server's own build lives under dist too, but is no page asset.
-      app.use(guardedStatic(ctx.distDir, ['/server']));
+      app.use(rendererFiles(ctx.distDir));
       app.use(sendRendererPage(ctx));
     }
     app.use(jsonNotFound());

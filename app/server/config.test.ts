@@ -53,4 +53,12 @@ describe('environment filled from .env', () => {
   ])('NODE_ENV %j selects the static build: %s', (nodeEnv, production) => {
     expect(readConfig({ NODE_ENV: nodeEnv }).production).toBe(production);
   });
+
+  it.each([
+    [undefined, true, true],
+    ['development', true, true],
+    ['production', false, false],
+  ])('a mode given by the program wins over NODE_ENV %j: production %s gives %s', (nodeEnv, given, production) => {
+    expect(readConfig({ NODE_ENV: nodeEnv }, given).production).toBe(production);
+  });
 });

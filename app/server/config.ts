@@ -23,6 +23,11 @@ export interface ServerSettings {
   env?: Record<string, string | undefined>;
   clock?: ServerClock;
   fetch?: OutgoingFetch;
+  /**
+   * Serves the static build rather than the development middleware, whatever `NODE_ENV` says:
+   * a program that runs the backend inside itself decides this, not its environment.
+   */
+  production?: boolean;
   port?: number;
   host?: string;
   platform?: NodeJS.Platform;
@@ -53,6 +58,7 @@ export interface ResolvedSettings {
   env: Record<string, string | undefined>;
   clock: ServerClock;
   fetch: OutgoingFetch;
+  production: boolean | undefined;
   port: number;
   host: string;
   platform: NodeJS.Platform;
@@ -74,6 +80,7 @@ export function resolveSettings(settings: ServerSettings = {}): ResolvedSettings
     env: settings.env ?? process.env,
     clock: settings.clock ?? realClock,
     fetch: settings.fetch ?? ((...args) => fetch(...args)),
+    production: settings.production,
     port: settings.port ?? PORT,
     host: settings.host ?? '0.0.0.0',
     platform: settings.platform ?? process.platform,
@@ -108,12 +115,13 @@ export function fillEnvFromFile(
   }
 }
 
-export function readConfig(env: Record<string, string | undefined>): ServerConfig {
+/** `production`, when given, wins over `NODE_ENV`. */
+export function readConfig(env: Record<string, string | undefined>, production?: boolean): ServerConfig {
   const nodeEnv = env.NODE_ENV ?? '';
   return {
     geminiApiKey: env.GEMINI_API_KEY ?? '',
     adminPassword: env.ADMIN_PASSWORD ?? '',
     nodeEnv,
-    production: nodeEnv === 'production',
+    production: production ?? nodeEnv === 'production',
   };
 }

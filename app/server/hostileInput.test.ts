@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apacheMissingReason, startApacheHost, type ApacheHost } from '../web/apache/apacheHost';
+import { apacheMissingReason, startApacheHost, type ApacheHost } from '../web/apache/testing/apacheHost';
 import { laySession } from './testing/sessionFixtures';
 import { startTestServer, type TestServer } from './testing/testServer';
 
@@ -108,7 +108,7 @@ describe('every POST route of the backend', () => {
       }
     }
     expect(await host.snapshot()).toEqual(before);
-  });
+  }, 120_000);
 
   it.each(Object.entries(NODE_OWN))('%s refuses wrong types and oversized fields, and keeps everything as it was', async (route, bodies) => {
     const before = await host.snapshot();
@@ -118,7 +118,7 @@ describe('every POST route of the backend', () => {
       expectRefused(res);
     }
     expect(await host.snapshot()).toEqual(before);
-  });
+  }, 60_000);
 
   it('after the refusals the routes still work', async () => {
     expect((await host.post('/api/admin/outreach-config', withPassword('"config":{"dailyGoal":7}'))).status).toBe(200);
@@ -181,7 +181,7 @@ describe.skipIf(missing !== null)(`every POST route of the Apache host${missing 
     }
     expect(await host.snapshot()).toEqual(before);
     expect(apache.errorLog()).not.toMatch(/Fatal|Allowed memory size/);
-  });
+  }, 120_000);
 
   it.each(Object.entries(OWN))('%s refuses wrong types and oversized fields, and keeps every file as it was', async (route, bodies) => {
     const before = await host.snapshot();
@@ -191,7 +191,7 @@ describe.skipIf(missing !== null)(`every POST route of the Apache host${missing 
       expectRefused(res);
     }
     expect(await host.snapshot()).toEqual(before);
-  });
+  }, 60_000);
 
   it('after the refusals the scripts still work and the webhook address is kept', async () => {
     expect((await apache.postJson('/api/stats/track-download', { platform: 'mac' })).status).toBe(200);

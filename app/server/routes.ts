@@ -1,5 +1,4 @@
 // The route table, in registration order: the first route whose method and path match answers.
-// Areas not built yet have their place marked, so that they slot in without moving any row.
 import path from 'node:path';
 import type { Express, Request, Response } from 'express';
 import { adminHeaderGuard, handleAdminStats, handleAdminVerify } from './admin';

@@ -2,14 +2,64 @@
 // Cache first; renewing the copies takes a new CACHE_NAME.
 'use strict';
 
-const CACHE_NAME = 'vantoro-v1';
+// v1 could hold the page stored under the names of missing files and blank nested pages.
+const CACHE_NAME = 'vantoro-v2';
 const ASSETS_TO_CACHE = ['/', '/index.html', '/manifest.json'];
 
 // The backend's routes and the development server's module and refresh requests.
 const NETWORK_ONLY_MARKS = ['/api/', '/@', '/src/', '/node_modules/', '?v=', '?t='];
 
+// Pages and files of the site that must be current whenever the network answers: the admin page
+// and the statistics it reads, and the installers (large, and replaced under the same name).
+const NETWORK_ONLY_PATHS = ['/admin', '/backend', '/admin.html', '/backend.html', '/stats.json'];
+const NETWORK_ONLY_FOLDERS = ['/downloads/'];
+
 function isNetworkOnly(url) {
-  return NETWORK_ONLY_MARKS.some((mark) => url.includes(mark));
+  if (NETWORK_ONLY_MARKS.some((mark) => url.includes(mark))) return true;
+  const address = new URL(url);
+  if (address.origin !== self.location.origin) return false;
+  const pathname = decodedPath(address.pathname).toLowerCase();
+  return NETWORK_ONLY_PATHS.includes(pathname) || NETWORK_ONLY_FOLDERS.some((folder) => pathname.startsWith(folder));
+}
+
+function decodedPath(pathname) {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
+/** An address whose last segment has a file extension names a file, never a page of the app. */
+function namesFile(url) {
+  const segment = decodedPath(new URL(url).pathname).split('/').pop() || '';
+  return /\.[^.\s]+$/.test(segment);
+}
+
+// The page addresses its assets relative to itself; at a nested address they resolve from the
+// site root only with a base there.
+const ROOT_BASE = '<base href="/">';
+
+function withRootBase(html) {
+  if (/<base[\s>]/i.test(html)) return html;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return ROOT_BASE + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + ROOT_BASE + html.slice(at);
+}
+
+async function storedRendererPage() {
+  const page = await caches.match('/index.html');
+  if (!page) return null;
+  const html = await page.text();
+  return new Response(withRootBase(html), { status: 200, statusText: 'OK', headers: page.headers });
+}
+
+function offlineNotFound() {
+  return new Response(JSON.stringify({ error: 'Risorsa non disponibile offline.' }), {
+    status: 404,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
 }
 
 self.addEventListener('install', (event) => {
@@ -55,7 +105,9 @@ async function respond(event) {
     return response;
   } catch (error) {
     if (request.mode === 'navigate') {
-      const page = await caches.match('/index.html');
+      // A file that is not stored is not here; the page in its place would be saved as that file.
+      if (namesFile(request.url)) return offlineNotFound();
+      const page = await storedRendererPage();
       if (page) return page;
     }
     throw error;

@@ -138,6 +138,8 @@ function startWorker(route: Route, script = source, caches?: FakeCacheStorage): 
     fetch: network.fetch,
     location: new URL(`${ORIGIN}/sw.js`),
     console,
+    URL,
+    Response,
   };
   vm.runInNewContext(script, Object.assign(scope, { self: scope }));
   const lifecycle = async (type: string) => {
@@ -189,11 +191,11 @@ async function answerOf(worker: Worker, request: RequestLike): Promise<Response>
 }
 
 describe('install', () => {
-  it('stores the page, its root address and the manifest in vantoro-v1, then takes over at once', async () => {
+  it('stores the page, its root address and the manifest in vantoro-v2, then takes over at once', async () => {
     const worker = startWorker(site);
     await worker.install();
-    expect([...worker.caches.stores.keys()]).toEqual(['vantoro-v1']);
-    expect(worker.caches.stores.get('vantoro-v1')?.keysNow().sort()).toEqual(['/', '/index.html', '/manifest.json']);
+    expect([...worker.caches.stores.keys()]).toEqual(['vantoro-v2']);
+    expect(worker.caches.stores.get('vantoro-v2')?.keysNow().sort()).toEqual(['/', '/index.html', '/manifest.json']);
     expect(worker.calls).toEqual(['skipWaiting']);
   });
 
@@ -210,28 +212,30 @@ describe('install', () => {
 describe('activate', () => {
   it('deletes every other cache before taking control of the open pages', async () => {
     const worker = startWorker(site);
-    await (await worker.caches.open('vantoro-v0')).put('/old.js', basic('old'));
+    // the page stored under a file's name by an older server
+    await (await worker.caches.open('vantoro-v1')).put('/logo-symbol.png', basic('<div id="root"></div>'));
     await worker.caches.open('another-cache');
     await worker.install();
     const deleting = vi.spyOn(worker.caches, 'delete');
     await worker.activate();
-    expect([...worker.caches.stores.keys()]).toEqual(['vantoro-v1']);
+    expect([...worker.caches.stores.keys()]).toEqual(['vantoro-v2']);
     expect(deleting).toHaveBeenCalledTimes(2);
+    expect(await worker.caches.match('/logo-symbol.png')).toBeUndefined();
     expect(worker.calls).toEqual(['skipWaiting', 'claim']);
   });
 
-  it('after a change of the cache name drops vantoro-v1 and answers from the new cache', async () => {
+  it('after a change of the cache name drops vantoro-v2 and answers from the new cache', async () => {
     const first = await installed();
-    const oldPage = first.caches.stores.get('vantoro-v1');
+    const oldPage = first.caches.stores.get('vantoro-v2');
     oldPage?.entries.set(`${ORIGIN}/index.html`, basic('old page'));
 
-    const renamed = source.replace("const CACHE_NAME = 'vantoro-v1';", "const CACHE_NAME = 'vantoro-v2';");
+    const renamed = source.replace("const CACHE_NAME = 'vantoro-v2';", "const CACHE_NAME = 'vantoro-v3';");
     expect(renamed).not.toBe(source);
     const next = startWorker((r) => (r.url.endsWith('/index.html') ? basic('new page') : site(r)), renamed, first.caches);
     await next.install();
     await next.activate();
 
-    expect([...next.caches.stores.keys()]).toEqual(['vantoro-v2']);
+    expect([...next.caches.stores.keys()]).toEqual(['vantoro-v3']);
     expect(await (await answerOf(next, '/index.html')).text()).toBe('new page');
   });
 });
@@ -246,12 +250,25 @@ describe('fetch', () => {
     '/node_modules/.vite/deps/react.js',
     '/renderer/core/App.tsx?v=1a2b3c',
     '/renderer/core/app.css?t=1700000000000',
+    '/admin',
+    '/backend',
+    '/admin.html',
+    '/Backend.html',
+    '/stats.json',
+    '/downloads/Vantoro-Setup.exe',
+    '/downloads/Vantoro-Mac.dmg',
   ])('leaves %s to the network, cached or not', async (address) => {
     const worker = await installed();
-    worker.caches.stores.get('vantoro-v1')?.entries.set(`${ORIGIN}${address}`, basic('stale'));
+    worker.caches.stores.get('vantoro-v2')?.entries.set(`${ORIGIN}${address}`, basic('stale'));
     const before = worker.network.requests.length;
     expect(worker.fetch(address).answer).toBe('network');
     expect(worker.network.requests.length).toBe(before);
+  });
+
+  it.each(['/admin-guide.html', '/images/admin.png', '/stats.json.png'])('keeps answering %s cache first', async (address) => {
+    const worker = await installed();
+    worker.caches.stores.get('vantoro-v2')?.entries.set(`${ORIGIN}${address}`, basic('stored'));
+    expect(await (await answerOf(worker, address)).text()).toBe('stored');
   });
 
   it('answers a stored address from the cache without a request', async () => {
@@ -272,7 +289,7 @@ describe('fetch', () => {
     const { answer, stored } = worker.fetch('/assets/index-abc.js');
     expect(await (answer as Promise<Response>).then((r) => r.text())).toBe('asset /assets/index-abc.js');
     await stored();
-    expect(worker.caches.stores.get('vantoro-v1')?.keysNow()).toContain('/assets/index-abc.js');
+    expect(worker.caches.stores.get('vantoro-v2')?.keysNow()).toContain('/assets/index-abc.js');
     const before = worker.network.requests.length;
     expect(await (await answerOf(worker, '/assets/index-abc.js')).text()).toBe('asset /assets/index-abc.js');
     expect(worker.network.requests.length).toBe(before);
@@ -290,12 +307,12 @@ describe('fetch', () => {
     const response = await (answer as Promise<Response>);
     expect(await response.text()).toBe(await route().text());
     await stored();
-    expect(worker.caches.stores.get('vantoro-v1')?.keysNow().sort()).toEqual(['/', '/index.html', '/manifest.json']);
+    expect(worker.caches.stores.get('vantoro-v2')?.keysNow().sort()).toEqual(['/', '/index.html', '/manifest.json']);
   });
 
   it('answers before the copy is stored', async () => {
     const worker = await installed();
-    const cache = worker.caches.stores.get('vantoro-v1')!;
+    const cache = worker.caches.stores.get('vantoro-v2')!;
     let release = () => {};
     cache.putGate = new Promise<void>((resolve) => (release = resolve));
     const { answer, stored } = worker.fetch('/assets/slow-store.js');
@@ -308,7 +325,7 @@ describe('fetch', () => {
 
   it('still answers when the cache refuses to store', async () => {
     const worker = await installed();
-    worker.caches.stores.get('vantoro-v1')!.failPuts = true;
+    worker.caches.stores.get('vantoro-v2')!.failPuts = true;
     const { answer, stored } = worker.fetch('/assets/full-disk.js');
     expect((await (answer as Promise<Response>)).status).toBe(200);
     await expect(stored()).resolves.toBeUndefined();
@@ -320,10 +337,26 @@ describe('fetch', () => {
       return startWorker(offline, source, online.caches);
     }
 
-    it('answers a navigation to a never-stored address with the stored page', async () => {
-      const worker = await offlineWorker();
-      expect(await (await answerOf(worker, navigation('/setlist/42'))).text()).toBe('<div id="root"></div>');
-    });
+    it.each(['/setlist', '/setlist/42', '/a/b/c/'])(
+      'answers a navigation to the never-stored address %s with the stored page, its assets addressed from the root',
+      async (address) => {
+        const worker = await offlineWorker();
+        const response = await answerOf(worker, navigation(address));
+        expect(response.status).toBe(200);
+        expect(await response.text()).toBe('<base href="/"><div id="root"></div>');
+      },
+    );
+
+    it.each(['/logo-symbol.png', '/assets/gone-123.js', '/setlist/42.vantoro'])(
+      'answers a navigation to the never-stored file %s with 404, not with the page',
+      async (address) => {
+        const worker = await offlineWorker();
+        const response = await answerOf(worker, navigation(address));
+        expect(response.status).toBe(404);
+        expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+        expect(await response.text()).not.toContain('root');
+      },
+    );
 
     it('fails any other request', async () => {
       const worker = await offlineWorker();

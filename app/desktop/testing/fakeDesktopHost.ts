@@ -28,7 +28,11 @@ export class FakeWindow implements HostWindow {
   page: Record<string, unknown> = {};
   /** When set, every request to run an expression fails with it (a crashed page). */
   pageFailure: Error | null = null;
+  /** Expressions the page never answers, as a page stuck in an endless task (every one when true). */
+  hangsOn: boolean | ((code: string) => boolean) = false;
   destroyed = false;
+  /** Closed by `destroy`, past the close handlers. */
+  destroyedByForce = false;
   muted = true;
   unmuteFailure: Error | null = null;
   loads: string[] = [];
@@ -70,6 +74,21 @@ export class FakeWindow implements HostWindow {
   async executeJavaScript(code: string): Promise<unknown> {
     if (this.destroyed) throw new Error('Object has been destroyed');
     if (this.pageFailure) throw this.pageFailure;
+    if (this.hangsOn === true || (typeof this.hangsOn === 'function' && this.hangsOn(code))) {
+      return new Promise((resolve, reject) => this.unanswered.push(() => this.run(code).then(resolve, reject)));
+    }
+    return this.run(code);
+  }
+
+  private unanswered: Array<() => void> = [];
+
+  /** The page is back: it stops hanging and answers what it was asked meanwhile. */
+  recover(): void {
+    this.hangsOn = false;
+    for (const answer of this.unanswered.splice(0)) answer();
+  }
+
+  private async run(code: string): Promise<unknown> {
     const result: unknown = vm.runInNewContext(code, { window: this.page, String, Boolean });
     return structuredClone(result);
   }
@@ -98,6 +117,14 @@ export class FakeWindow implements HostWindow {
     for (const handler of this.closeHandlers) this.closeWork.push(handler(event));
     if (event.defaultPrevented) return;
     this.destroyed = true;
+    this.host.windowClosed(this);
+  }
+
+  /** Closed at once: no close handler runs, as the host skips the page's own unload too. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.destroyedByForce = true;
     this.host.windowClosed(this);
   }
 

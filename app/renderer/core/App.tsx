@@ -231,6 +231,7 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
         songs={state.songs}
         activeSetlist={project.activeSetlist}
         onLoadSetlist={p.loadSetlistFromFolderDialog}
+        hasUnsavedChanges={project.hasUnsavedChanges}
       />
     </div>
   );

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bufferBytes } from './audio/bufferCache';
-import { clickOnsets, constant, makeRig, peaksAbove, audioBuffer, soundingChannels, wavFile, RATE } from './audio/offlineRig';
+import { clickOnsets, constant, makeRig, peaksAbove, audioBuffer, soundingChannels, wavFile, RATE } from '../testing/offlineRig';
 import type { Song, Stem } from './songModel';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioEngine } from './audioEngine';
-import { audioBuffer, constant, makeRig, memoryStorage, soundingChannels, RATE } from './audio/offlineRig';
+import { audioBuffer, constant, makeRig, memoryStorage, soundingChannels, RATE } from '../testing/offlineRig';
 import type { Song } from './songModel';
 
 type Bus = 'music' | 'click1' | 'click2';
@@ -163,7 +163,7 @@ describe('metronome mute', () => {
     engine.onMetronomeChange((m) => heard.push(m));
     await engine.play(0);
     let at = 0;
-    const { holdAt } = await import('./audio/offlineRig');
+    const { holdAt } = await import('../testing/offlineRig');
     holdAt(ctx, 0.5, (frame) => { at = frame; engine.setMetronomeMuted(true); });
     const out = await ctx.startRendering();
     expect(heard).toEqual([true]);

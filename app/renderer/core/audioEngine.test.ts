@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioEngine, type AudioEngineSeams } from './audioEngine';
 import { defaultRoutingConfig } from './audio/routing';
-import { memoryStorage } from './audio/offlineRig';
+import { memoryStorage } from '../testing/offlineRig';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { clickVoice, clickWaveform } from './audio/clickTrack';
 import {
   audioBuffer, clickOnsets, holdAt, impulses, makeRig, peaksAbove, soundingChannels, wavFile, RATE, type Rig,
-} from './audio/offlineRig';
+} from '../testing/offlineRig';
 import type { Song } from './songModel';
 
 // Music on output 3 (mono), click 1 on output 1, click 2 off: stems and clicks can be told apart.

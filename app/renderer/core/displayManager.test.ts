@@ -84,7 +84,7 @@ describe('placeholder outputs before any scan', () => {
 });
 
 describe('scanning the screens', () => {
-  it('turns each screen into an output, in the platform order, dropping hand-added ones', async () => {
+  it('turns each screen into an output, in the platform order, hand-added ones kept after them', async () => {
     const screens: ScreenDetailedLike[] = [
       { label: 'Projector HDMI', width: 1280, height: 720, left: -1280, top: 0, devicePixelRatio: 1, isPrimary: false, isInternal: false },
       { label: 'Built-in Retina Display', width: 1512, height: 982, left: 0, top: 0, devicePixelRatio: 2, isPrimary: true, isInternal: true },
@@ -104,6 +104,7 @@ describe('scanning the screens', () => {
       ['screen-lg-ultra-fine-2', 'LG  Ultra   Fine', 'hdmi', false, false],
       ['display-4', 'Schermo Principale (Laptop/PC)', 'internal', true, false],
       ['display-5', 'Schermo Principale (Laptop/PC)', 'internal', true, false],
+      [expect.stringMatching(/^custom-usb-/), 'Spia', 'usb', false, false],
     ]);
     expect(list.map((d) => [d.width, d.height, d.left, d.top, d.scaleFactor])).toEqual([
       [1280, 720, -1280, 0, 1],
@@ -111,7 +112,10 @@ describe('scanning the screens', () => {
       [1920, 1080, 1512, -200, 1],
       [3840, 2160, 4000, 0, 1],
       [1920, 1080, 8000, 0, 1],
+      // Put back to the right of the scanned screens.
+      [1920, 1080, 9920, 0, undefined],
     ]);
+    expect(m.lastScanOutcome()).toBe('found');
     expect(m.screenDetails?.screens).toBe(screens);
   });
 
@@ -146,16 +150,31 @@ describe('scanning the screens', () => {
       expect(info).toHaveBeenCalledWith('Screen details permission prompt rejected or cancelled', expect.any(DOMException));
       expect(m.screenDetails).toBeNull();
     }
+    expect(m.lastScanOutcome()).toBe(name === 'refused' ? 'refused' : 'none');
   });
 
   it('without a multi-screen interface answers the current list', async () => {
     const m = manager();
     const before = m.getDisplays();
+    expect(m.lastScanOutcome()).toBeNull();
     expect(await m.enumerateDisplays()).toBe(before);
+    expect(m.lastScanOutcome()).toBe('unavailable');
   });
 });
 
 describe('outputs added by hand', () => {
+  it('stay through every scan until removed; only they can be removed', async () => {
+    const m = manager({ getScreenDetails: async () => details([{ label: 'A', width: 1000 }, { label: 'B', left: 1000, width: 1000 }]) });
+    const spia = m.addCustomDisplay('Spia', 'usb');
+    await m.enumerateDisplays();
+    await m.enumerateDisplays();
+    expect(m.getDisplays().map((d) => [d.label, d.left])).toEqual([['A', 0], ['B', 1000], ['Spia', 2000]]);
+    expect(m.removeCustomDisplay('screen-a-0')).toBe(false);
+    expect(m.removeCustomDisplay(spia.id)).toBe(true);
+    expect(m.removeCustomDisplay(spia.id)).toBe(false);
+    expect(m.getDisplays().map((d) => d.label)).toEqual(['A', 'B']);
+  });
+
   it('sit to the right of everything listed, with ids from the port type and the clock', () => {
     let t = 1_700_000_000_000;
     const m = manager({ now: () => t++ });

@@ -137,6 +137,20 @@ function displaysFromScreenDetails(details: ScreenDetailsLike): Display[] {
   });
 }
 
+export type ScanOutcome = 'found' | 'none' | 'refused' | 'unavailable';
+
+const CUSTOM_DISPLAY_PREFIX = 'custom-';
+
+/** An output the user added by hand. */
+export function isCustomDisplay(display: Pick<Display, 'id'>): boolean {
+  return display.id.startsWith(CUSTOM_DISPLAY_PREFIX);
+}
+
+/** The right edge of everything listed, 0 for none. */
+function rightEdge(displays: readonly Display[]): number {
+  return displays.reduce((max, d) => Math.max(max, d.left + d.width), 0);
+}
+
 /** The list shown before any scan, from the page's own screen. */
 function placeholderDisplays(screen: PageScreenLike | null): Display[] {
   const w = sizeOr(screen?.width, 1920);
@@ -190,6 +204,7 @@ export class DisplayManager {
   private displays: Display[];
   private readonly listeners: { fn: ConfigListener }[] = [];
   private details: ScreenDetailsLike | null = null;
+  private scanOutcome: ScanOutcome | null = null;
   config: VideoRoutingConfig;
   private readonly platform: DisplayPlatform;
 
@@ -210,28 +225,54 @@ export class DisplayManager {
     return this.displays;
   }
 
+  /** How the last scan went, so its caller can tell a refused scan from one that found screens. */
+  lastScanOutcome(): ScanOutcome | null {
+    return this.scanOutcome;
+  }
+
   async enumerateDisplays(): Promise<Display[]> {
     const request = this.platform.getScreenDetails;
-    if (!request) return this.displays;
+    if (!request) {
+      this.scanOutcome = 'unavailable';
+      return this.displays;
+    }
     let details: ScreenDetailsLike;
     try {
       details = await request();
     } catch (err) {
       console.info('Screen details permission prompt rejected or cancelled', err);
+      this.scanOutcome = 'refused';
       return this.displays;
     }
     this.details = details;
     const screens = details && Array.isArray(details.screens) ? details : null;
-    if (!screens || screens.screens.length === 0) return this.displays;
-    this.displays = displaysFromScreenDetails(screens);
+    if (!screens || screens.screens.length === 0) {
+      this.scanOutcome = 'none';
+      return this.displays;
+    }
+    // Outputs added by hand are the user's: they follow the scanned screens, still to the right of all.
+    const next = displaysFromScreenDetails(screens);
+    for (const added of this.displays.filter(isCustomDisplay)) {
+      next.push({ ...added, left: rightEdge(next) });
+    }
+    this.displays = next;
+    this.scanOutcome = 'found';
     return this.displays;
   }
 
+  /** Takes an output the user added out of the list; screens found by a scan are not removed. */
+  removeCustomDisplay(displayId: string): boolean {
+    const at = this.displays.findIndex((d) => d.id === displayId && isCustomDisplay(d));
+    if (at < 0) return false;
+    this.displays.splice(at, 1);
+    return true;
+  }
+
   addCustomDisplay(label: string, portType: PortType, width = 1920, height = 1080): Display {
-    const left = this.displays.reduce((max, d) => Math.max(max, d.left + d.width), 0);
+    const left = rightEdge(this.displays);
     // A size typed wrong must not give a NaN edge that every later output would inherit.
     const display: Display = {
-      id: `custom-${portType}-${this.platform.now()}`,
+      id: `${CUSTOM_DISPLAY_PREFIX}${portType}-${this.platform.now()}`,
       label, portType, width: wholeSize(width, 1920), height: wholeSize(height, 1080), left, top: 0,
       isPrimary: false, isInternal: false,
     };

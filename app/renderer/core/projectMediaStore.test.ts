@@ -312,6 +312,36 @@ describe('setlist file operations', () => {
     });
   });
 
+  it('writes the video and stem file names but no page-local address', () => {
+    const { platform, downloads } = fakePlatform();
+    const store = new ProjectMediaStore(platform);
+    const withMedia: Song[] = [{
+      id: 'a', title: 'A', videoUrl: 'blob:http://127.0.0.1:3000/1f2e', videoType: 'video', videoFileName: 'palco.mp4',
+      stems: [{ id: 's', name: 'Basso', fileName: 'bass.wav', url: 'blob:http://127.0.0.1:3000/9a' }],
+    }];
+    expect(store.exportSetlistFile(setlist, withMedia)).toBe(true);
+    expect(downloads[0].text).not.toContain('blob:');
+    expect(JSON.parse(downloads[0].text).songs).toEqual([{
+      id: 'a', title: 'A', videoType: 'video', videoFileName: 'palco.mp4', stems: [{ id: 's', name: 'Basso', fileName: 'bass.wav' }],
+    }]);
+    expect(withMedia[0].videoUrl).toBe('blob:http://127.0.0.1:3000/1f2e');
+  });
+
+  it('reports a file it cannot write instead of throwing, and downloads nothing', () => {
+    const { platform, downloads } = fakePlatform();
+    const store = new ProjectMediaStore(platform);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let deep: unknown = [];
+    for (let i = 0; i < 20000; i++) deep = [deep];
+    const cyclic: Record<string, unknown> = { id: 'c', title: 'C' };
+    cyclic.self = cyclic;
+    expect(store.exportSetlistFile(setlist, [{ id: 'd', title: 'D', deep } as Song])).toBe(false);
+    expect(store.exportSetlistFile(setlist, [cyclic as Song])).toBe(false);
+    expect(downloads).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+
   it('reads a bare song list with the platform clock and random source', () => {
     const store = new ProjectMediaStore(fakePlatform().platform);
     expect(store.parseSetlistFile(JSON.stringify({ songs }))?.setlists[0]).toEqual({

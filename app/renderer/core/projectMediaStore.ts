@@ -326,10 +326,20 @@ export class ProjectMediaStore {
     };
   }
 
-  /** Downloads the setlist with the whole library, carrying the current folder name. */
-  exportSetlistFile(setlist: Setlist, songs: Song[], fileName?: string): void {
-    const text = setlistFileJson(setlist, songs, this.folderName, this.platform.now());
-    this.platform.downloadText(text, setlistDownloadName(setlist, fileName));
+  /**
+   * Downloads the setlist with the whole library, carrying the current folder name. False when the
+   * file could not be made (data too deep or cyclic to write, a refused download), so the caller
+   * can say so.
+   */
+  exportSetlistFile(setlist: Setlist, songs: Song[], fileName?: string): boolean {
+    try {
+      const text = setlistFileJson(setlist, songs, this.folderName, this.platform.now());
+      this.platform.downloadText(text, setlistDownloadName(setlist, fileName));
+      return true;
+    } catch (err) {
+      console.error('Error writing the setlist file:', err);
+      return false;
+    }
   }
 
   parseSetlistFile(text: string): ParsedSetlistFile | null {

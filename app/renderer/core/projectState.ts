@@ -194,8 +194,19 @@ export function updateSongAutomation(s: ProjectState, events: MidiAutomationEven
   return withCurrentSong(s, (song) => ({ ...song, midiAutomation: events }));
 }
 
-export function updateSongVideo(s: ProjectState, songId: string, videoUrl: string, videoType: string): ProjectState {
-  return { ...s, songs: s.songs.map((x) => (x.id === songId ? { ...x, videoUrl, videoType } : x)), unsaved: true };
+/**
+ * A chosen video also names its file: the address dies with the page, the name lets the media
+ * folder find the file again in the next one.
+ */
+export function updateSongVideo(
+  s: ProjectState, songId: string, videoUrl: string, videoType: string, videoFileName?: string,
+): ProjectState {
+  const named = typeof videoFileName === 'string' && videoFileName !== '';
+  return {
+    ...s,
+    songs: s.songs.map((x) => (x.id === songId ? { ...x, videoUrl, videoType, ...(named ? { videoFileName } : {}) } : x)),
+    unsaved: true,
+  };
 }
 
 /** Returns the renamed setlist to export, or null when there is no setlist to save. */

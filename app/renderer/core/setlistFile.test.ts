@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  buildSaveOnCloseData, parseSetlistFile, safeSetlistFileBase, setlistDownloadName, setlistFileJson,
+  buildSaveOnCloseData, nestedDeeperThan, parseSetlistFile, safeSetlistFileBase, setlistDownloadName, setlistFileJson,
 } from './setlistFile';
 import type { ParsedSetlistFile } from './setlistFile';
 import type { Setlist, Song } from './songModel';
@@ -108,8 +108,11 @@ describe('parseSetlistFile', () => {
       { songs: [a, { title: 'no id' }, b], setlists: null },
       { songs: [a, { title: 'no id' } as Song, b], setlists: [bareSetlist('Scaletta Importata', ['a', '', 'b'])], activeSetlistId: 'set-4fzzzx' }],
     ['bare song list with setlists false',
-      { songs: [], setlists: false },
-      { songs: [], setlists: [bareSetlist('Scaletta Importata', [])], activeSetlistId: 'set-4fzzzx' }],
+      { songs: [a], setlists: false },
+      { songs: [a], setlists: [bareSetlist('Scaletta Importata', ['a'])], activeSetlistId: 'set-4fzzzx' }],
+    ['a setlist nested within the depth bound is read',
+      { songs: [{ id: 'd', deep: JSON.parse(`${'['.repeat(55)}${']'.repeat(55)}`) }], setlists: [s1] },
+      { songs: [{ id: 'd', deep: JSON.parse(`${'['.repeat(55)}${']'.repeat(55)}`) }], setlists: [s1], activeSetlistId: 's1' }],
     ['entries that are not records are dropped from songs and setlists',
       { songs: [a, null, 3, 'x', [b]], setlists: [null, s1, 'y'] },
       { songs: [a], setlists: [s1], activeSetlistId: 's1' }],
@@ -135,6 +138,13 @@ describe('parseSetlistFile', () => {
     ['songs not a list', '{"songs": {"a": 1}, "setlists": []}', false],
     ['songs, no setlist and setlists neither list nor empty', '{"songs": [], "setlists": "x"}', false],
     ['a setlist without songs', '{"setlist": {"id": "s"}}', false],
+    ['an empty song list', '{"songs": []}', false],
+    ['an empty song list beside setlists false', '{"songs": [], "setlists": false}', false],
+    ['a setlist that is not a record and no songs', '{"setlist": 5, "songs": []}', false],
+    ['a library with no songs and no setlists', '{"songs": [], "setlists": []}', false],
+    ['a library whose entries are all dropped', '{"songs": [null, 3], "setlists": ["x"]}', false],
+    ['data nested thousands of levels deep', `{"songs": [{"id": "a", "x": ${'['.repeat(5000)}${']'.repeat(5000)}}], "setlists": []}`, true],
+    ['brackets inside texts do not count, but real nesting does', `{"songs": [{"id": "a", "t": "${'['.repeat(100)}", "x": ${'{"a":'.repeat(70)}1${'}'.repeat(70)}}]}`, true],
   ])('%s gives null', (_label, text, logs) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(parseSetlistFile(text, opts)).toBeNull();
@@ -145,5 +155,23 @@ describe('parseSetlistFile', () => {
   it('reads back what it wrote', () => {
     const parsed = parseSetlistFile(setlistFileJson(setlist, songs, null, NOW), opts);
     expect(parsed).toEqual({ setlists: [setlist], songs: JSON.parse(JSON.stringify(songs)), activeSetlistId: 'set-1' });
+  });
+});
+
+describe('nestedDeeperThan', () => {
+  const nested = (levels: number) => JSON.parse(`${'['.repeat(levels)}${']'.repeat(levels)}`);
+  it.each<[string, unknown, number, boolean]>([
+    ['a number', 1, 0, false],
+    ['an empty list at its bound', [], 1, false],
+    ['an empty list past a bound of 0', [], 0, true],
+    ['objects and lists mixed, 4 levels', { a: [{ b: [] }] }, 4, false],
+    ['objects and lists mixed, over 3', { a: [{ b: [] }] }, 3, true],
+    ['brackets inside texts', ['[[[[', '{{{{'], 1, false],
+    ['64 levels at a bound of 64', nested(64), 64, false],
+    ['65 levels at a bound of 64', nested(65), 64, true],
+    ['100 000 levels', nested(100_000), 64, true],
+    ['a deep branch after a wide shallow one', { wide: Array.from({ length: 1000 }, () => [1]), deep: nested(70) }, 64, true],
+  ])('%s', (_label, value, limit, deeper) => {
+    expect(nestedDeeperThan(value, limit)).toBe(deeper);
   });
 });

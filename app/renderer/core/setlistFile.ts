@@ -1,7 +1,7 @@
 // The .vantoro exchange file: one setlist with the whole song library, as 2-space JSON.
 // Pure: building, naming and reading the text. The download itself is the media store's job.
 import { makeId, todayUtc } from './helpers';
-import { isRecord, recordList } from './songModel';
+import { isRecord, persistableSongs, recordList } from './songModel';
 import type { SaveOnCloseData, Setlist, Song } from './songModel';
 
 export const SETLIST_FILE_APP = 'Vantoro';
@@ -26,7 +26,10 @@ export interface ParsedSetlistFile {
   projectFolder?: string;
 }
 
-/** The file object, keys in their written order; records go in exactly as held. */
+/**
+ * The file object, keys in their written order; records go in as held, except page-local object
+ * addresses, which are dead in any other page (the file names stay, so the media folder finds the files).
+ */
 export function buildSetlistFile(
   setlist: Setlist,
   songs: Song[],
@@ -39,7 +42,7 @@ export function buildSetlistFile(
     exportedAt: now.toISOString(),
     projectFolder: projectFolder ?? null,
     setlist,
-    songs,
+    songs: persistableSongs(songs),
   };
 }
 
@@ -81,6 +84,33 @@ export function buildSaveOnCloseData(
   };
 }
 
+/** Deeper data than any real show holds; deeper data would overflow the stack of every later save. */
+export const MAX_SETLIST_FILE_DEPTH = 64;
+
+/**
+ * True when lists and objects nest deeper than `limit` levels (the outermost counts as one). Walks
+ * the parsed data with a stack of its own and stops at the first value past the limit, so neither
+ * the check nor a later save runs out of call stack.
+ */
+export function nestedDeeperThan(root: unknown, limit: number): boolean {
+  if (root === null || typeof root !== 'object') return false;
+  const values: object[] = [root];
+  const depths: number[] = [1];
+  while (values.length > 0) {
+    const value = values.pop()!;
+    const depth = depths.pop()!;
+    if (depth > limit) return true;
+    const children: unknown[] = Array.isArray(value) ? value : Object.values(value);
+    for (const child of children) {
+      if (child !== null && typeof child === 'object') {
+        values.push(child);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return false;
+}
+
 export interface ParseOptions {
   random?: () => number;
   now?: Date;
@@ -101,7 +131,8 @@ function readFileSetlists(value: unknown): Setlist[] {
 
 /**
  * Reads a library (songs and setlists), a setlist file (one setlist and songs) or a bare song list,
- * tried in that order. Null for anything else; entries that are not records are left out.
+ * tried in that order. Null for anything else, for data nested deeper than any show needs, and for a
+ * file that yields no song and no setlist; entries that are not records are left out.
  */
 export function parseSetlistFile(text: string, options: ParseOptions = {}): ParsedSetlistFile | null {
   let data: unknown;
@@ -113,6 +144,17 @@ export function parseSetlistFile(text: string, options: ParseOptions = {}): Pars
     return null;
   }
   if (!isRecord(data)) return null;
+  if (nestedDeeperThan(data, MAX_SETLIST_FILE_DEPTH)) {
+    console.error('Error parsing setlist file:', new RangeError(`Data nested deeper than ${MAX_SETLIST_FILE_DEPTH} levels`));
+    return null;
+  }
+  const result = readShapes(data, options);
+  // A file that yields nothing would replace the whole library with nothing.
+  if (!result || (result.songs.length === 0 && result.setlists.length === 0)) return null;
+  return result;
+}
+
+function readShapes(data: Record<string, unknown>, options: ParseOptions): ParsedSetlistFile | null {
 
   if (Array.isArray(data.songs) && Array.isArray(data.setlists)) {
     const setlists = readFileSetlists(data.setlists);
@@ -136,6 +178,8 @@ export function parseSetlistFile(text: string, options: ParseOptions = {}): Pars
 
   if (Array.isArray(data.songs) && !data.setlists) {
     const songs = recordList<Song>(data.songs);
+    // An empty song list is no project: no setlist is made for it.
+    if (songs.length === 0) return null;
     const setlist: Setlist = {
       id: makeId('set-', 6, options.random),
       name: typeof data.title === 'string' && data.title ? data.title : IMPORTED_SETLIST_NAME,

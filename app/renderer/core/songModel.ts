@@ -202,3 +202,34 @@ export function readSongs(value: unknown): Song[] {
 export function readSetlists(value: unknown): Setlist[] {
   return recordList<Setlist>(value);
 }
+
+/** True for an object address made by one page (`blob:`), which is dead in every other page. */
+export function isPageLocalAddress(value: unknown): boolean {
+  return typeof value === 'string' && value.trim().toLowerCase().startsWith('blob:');
+}
+
+function withoutPageLocal<T extends Record<string, unknown>>(record: T): T {
+  let copy: T | null = null;
+  for (const [key, value] of Object.entries(record)) {
+    if (!isPageLocalAddress(value)) continue;
+    copy ??= { ...record };
+    delete copy[key];
+  }
+  return copy ?? record;
+}
+
+/**
+ * Songs as they may leave the page (file, session, local storage): every page-local address of a
+ * song or a stem left out, the file names kept so the media folder finds the files again.
+ * Records without such an address are handed back as they are.
+ */
+export function persistableSongs(songs: readonly Song[]): Song[] {
+  return songs.map((song) => {
+    if (!isRecord(song)) return song;
+    let next = withoutPageLocal(song);
+    if (Array.isArray(song.stems) && song.stems.some((s) => isRecord(s) && Object.values(s).some(isPageLocalAddress))) {
+      next = { ...next, stems: song.stems.map((s) => (isRecord(s) ? withoutPageLocal(s) : s)) };
+    }
+    return next;
+  });
+}

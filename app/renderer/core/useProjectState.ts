@@ -8,7 +8,8 @@ import { type SaveTargets, browserSaveTargets, readBridgeSession, saveProject } 
 export interface ProjectDeps {
   /** Stops and unloads the engine (a new or deleted setlist leaves no song loaded). */
   unloadEngine: () => void;
-  exportSetlistFile: (setlist: Setlist, songs: Song[], fileName?: string) => void;
+  /** False when the file could not be written. */
+  exportSetlistFile: (setlist: Setlist, songs: Song[], fileName?: string) => void | boolean;
   storage?: Pick<Storage, 'getItem'> | null;
   saveTargets?: () => SaveTargets;
   ids?: ops.IdSource;
@@ -77,13 +78,15 @@ export function useProjectState(deps: ProjectDeps) {
     upsertSong: (song: Song) => commit(ops.upsertSong(stateRef.current, song)),
     updateSongStems: (stems: Stem[]) => commit(ops.updateSongStems(stateRef.current, stems)),
     updateSongAutomation: (events: MidiAutomationEvent[]) => commit(ops.updateSongAutomation(stateRef.current, events)),
-    updateSongVideo: (songId: string, url: string, type: string) =>
-      commit(ops.updateSongVideo(stateRef.current, songId, url, type)),
-    saveSetlistAs: (setlistId: string, name: string, fileName?: string) => {
+    updateSongVideo: (songId: string, url: string, type: string, fileName?: string) =>
+      commit(ops.updateSongVideo(stateRef.current, songId, url, type, fileName)),
+    saveSetlistAs: (setlistId: string, name: string, fileName?: string): boolean => {
       const result = ops.saveSetlistAs(stateRef.current, setlistId, name);
-      if (!result) return;
+      if (!result) return false;
+      // A file that could not be written saved nothing: the project and its flag stay as they were.
+      if (depsRef.current.exportSetlistFile(result.setlist, result.state.songs, fileName) === false) return false;
       commit(result.state);
-      depsRef.current.exportSetlistFile(result.setlist, result.state.songs, fileName);
+      return true;
     },
     importProject: (songs: Song[], setlists: Setlist[]) => commit(ops.importProject(stateRef.current, songs, setlists)),
     loadSetlistFromFolderDialog: (setlists: Setlist[], songs: Song[]) =>
@@ -94,12 +97,13 @@ export function useProjectState(deps: ProjectDeps) {
       const targets = (depsRef.current.saveTargets ?? browserSaveTargets)();
       const ok = await saveProject(saving, targets);
       if (ok) {
-        // Edits made while the session route answered stay unsaved.
+        // Edits made while the save was in flight stay unsaved.
         if (stateRef.current === saving) commit({ ...saving, unsaved: false });
         else if (stateRef.current.songs === saving.songs && stateRef.current.setlists === saving.setlists) {
           commit({ ...stateRef.current, unsaved: false });
         }
-        if (typeof window !== 'undefined') window.__VANTORO_HAS_UNSAVED__ = false;
+        // Set at once (the host may read it before the next render), from what is unsaved now.
+        if (typeof window !== 'undefined') window.__VANTORO_HAS_UNSAVED__ = hasUnsavedWork(stateRef.current);
       }
       return ok;
     },
@@ -122,10 +126,12 @@ export function useProjectState(deps: ProjectDeps) {
     return () => window.removeEventListener('beforeunload', onBeforeUnload);
   }, [unsavedWork, state.songs.length, state.setlists.length]);
 
-  // The desktop host reads this flag when the window closes.
+  // The desktop host reads this flag when the window closes. It follows every state change, not only
+  // changes of the flag: a save sets it at once, and an edit made while that save was in flight
+  // leaves the flag set and must put the global back.
   useEffect(() => {
     if (typeof window !== 'undefined') window.__VANTORO_HAS_UNSAVED__ = unsavedWork;
-  }, [unsavedWork]);
+  }, [state, unsavedWork]);
 
   return {
     state,

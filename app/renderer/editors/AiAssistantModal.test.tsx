@@ -294,6 +294,20 @@ describe('setlist tab', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('after an import, reopening the dialog offers nothing to import again; a new proposal can be', async () => {
+    const { onImport, reopen } = await setup({ routes: { '/api/ai/setlist-assistant': () => ({ json: proposal }) } });
+    fireEvent.change(screen.getByPlaceholderText(/Es. Scaletta per concerto live/), { target: { value: 'Festa' } });
+    await click('Genera Scaletta con AI');
+    await click('Importa Scaletta in Vantoro');
+    await reopen();
+    expect(screen.queryByTestId('ai-proposal')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Importa Scaletta in Vantoro' })).toBeNull();
+    expect(onImport).toHaveBeenCalledTimes(1);
+    await click('Genera Scaletta con AI');
+    await click('Importa Scaletta in Vantoro');
+    expect(onImport).toHaveBeenCalledTimes(2);
+  });
+
   it('a proposal with an empty song list imports an empty setlist under its title', async () => {
     const { onImport } = await setup({ routes: { '/api/ai/setlist-assistant': () => ({ json: { title: 'Vuota', songs: [] } }) } });
     await click('Genera Scaletta con AI');

@@ -283,6 +283,8 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
     const imported = importFromProposal(proposal);
     if (!imported) return;
     onImportGeneratedSetlist(imported.title, imported.songs);
+    // Imported once: the proposal goes, so reopening the dialog cannot add the same songs again.
+    setProposal(null);
     onClose();
   };
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
-import { soundingChannels } from '../core/audio/offlineRig';
+import { soundingChannels } from '../testing/offlineRig';
 import { AudioRoutingModal } from './AudioRoutingModal';
 
 // The real engine over a six-output offline context, so the tones can be rendered and measured.
 const rig = vi.hoisted(() => ({ ctx: null as OfflineAudioContext | null }));
 vi.mock('../core/engines', async () => {
-  const { makeRig } = await import('../core/audio/offlineRig');
+  const { makeRig } = await import('../testing/offlineRig');
   const made = makeRig({
     outputs: 6,
     seconds: 0.3,

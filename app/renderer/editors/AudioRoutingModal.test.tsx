@@ -12,7 +12,7 @@ const rig = vi.hoisted(() => ({
 }));
 vi.mock('../core/engines', async () => {
   const { AudioEngine } = await import('../core/audioEngine');
-  const { memoryStorage } = await import('../core/audio/offlineRig');
+  const { memoryStorage } = await import('../testing/offlineRig');
   rig.storage = memoryStorage();
   const audioEngine = new AudioEngine({
     createContext: () => { throw new Error('no audio here'); },

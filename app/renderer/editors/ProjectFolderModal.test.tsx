@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ProjectMediaStore, type DirectoryEntryHandle, type MediaStorePlatform } from '../core/projectMediaStore';
-import { memoryStorage } from '../core/audio/offlineRig';
+import { memoryStorage } from '../testing/offlineRig';
 import { projectMediaStore } from '../core/engines';
 import type { Setlist, Song } from '../core/songModel';
 import { ProjectFolderModal, type ProjectFolderModalProps } from './ProjectFolderModal';
@@ -205,6 +205,30 @@ describe('setlist file', () => {
     expect(downloads).toHaveLength(1);
     expect(downloads[0].fileName).toBe('Tour.vantoro');
     expect(JSON.parse(downloads[0].text)).toMatchObject({ projectFolder: 'Show', setlist: tour, songs });
+  });
+
+  it('says so in red when the file cannot be written, and clears that once a save succeeds', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const cyclic: Record<string, unknown> = { id: 'c', title: 'Cerchio' };
+    cyclic.self = cyclic;
+    const r = dialog({ songs: [...songs, cyclic as Song] });
+    fireEvent.click(screen.getByRole('button', { name: '💾 Salva Scaletta su PC (.vantoro)' }));
+    expect(downloads).toEqual([]);
+    expect(screen.getByTestId('folder-save-error').textContent).toContain('Salvataggio del file non riuscito');
+    r.rerender(<ProjectFolderModal {...r.props} songs={songs} />);
+    fireEvent.click(screen.getByRole('button', { name: '💾 Salva Scaletta su PC (.vantoro)' }));
+    expect(downloads).toHaveLength(1);
+    expect(screen.queryByTestId('folder-save-error')).toBeNull();
+    error.mockRestore();
+  });
+
+  it('refuses a file that holds setlists but no songs, keeping the project', async () => {
+    const { props } = dialog();
+    choose('setlist-input', [new File([JSON.stringify({ songs: [], setlists: [tour] })], 'vuoto.vantoro')]);
+    await waitFor(() => expect(screen.getByTestId('folder-load-error').textContent)
+      .toBe('File scaletta non valido o formato non riconosciuto.'));
+    expect(props.onLoadSetlist).not.toHaveBeenCalled();
+    expect(props.onClose).not.toHaveBeenCalled();
   });
 
   it('with no active setlist saves one holding every library song', () => {

@@ -4,6 +4,8 @@ import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { projectMediaStore } from '../core/engines';
 import type { ProjectFolderStatus } from '../core/projectMediaStore';
 import type { Setlist, Song } from '../core/songModel';
+import type { ParsedSetlistFile } from '../core/setlistFile';
+import { ConfirmReplaceDialog } from '../ui/ConfirmReplaceDialog';
 import {
   folderTexts, megabytes, occasionSetlist, requiredFiles, songCountText,
   LOOSE_FILES_FOLDER_NAME, MEDIA_ACCEPT, SETLIST_ACCEPT, type RequiredFileEntry,
@@ -16,6 +18,8 @@ export interface ProjectFolderModalProps {
   songs: Song[];
   activeSetlist: Setlist | null;
   onLoadSetlist: (setlists: Setlist[], songs: Song[]) => void;
+  /** With unsaved changes a loaded file replaces the project only after the user confirms. */
+  hasUnsavedChanges?: boolean;
 }
 
 const fileIcons = { audio: '🎵', video: '🎬', other: '📄' } as const;
@@ -45,14 +49,18 @@ function takeFiles(e: ChangeEvent<HTMLInputElement>): File[] {
   return files;
 }
 
-export function ProjectFolderModal({ isOpen, onClose, songs, activeSetlist, onLoadSetlist }: ProjectFolderModalProps) {
+export function ProjectFolderModal({
+  isOpen, onClose, songs, activeSetlist, onLoadSetlist, hasUnsavedChanges = false,
+}: ProjectFolderModalProps) {
   const [status, setStatus] = useState<ProjectFolderStatus>(() => projectMediaStore.getStatus());
   const [loadError, setLoadError] = useState<string | null>(null);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [pendingLoad, setPendingLoad] = useState<ParsedSetlistFile | null>(null);
   const folderInput = useRef<HTMLInputElement>(null);
   const mediaInput = useRef<HTMLInputElement>(null);
   const setlistInput = useRef<HTMLInputElement>(null);
-  const latest = useRef({ onLoadSetlist, onClose });
-  latest.current = { onLoadSetlist, onClose };
+  const latest = useRef({ onLoadSetlist, onClose, hasUnsavedChanges });
+  latest.current = { onLoadSetlist, onClose, hasUnsavedChanges };
 
   // For the dialog's whole life, so the status is current at every opening.
   useEffect(() => projectMediaStore.subscribe(setStatus), []);
@@ -72,16 +80,8 @@ export function ProjectFolderModal({ isOpen, onClose, songs, activeSetlist, onLo
     if (result === 'unavailable' || result === 'failed') folderInput.current?.click();
   };
 
-  const handleSetlistFileChosen = async (files: File[]) => {
-    const file = files[0];
-    if (!file) return;
+  const applyLoad = (parsed: ParsedSetlistFile) => {
     try {
-      const text = await readText(file);
-      const parsed = projectMediaStore.parseSetlistFile(text);
-      if (!parsed) {
-        setLoadError(folderTexts.invalidFile);
-        return;
-      }
       latest.current.onLoadSetlist(parsed.setlists, parsed.songs);
       setLoadError(null);
       latest.current.onClose();
@@ -90,8 +90,26 @@ export function ProjectFolderModal({ isOpen, onClose, songs, activeSetlist, onLo
     }
   };
 
+  const handleSetlistFileChosen = async (files: File[]) => {
+    const file = files[0];
+    if (!file) return;
+    try {
+      const text = await readText(file);
+      const parsed = projectMediaStore.parseSetlistFile(text);
+      if (!parsed || parsed.songs.length === 0) {
+        setLoadError(folderTexts.invalidFile);
+        return;
+      }
+      if (latest.current.hasUnsavedChanges) setPendingLoad(parsed);
+      else applyLoad(parsed);
+    } catch (err) {
+      setLoadError(folderTexts.readFailed(errorText(err)));
+    }
+  };
+
   const saveSetlist = () => {
-    projectMediaStore.exportSetlistFile(activeSetlist ?? occasionSetlist(songs), songs);
+    const written = projectMediaStore.exportSetlistFile(activeSetlist ?? occasionSetlist(songs), songs);
+    setSaveError(written ? null : folderTexts.saveFailed);
   };
 
   const required = requiredFiles(songs);
@@ -121,7 +139,8 @@ export function ProjectFolderModal({ isOpen, onClose, songs, activeSetlist, onLo
               Puoi salvare il file di lettura della tua scaletta sul computer dove preferisci (nella cartella del tour,
               su una chiavetta USB o sul Desktop) e ricaricarlo in qualsiasi momento su Vantoro.
             </p>
-            {loadError && <div className="vt-route-error" role="alert">{loadError}</div>}
+            {loadError && <div className="vt-route-error" role="alert" data-testid="folder-load-error">{loadError}</div>}
+            {saveError && <div className="vt-route-error" role="alert" data-testid="folder-save-error">{saveError}</div>}
             <div className="vt-route-row">
               <button type="button" className="vt-btn vt-btn-green" onClick={saveSetlist}>💾 Salva Scaletta su PC (.vantoro)</button>
               <button type="button" className="vt-btn vt-btn-sky" onClick={() => setlistInput.current?.click()}>📂 Carica Scaletta da PC</button>
@@ -242,6 +261,16 @@ export function ProjectFolderModal({ isOpen, onClose, songs, activeSetlist, onLo
           onChange={(e) => void handleSetlistFileChosen(takeFiles(e))}
         />
       </div>
+      {pendingLoad && (
+        <ConfirmReplaceDialog
+          songCount={songs.length}
+          onCancel={() => setPendingLoad(null)}
+          onConfirm={() => {
+            setPendingLoad(null);
+            applyLoad(pendingLoad);
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -60,10 +60,43 @@ describe('SongEditorModal in the browser', () => {
     expect(onSave.mock.calls[0][0].bpm).toBe(stored);
   });
 
-  it('clearing the tempo puts 120 in the field at once', async () => {
-    setup();
-    await act(async () => { await userEvent.clear(input(/BPM/)); });
-    expect(input(/BPM/).value).toBe('120');
+  // Real keystrokes into the two fields, then Save: what the song gets, or null when the save is
+  // refused with the field's message.
+  it.each<[string, string | null, string | null, { bpm: number; durationSec: number } | null]>([
+    ['clearing the tempo, then typing 95', '95', null, { bpm: 95, durationSec: 200 }],
+    ['clearing the tempo and leaving it empty', '', null, { bpm: 120, durationSec: 200 }],
+    ['clearing the length and leaving it empty', null, '', { bpm: 100, durationSec: 180 }],
+    ['a new length', null, '245', { bpm: 100, durationSec: 245 }],
+    ['a tempo of 12095', '12095', null, null],
+    ['a tempo of 10', '10', null, null],
+    ['a negative length', null, '-30', null],
+  ])('%s', async (_label, tempo, length, expected) => {
+    const { onSave, onClose } = setup();
+    await act(async () => {
+      if (tempo !== null) {
+        await userEvent.clear(input(/BPM/));
+        expect(input(/BPM/).value).toBe('');
+        if (tempo) await userEvent.type(input(/BPM/), tempo);
+      }
+      if (length !== null) {
+        await userEvent.clear(input(/Durata Stimata/));
+        if (length) await userEvent.type(input(/Durata Stimata/), length);
+      }
+      await userEvent.click(screen.getByRole('button', { name: /Salva/ }));
+    });
+    if (expected) {
+      expect(onSave).toHaveBeenCalledTimes(1);
+      expect(onSave.mock.calls[0][0]).toMatchObject(expected);
+      return;
+    }
+    expect(onSave).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toMatch(tempo !== null ? /tra 20 e 400 BPM/ : /tempo positivo/);
+    // The message is drawn where the user sees it, next to the field.
+    const box = alert.getBoundingClientRect();
+    expect(box.height).toBeGreaterThan(0);
+    expect(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)).toBe(alert);
   });
 
   it('keeps the dialog inside the window with its form scrolling', () => {

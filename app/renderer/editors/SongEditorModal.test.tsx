@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
 import type { Song } from '../core/songModel';
 import { SongEditorModal, type SongEditorModalProps } from './SongEditorModal';
-import { editorFormFor, readPositiveWhole, shownNumber } from './songEditorForm';
+import { BPM_RANGE, DURATION_RANGE, editorFormFor, readFieldNumber, startFieldText } from './songEditorForm';
 
 const full: Song = {
   id: 'song-42', title: 'Aurora', artist: 'Nord', key: 'F#m', bpm: 128, timeSignature: '6/8', durationSec: 240,
@@ -35,16 +35,24 @@ afterEach(() => {
 });
 
 describe('number fields', () => {
-  it.each<[string, number]>([
-    ['128', 128], ['128.6', 128], ['', 120], ['0', 120], ['abc', 120], ['-90', 120], ['0.5', 120],
-  ])('tempo %j stores %d', (text, expected) => {
-    expect(readPositiveWhole(text, 120)).toBe(expected);
+  it.each<[string, number | null]>([
+    ['128', 128], ['128.6', 128], ['', 120], ['  ', 120], ['0', 120], ['abc', 120], ['0.5', 120],
+    ['20', 20], ['400', 400], ['400.9', 400], ['19', null], ['401', null], ['12095', null], ['-90', null], ['1e9', null],
+  ])('tempo %j saves %j', (text, expected) => {
+    expect(readFieldNumber(text, 120, BPM_RANGE)).toBe(expected);
   });
 
-  it.each<[unknown, number | string]>([
-    [0, 180], [undefined, 180], [Number.NaN, 180], ['abc', 180], [240, 240], ['240', '240'],
-  ])('a stored %j shows %j', (value, shown) => {
-    expect(shownNumber(value, 180)).toBe(shown);
+  it.each<[string, number | null]>([
+    ['301', 301], ['1', 1], ['86400', 86400], ['', 180], ['0', 180], ['-30', null], ['-0.5', 180], ['86401', null],
+  ])('length %j saves %j', (text, expected) => {
+    expect(readFieldNumber(text, 180, DURATION_RANGE)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [0, '180'], [undefined, '180'], [Number.NaN, '180'], ['abc', '180'], [-30, '180'], [1e9, '180'],
+    [240, '240'], ['240', '240'], [240.7, '240'],
+  ])('a stored length %j starts the field at %j', (value, shown) => {
+    expect(startFieldText(value, 180, DURATION_RANGE)).toBe(shown);
   });
 });
 
@@ -120,7 +128,6 @@ describe('SongEditorModal', () => {
     ['key', /Tonalità/, 'C#m', { key: 'C#m' }],
     ['tempo with decimals', /BPM/, '128.6', { bpm: 128 }],
     ['length', /Durata Stimata/, '301', { durationSec: 301 }],
-    ['negative length', /Durata Stimata/, '-20', { durationSec: 180 }],
     ['lyrics', /Testo con Accordi/, '[G]Riga', { lyricsChords: '[G]Riga' }],
     ['notes', /Note di Palco/, 'Accordatura Drop D', { notes: 'Accordatura Drop D' }],
     ['a title of blanks', /Titolo del Brano/, '   ', { title: '   ' }],
@@ -140,22 +147,62 @@ describe('SongEditorModal', () => {
     expect(saved(onSave).pauseAfter).toBe(value);
   });
 
-  it('clearing the tempo shows and stores 120 at once', () => {
-    const { onSave } = setup({ song: full });
-    fireEvent.change(field(/BPM/), { target: { value: '' } });
-    expect(field(/BPM/).value).toBe('120');
+  // Each row: what is typed into the tempo and length fields, one change after another, then
+  // what the song saves; null for a save refused with the field's message.
+  it.each<[string, string[], string[], Partial<Song> | null]>([
+    ['clearing the tempo leaves it empty, then 95 is 95', ['', '9', '95'], [], { bpm: 95, durationSec: 240 }],
+    ['a cleared tempo saves the default', [''], [], { bpm: 120 }],
+    ['a cleared length saves the default', [], [''], { durationSec: 180 }],
+    ['a tempo with decimals saves the whole number', ['128.6'], [], { bpm: 128 }],
+    ['the slowest and fastest tempos', ['20'], ['86400'], { bpm: 20, durationSec: 86400 }],
+    ['a tempo typed after the old one', ['12095'], [], null],
+    ['a tempo below the range', ['19'], [], null],
+    ['a negative length', [], ['-30'], null],
+    ['a length over a day', [], ['90000'], null],
+  ])('%s', (_label, tempos, lengths, expected) => {
+    const { onSave, onClose } = setup({ song: full });
+    for (const text of tempos) {
+      fireEvent.change(field(/BPM/), { target: { value: text } });
+      expect(field(/BPM/).value).toBe(text);
+    }
+    for (const text of lengths) fireEvent.change(field(/Durata Stimata/), { target: { value: text } });
     save();
-    expect(saved(onSave).bpm).toBe(120);
+    if (expected) {
+      expect(saved(onSave)).toMatchObject(expected);
+      expect(screen.queryByRole('alert')).toBeNull();
+      return;
+    }
+    expect(onSave).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    const message = screen.getByRole('alert').textContent;
+    expect(message).toBe(tempos.length ? 'Il tempo deve essere tra 20 e 400 BPM.' : 'La durata deve essere un tempo positivo, da 1 a 86400 secondi.');
   });
 
-  it('shows the defaults for a song without tempo or length but hands them back untouched', () => {
-    const { onSave } = setup({ song: { id: 'bare', title: 'Bare', bpm: 0 } });
-    expect(field(/BPM/).value).toBe('120');
-    expect(field(/Durata Stimata/).value).toBe('180');
+  it('a refused value keeps the dialog and what was typed; mending it saves', () => {
+    const { onSave } = setup({ song: full });
+    fireEvent.change(field(/BPM/), { target: { value: '500' } });
+    save();
+    expect(field(/BPM/).value).toBe('500');
+    expect(field(/BPM/).getAttribute('aria-invalid')).toBe('true');
+    fireEvent.change(field(/BPM/), { target: { value: '150' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    save();
+    expect(saved(onSave)).toEqual({ ...full, bpm: 150, videoFileName: '' });
+  });
+
+  it.each<[string, Partial<Song>, Partial<Song>]>([
+    ['no tempo or length', { bpm: 0 }, { bpm: 120, durationSec: 180 }],
+    ['a negative length and a tempo that is text', { durationSec: -30, bpm: 'abc' as unknown as number }, { bpm: 120, durationSec: 180 }],
+    ['a tempo far out of range', { bpm: 12095, durationSec: 200 }, { bpm: 120, durationSec: 200 }],
+    ['numbers stored as text', { bpm: '96' as unknown as number, durationSec: '210' as unknown as number }, { bpm: 96, durationSec: 210 }],
+  ])('a damaged record with %s shows and saves sane numbers', (_label, damage, expected) => {
+    const { onSave } = setup({ song: { id: 'bare', title: 'Bare', ...damage } });
+    expect(field(/BPM/).value).toBe(String(expected.bpm));
+    expect(field(/Durata Stimata/).value).toBe(String(expected.durationSec));
     expect(field(/Artista o Band/).value).toBe('');
     expect((field(/Pausa alla fine/) as unknown as HTMLSelectElement).value).toBe('false');
     save();
-    expect(saved(onSave)).toEqual({ id: 'bare', title: 'Bare', bpm: 0, stems: [], videoFileName: '' });
+    expect(saved(onSave)).toEqual({ id: 'bare', title: 'Bare', ...expected, stems: [], videoFileName: '' });
   });
 
   it('draws fields that are not text as empty', () => {

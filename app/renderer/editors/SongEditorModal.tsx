@@ -4,7 +4,9 @@ import { type FormEvent, useState } from 'react';
 import { useLanguage } from '../core/LanguageContext';
 import { DEFAULT_BPM, DEFAULT_DURATION_SEC, type Song } from '../core/songModel';
 import { shownText } from '../ui/shownText';
-import { editorFormFor, readPositiveWhole, shownNumber } from './songEditorForm';
+import {
+  BPM_RANGE, DURATION_RANGE, editorFormFor, readFieldNumber, startFieldText,
+} from './songEditorForm';
 import './SongEditorModal.css';
 
 export interface SongEditorModalProps {
@@ -14,14 +16,32 @@ export interface SongEditorModalProps {
   onSave: (song: Song) => void;
 }
 
+interface NumberTexts {
+  bpm: string;
+  duration: string;
+}
+
+function numberTextsFor(form: Song): NumberTexts {
+  return {
+    bpm: startFieldText(form.bpm, DEFAULT_BPM, BPM_RANGE),
+    duration: startFieldText(form.durationSec, DEFAULT_DURATION_SEC, DURATION_RANGE),
+  };
+}
+
 export function SongEditorModal({ isOpen, song, onClose, onSave }: SongEditorModalProps) {
   const { t } = useLanguage();
   const [form, setForm] = useState<Song>(() => editorFormFor(song));
+  // The two number fields hold what is typed (an empty field stays empty); they are read on saving.
+  const [numbers, setNumbers] = useState<NumberTexts>(() => numberTextsFor(form));
+  const [outOfRange, setOutOfRange] = useState({ bpm: false, duration: false });
   // Refilled while rendering, so the first frame after opening already shows the song it opened with.
   const [filledFor, setFilledFor] = useState({ isOpen, song });
   if (filledFor.isOpen !== isOpen || filledFor.song !== song) {
+    const next = editorFormFor(song);
     setFilledFor({ isOpen, song });
-    setForm(editorFormFor(song));
+    setForm(next);
+    setNumbers(numberTextsFor(next));
+    setOutOfRange({ bpm: false, duration: false });
   }
 
   if (!isOpen) return null;
@@ -32,7 +52,13 @@ export function SongEditorModal({ isOpen, song, onClose, onSave }: SongEditorMod
     event.preventDefault();
     // The field's own required check stops this before here; a submit from elsewhere must not save a nameless song.
     if (shownText(form.title) === '') return;
-    onSave(form);
+    const bpm = readFieldNumber(numbers.bpm, DEFAULT_BPM, BPM_RANGE);
+    const durationSec = readFieldNumber(numbers.duration, DEFAULT_DURATION_SEC, DURATION_RANGE);
+    if (bpm === null || durationSec === null) {
+      setOutOfRange({ bpm: bpm === null, duration: durationSec === null });
+      return;
+    }
+    onSave({ ...form, bpm, durationSec });
     onClose();
   };
 
@@ -65,13 +91,32 @@ export function SongEditorModal({ isOpen, song, onClose, onSave }: SongEditorMod
             </label>
             <label className="vt-field">
               {t.songEditor.bpmField}
-              <input type="number" value={shownNumber(form.bpm, DEFAULT_BPM)}
-                onChange={(e) => set({ bpm: readPositiveWhole(e.target.value, DEFAULT_BPM) })} />
+              {/* A text field with a numeric keypad: a number field would hold a lone "-" as bad input and
+                  block the save with the browser's own prompt instead of taking the default. */}
+              <input type="text" inputMode="decimal" value={numbers.bpm}
+                aria-invalid={outOfRange.bpm} aria-describedby={outOfRange.bpm ? 'vt-song-editor-bpm-error' : undefined}
+                onChange={(e) => {
+                  const bpm = e.target.value;
+                  setNumbers((n) => ({ ...n, bpm }));
+                  setOutOfRange((o) => ({ ...o, bpm: false }));
+                }} />
+              {outOfRange.bpm && (
+                <span className="vt-field-error" role="alert" id="vt-song-editor-bpm-error">{t.songEditor.bpmRange}</span>
+              )}
             </label>
             <label className="vt-field">
               {t.songEditor.durationField}
-              <input type="number" value={shownNumber(form.durationSec, DEFAULT_DURATION_SEC)}
-                onChange={(e) => set({ durationSec: readPositiveWhole(e.target.value, DEFAULT_DURATION_SEC) })} />
+              <input type="text" inputMode="decimal" value={numbers.duration}
+                aria-invalid={outOfRange.duration}
+                aria-describedby={outOfRange.duration ? 'vt-song-editor-duration-error' : undefined}
+                onChange={(e) => {
+                  const duration = e.target.value;
+                  setNumbers((n) => ({ ...n, duration }));
+                  setOutOfRange((o) => ({ ...o, duration: false }));
+                }} />
+              {outOfRange.duration && (
+                <span className="vt-field-error" role="alert" id="vt-song-editor-duration-error">{t.songEditor.durationRange}</span>
+              )}
             </label>
             <label className="vt-field">
               {t.songEditor.pauseAfterField}

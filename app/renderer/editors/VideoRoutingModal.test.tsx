@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
 import { DisplayManager, type DisplayPlatform, type ScreenDetailsLike } from '../core/displayManager';
-import { memoryStorage } from '../core/audio/offlineRig';
+import { memoryStorage } from '../testing/offlineRig';
 import { displayManager } from '../core/engines';
 import { VideoRoutingModal } from './VideoRoutingModal';
 
@@ -110,6 +110,55 @@ describe('outputs', () => {
     expect(cards()[3].textContent).toContain('Monitor HDMI Spia Palco');
   });
 
+  it.each<[string, ScreenDetailsLike | Error | null, string | null]>([
+    ['finds screens', { screens: [{ label: 'Built-in', width: 1512 }, { label: 'Proiettore HDMI', left: 1512, width: 1920 }] }, null],
+    ['finds none', { screens: [] }, null],
+    ['is refused', new Error('NotAllowedError'),
+      'Rilevamento schermi rifiutato: il permesso di vedere gli schermi non è stato concesso. Le uscite elencate restano invariate.'],
+  ])('an output added by hand stays at the next opening when the scan %s', async (_label, found, refusal) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { reopen } = dialog();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiungi Uscita' }));
+    fireEvent.change(document.querySelector('input[name="newName"]')!, { target: { value: 'Spia Batteria' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Salva & Aggiungi alla Matrice' }));
+    fireEvent.change(choice('singerDisplayId'), { target: { value: 'custom-hdmi-1000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Salva & Applica Routing Video' }));
+    await settle(400);
+    screens = found;
+    reopen(false);
+    reopen(true);
+    await settle();
+    expect(cards().at(-1)!.textContent).toContain('Spia Batteria');
+    expect(choiceTexts('singerDisplayId')).toContain('Spia Batteria (HDMI)');
+    expect(choice('singerDisplayId').value).toBe('custom-hdmi-1000');
+    expect(message()).toBe(refusal ?? 'Scansione uscite video completata');
+    expect(screen.getByRole('status').classList.contains('is-failure')).toBe(refusal !== null);
+  });
+
+  it('without a multi-screen interface says the scan is not available, in red', async () => {
+    rig.manager = new DisplayManager({ storage, screen: { width: 1440, height: 900, availLeft: 0 }, getScreenDetails: null, open: () => null, alert: () => {}, now: () => 1000 });
+    dialog();
+    await settle();
+    expect(message()).toBe('Rilevamento schermi non disponibile in questo browser: le uscite elencate restano invariate.');
+    expect(screen.getByRole('status').className).toContain('is-failure');
+  });
+
+  it('removes an output added by hand, and a stream routed to it goes back to automatic', async () => {
+    dialog();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiungi Uscita' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Salva & Aggiungi alla Matrice' }));
+    expect(cards()).toHaveLength(4);
+    // Scanned or placeholder outputs offer no removal.
+    expect(cards().slice(0, 3).map((c) => within(c).queryByRole('button', { name: /Rimuovi/ }))).toEqual([null, null, null]);
+    fireEvent.change(choice('visualsDisplayId'), { target: { value: 'custom-hdmi-1000' } });
+    fireEvent.click(within(cards()[3]).getByRole('button', { name: 'Rimuovi questa uscita aggiunta a mano' }));
+    expect(cards()).toHaveLength(3);
+    expect(choice('visualsDisplayId').value).toBe('auto');
+    expect(message()).toBe('Uscita video rimossa: Monitor HDMI Spia Palco');
+  });
+
   it('puts the scanned screens in place of the list', async () => {
     screens = { screens: [
       { label: 'Built-in Retina', width: 1512, height: 982, left: 0, top: 0, isPrimary: true, isInternal: true },
@@ -131,7 +180,8 @@ describe('outputs', () => {
     await settle();
     expect(console.warn).toHaveBeenCalledWith('Error enumerating screens', err);
     expect(cards()).toHaveLength(3);
-    expect(message()).toBeNull();
+    expect(message()).toBe('Rilevamento schermi non riuscito: le uscite elencate restano invariate.');
+    expect(screen.getByRole('status').className).toContain('is-failure');
     expect(screen.getByRole('button', { name: 'Rileva Schermi' })).toHaveProperty('disabled', false);
   });
 });

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { displayManager } from '../core/engines';
 import { useLanguage } from '../core/LanguageContext';
-import type { Display, PortType, VideoRoutingConfig } from '../core/displayManager';
-import { useStatusLine } from '../ui/useStatusLine';
+import { type Display, type PortType, type VideoRoutingConfig, type ScanOutcome, isCustomDisplay } from '../core/displayManager';
+import { type StatusMessage, useStatusLine } from '../ui/useStatusLine';
 import {
   displayChoiceLabel, portChoices, renderPortBadge, resolutionChoices, resolutionSize, streamRows,
   videoMessages, CLOSE_AFTER_SAVE_MS, DEFAULT_NEW_OUTPUT, MESSAGE_MS, type Resolution,
@@ -14,6 +14,14 @@ import './routingDialogs.css';
 export interface VideoRoutingModalProps {
   isOpen: boolean;
   onClose: () => void;
+}
+
+const REMOVE_OUTPUT_LABEL = 'Rimuovi questa uscita aggiunta a mano';
+
+function scanMessage(outcome: ScanOutcome | null): StatusMessage {
+  if (outcome === 'refused') return { text: videoMessages.scanRefused, ms: MESSAGE_MS, failure: true };
+  if (outcome === 'unavailable') return { text: videoMessages.scanUnavailable, ms: MESSAGE_MS, failure: true };
+  return { text: videoMessages.scanned, ms: MESSAGE_MS };
 }
 
 export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
@@ -42,9 +50,10 @@ export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
       setDisplays([...found]);
       // Unsaved edits give way to the stored routing.
       setRouting(displayManager.getConfig());
-      show({ text: videoMessages.scanned, ms: MESSAGE_MS });
+      show(scanMessage(displayManager.lastScanOutcome()));
     } catch (err) {
       console.warn('Error enumerating screens', err);
+      show({ text: videoMessages.scanFailed, ms: MESSAGE_MS, failure: true });
     } finally {
       setScanning(false);
     }
@@ -62,6 +71,18 @@ export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
     setDisplays([...displayManager.getDisplays()]);
     setShowAdd(false);
     show({ text: videoMessages.added(added.label), ms: MESSAGE_MS });
+  };
+
+  const removeOutput = (display: Display) => {
+    if (!displayManager.removeCustomDisplay(display.id)) return;
+    setDisplays([...displayManager.getDisplays()]);
+    // A stream routed to the removed output goes back to the automatic choice.
+    setRouting((r) => {
+      const next = { ...r };
+      for (const row of streamRows) if (next[row.field] === display.id) next[row.field] = 'auto';
+      return next;
+    });
+    show({ text: videoMessages.removed(display.label), ms: MESSAGE_MS });
   };
 
   const save = () => {
@@ -96,7 +117,9 @@ export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
         </header>
 
         <div className="vt-modal-body">
-          {message && <div className="vt-route-status" role="status">{message.text}</div>}
+          {message && (
+            <div className={`vt-route-status${message.failure ? ' is-failure' : ''}`} role="status">{message.text}</div>
+          )}
 
           <section className="vt-route-panel">
             <div className="vt-route-row">
@@ -163,6 +186,10 @@ export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
                   <div className="vt-route-row">
                     <span className="vt-route-badge">{renderPortBadge(d.portType)}</span>
                     <strong>{d.label}</strong>
+                    {isCustomDisplay(d) && (
+                      <button type="button" className="vt-icon-btn vt-danger" title={REMOVE_OUTPUT_LABEL}
+                        aria-label={REMOVE_OUTPUT_LABEL} onClick={() => removeOutput(d)}>✕</button>
+                    )}
                   </div>
                   <p>{`${d.width} × ${d.height} px`} • {`Coord: ${d.left}, ${d.top}`}</p>
                   <div className="vt-route-row">

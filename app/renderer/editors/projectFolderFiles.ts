@@ -59,4 +59,5 @@ export const LOOSE_FILES_FOLDER_NAME = 'File Audio Selezionati';
 export const folderTexts = {
   invalidFile: 'File scaletta non valido o formato non riconosciuto.',
   readFailed: (detail: string) => `Errore nella lettura del file: ${detail}`,
+  saveFailed: 'Salvataggio del file non riuscito: i dati della scaletta non si possono scrivere. Niente è stato scaricato.',
 } as const;

@@ -36,18 +36,39 @@ export function editorFormFor(song: Song | null, newId?: () => string): Song {
   };
 }
 
-/**
- * A whole positive number from the field, else the fallback. The click and the synthetic stems
- * are built from tempo and length, so a negative or below-one entry takes the default like 0 does.
- */
-export function readPositiveWhole(text: string, fallback: number): number {
-  const n = parseInt(text, 10);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+export interface WholeRange {
+  min: number;
+  max: number;
 }
 
-/** What a number field shows: the stored value, or the default while it holds 0 or nothing. */
-export function shownNumber(value: unknown, fallback: number): number | string {
-  if (typeof value === 'number' && Number.isFinite(value) && value !== 0) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number(value)) return value;
-  return fallback;
+/** Tempos a band can play to; the click and the synthetic stems are built from it. */
+export const BPM_RANGE: WholeRange = { min: 20, max: 400 };
+/** A positive length, up to a day. */
+export const DURATION_RANGE: WholeRange = { min: 1, max: 86_400 };
+
+function wholeInRange(value: unknown, range: WholeRange): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  if (!Number.isFinite(n)) return null;
+  const whole = Math.trunc(n);
+  return whole >= range.min && whole <= range.max ? whole : null;
+}
+
+/**
+ * What a number field holds when the dialog opens: the stored value as a whole number when it is
+ * within the range, else the default (a missing, zero or damaged value is never handed back).
+ */
+export function startFieldText(value: unknown, fallback: number, range: WholeRange): string {
+  return String(wholeInRange(value, range) ?? fallback);
+}
+
+/**
+ * The value a number field's text saves: a whole number (128.6 saves 128); the default when the
+ * field is empty, zero or unreadable; null when the number lies outside the range.
+ */
+export function readFieldNumber(text: string, fallback: number, range: WholeRange): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return fallback;
+  const n = Number(trimmed);
+  if (!Number.isFinite(n) || Math.trunc(n) === 0) return fallback;
+  return wholeInRange(n, range);
 }

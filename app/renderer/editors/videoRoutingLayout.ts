@@ -71,6 +71,10 @@ export const videoMessages = {
   scanned: 'Scansione uscite video completata',
   added: (label: string) => `Aggiunta nuova uscita video: ${label}`,
   saved: 'Routing uscite video salvato ed applicato',
+  scanRefused: 'Rilevamento schermi rifiutato: il permesso di vedere gli schermi non è stato concesso. Le uscite elencate restano invariate.',
+  scanUnavailable: 'Rilevamento schermi non disponibile in questo browser: le uscite elencate restano invariate.',
+  scanFailed: 'Rilevamento schermi non riuscito: le uscite elencate restano invariate.',
+  removed: (label: string) => `Uscita video rimossa: ${label}`,
 } as const;
 
 export const MESSAGE_MS = 3000;

@@ -189,6 +189,9 @@ describe('loading a setlist file', () => {
     chooseFile(document.querySelector<HTMLInputElement>('input[type=file]')!, new File([text], name));
     await vi.waitFor(() => expect(status()).toContain(expected));
     expect(props.onImportProject).not.toHaveBeenCalled();
+    const line = screen.getByTestId('foh-status');
+    expect(line.className).toContain('is-failure');
+    expect(line.textContent).not.toContain('✓');
   });
 
   it('names the file when the first setlist has no name', async () => {
@@ -203,6 +206,33 @@ describe('loading a setlist file', () => {
     setup({ onImportProject: vi.fn(() => { throw new Error('boom'); }) });
     chooseFile(document.querySelector<HTMLInputElement>('input[type=file]')!, new File([fileText], 'arena.vantoro'));
     await vi.waitFor(() => expect(status()).toContain('Errore durante la lettura del file della scaletta.'));
+    expect(screen.getByTestId('foh-status').className).toContain('is-failure');
+  });
+
+  it('with unsaved changes asks first, naming the songs it would replace', async () => {
+    const { props } = setup({ hasUnsavedChanges: true });
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    chooseFile(input, new File([fileText], 'arena.vantoro'));
+    const ask = await screen.findByTestId('confirm-replace');
+    expect(ask.textContent).toContain(`verranno sostituiti ${songs.length} brani`);
+    fireEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    expect(screen.queryByTestId('confirm-replace')).toBeNull();
+    expect(props.onImportProject).not.toHaveBeenCalled();
+    expect(status()).toBeNull();
+    chooseFile(input, new File([fileText], 'arena.vantoro'));
+    fireEvent.click(await screen.findByTestId('confirm-replace-accept'));
+    expect(props.onImportProject).toHaveBeenCalledWith([songs[1]], [{ id: 'x', name: 'Arena', songIds: ['b'] }]);
+    expect(status()).toContain('Scaletta "Arena" caricata con successo (1 brani pronti)!');
+  });
+});
+
+describe('saving the setlist file', () => {
+  it('shows a failure in red when the file could not be written', () => {
+    setup({ onSaveSetlist: vi.fn(() => false) });
+    fireEvent.click(screen.getByText('Salva Scaletta'));
+    fireEvent.click(screen.getByText('Salva e Scarica Scaletta'));
+    expect(status()).toContain('Salvataggio del file non riuscito');
+    expect(screen.getByTestId('foh-status').className).toContain('is-failure');
   });
 });
 
@@ -311,7 +341,7 @@ describe('setlist modal answers', () => {
   });
 
   it('exports the shown setlist itself when no save callback is given', () => {
-    const exportSpy = vi.spyOn(projectMediaStore, 'exportSetlistFile').mockImplementation(() => {});
+    const exportSpy = vi.spyOn(projectMediaStore, 'exportSetlistFile').mockImplementation(() => true);
     setup({ onSaveSetlist: undefined });
     fireEvent.click(screen.getByText('Salva Scaletta'));
     fireEvent.change(screen.getByPlaceholderText(/es\. Scaletta Prove/), { target: { value: 'Live: Roma/2026' } });

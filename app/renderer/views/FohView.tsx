@@ -2,6 +2,7 @@
 // the setlist dialog. Every change to songs and setlists goes through the app root's callbacks.
 import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Setlist, Song } from '../core/songModel';
+import type { ParsedSetlistFile } from '../core/setlistFile';
 import { audioEngine, projectMediaStore } from '../core/engines';
 import type { ProjectFolderStatus } from '../core/projectMediaStore';
 import type { ViewId } from '../core/viewId';
@@ -13,6 +14,7 @@ import { SetlistColumn } from './SetlistColumn';
 import { SetlistModal } from './SetlistModal';
 import { ActiveSongOverview } from './ActiveSongOverview';
 import { shownText } from '../ui/shownText';
+import { ConfirmReplaceDialog } from '../ui/ConfirmReplaceDialog';
 
 export interface FohViewProps {
   songs: Song[];
@@ -29,7 +31,8 @@ export interface FohViewProps {
   onCreateSetlist?: (name: string, venue: string, date: string) => void;
   onRenameSetlist?: (setlistId: string, name: string) => void;
   onDeleteSetlist?: (setlistId: string) => void;
-  onSaveSetlist?: (setlistId: string, name: string, fileName: string) => void;
+  /** False when the file could not be written. */
+  onSaveSetlist?: (setlistId: string, name: string, fileName: string) => void | boolean;
   onImportProject?: (songs: Song[], setlists: Setlist[]) => void;
   onUpdateSong?: (song: Song) => void;
   /** Resolves true only when the project was really stored. */
@@ -81,6 +84,20 @@ export function FohView(props: FohViewProps) {
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
+  // A parsed file waiting for the user's word before it replaces a project with unsaved changes.
+  const [pendingLoad, setPendingLoad] = useState<{ parsed: ParsedSetlistFile; fileName: string } | null>(null);
+
+  const applyLoad = useCallback((parsed: ParsedSetlistFile, fileName: string) => {
+    try {
+      latest.current.onImportProject?.(parsed.songs, parsed.setlists);
+      const name = shownText(parsed.setlists[0]?.name) || fileName;
+      show(statusTexts.loaded(name, parsed.songs.length));
+    } catch (err) {
+      console.error('Error handling the setlist file:', err);
+      show(statusTexts.readError());
+    }
+  }, [show]);
+
   const handleSetlistFileImport = useCallback((event: ChangeEvent<HTMLInputElement>) => {
     const input = event.target;
     const file = input.files?.[0];
@@ -90,14 +107,12 @@ export function FohView(props: FohViewProps) {
     readAsText(file).then((text) => {
       try {
         const parsed = projectMediaStore.parseSetlistFile(text);
-        const onImport = latest.current.onImportProject;
-        if (!parsed || !onImport) {
+        if (!parsed || !latest.current.onImportProject) {
           show(statusTexts.invalidFile());
           return;
         }
-        onImport(parsed.songs, parsed.setlists);
-        const name = shownText(parsed.setlists[0]?.name) || file.name;
-        show(statusTexts.loaded(name, parsed.songs.length));
+        if (latest.current.hasUnsavedChanges) setPendingLoad({ parsed, fileName: file.name });
+        else applyLoad(parsed, file.name);
       } catch (err) {
         console.error('Error handling the setlist file:', err);
         show(statusTexts.readError());
@@ -106,7 +121,7 @@ export function FohView(props: FohViewProps) {
       console.error('Error reading the setlist file:', err);
       show(statusTexts.readError());
     });
-  }, [show]);
+  }, [show, applyLoad]);
 
   const handleQuickSave = useCallback(async () => {
     const p = latest.current;
@@ -161,9 +176,10 @@ export function FohView(props: FohViewProps) {
       show(statusTexts.renamed(name));
     },
     onSaveFile: (setlistId: string, name: string, fileName: string) => {
-      if (props.onSaveSetlist) props.onSaveSetlist(setlistId, name, fileName);
-      else if (shown) projectMediaStore.exportSetlistFile({ ...shown, name }, songs, fileName);
-      show(statusTexts.savedAs(fileName));
+      let written: void | boolean = true;
+      if (props.onSaveSetlist) written = props.onSaveSetlist(setlistId, name, fileName);
+      else if (shown) written = projectMediaStore.exportSetlistFile({ ...shown, name }, songs, fileName);
+      show(written === false ? statusTexts.saveFileFailed() : statusTexts.savedAs(fileName));
     },
     onDelete: (setlistId: string) => {
       props.onDeleteSetlist?.(setlistId);
@@ -221,6 +237,16 @@ export function FohView(props: FohViewProps) {
         totalDurationMinutes={minutes}
         {...modalAnswers}
       />
+      {pendingLoad && (
+        <ConfirmReplaceDialog
+          songCount={songs.length}
+          onCancel={() => setPendingLoad(null)}
+          onConfirm={() => {
+            setPendingLoad(null);
+            applyLoad(pendingLoad.parsed, pendingLoad.fileName);
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -134,7 +134,7 @@ describe('video chooser', () => {
     const { onUpdateSongVideo } = view({ currentSong: song });
     const file = new File(['v'], 'clip.webm', { type: 'video/webm' });
     fireEvent.change(screen.getByTestId('stage-video-input'), { target: { files: [file] } });
-    expect(onUpdateSongVideo).toHaveBeenLastCalledWith('s9', 'blob:http://localhost/chosen', 'video');
+    expect(onUpdateSongVideo).toHaveBeenLastCalledWith('s9', 'blob:http://localhost/chosen', 'video', 'clip.webm');
     expect(screen.getByText(/clip\.webm/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sostituisci Video (MP4 / WebM / MOV)' })).toBeTruthy();
     fireEvent.click(screen.getByTitle('Rimuovi video dal brano'));

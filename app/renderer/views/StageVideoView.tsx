@@ -36,7 +36,8 @@ export interface StageVideoViewProps {
   currentSong: Song | null;
   isPlaying: boolean;
   currentTimeSec: number;
-  onUpdateSongVideo: (songId: string, url: string, type: string) => void;
+  /** A chosen video comes with its file's name. */
+  onUpdateSongVideo: (songId: string, url: string, type: string, fileName?: string) => void;
   isActiveView?: boolean;
 }
 
@@ -222,7 +223,7 @@ export function StageVideoView({
     setResolved({ source: url, name: file.name });
     setForcedStandby(false);
     setPreviewPlaying(false);
-    if (song) onUpdateSongVideo(song.id, url, 'video');
+    if (song) onUpdateSongVideo(song.id, url, 'video', file.name);
   };
 
   const removeVideo = () => {

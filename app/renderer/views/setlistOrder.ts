@@ -1,7 +1,7 @@
 // Pure rules of the front-of-house setlist column: the running order, moves, drops, the modal's
 // submissions and the status texts. The components only wire these to events.
 import type { Setlist, Song } from '../core/songModel';
-import { setlistSongIds } from '../core/songModel';
+import { persistableSongs, setlistSongIds } from '../core/songModel';
 import {
   STORAGE_KEY_ACTIVE_SETLIST, STORAGE_KEY_ACTIVE_SONG, STORAGE_KEY_SETLISTS, STORAGE_KEY_SONGS, todayUtc,
 } from '../core/helpers';
@@ -135,9 +135,14 @@ export const statusTexts = {
     text: `Scaletta "${name}" caricata con successo (${count} brani pronti)!`, ms: 5000,
   }),
   invalidFile: (): StatusMessage => ({
-    text: 'File non valido per Vantoro (formato .vantoro o .json non riconosciuto).', ms: 4000,
+    text: 'File non valido per Vantoro (formato .vantoro o .json non riconosciuto).', ms: 4000, failure: true,
   }),
-  readError: (): StatusMessage => ({ text: 'Errore durante la lettura del file della scaletta.', ms: 4000 }),
+  readError: (): StatusMessage => ({ text: 'Errore durante la lettura del file della scaletta.', ms: 4000, failure: true }),
+  saveFileFailed: (): StatusMessage => ({
+    text: 'Salvataggio del file non riuscito: i dati della scaletta non si possono scrivere. Niente è stato scaricato.',
+    ms: 6000,
+    failure: true,
+  }),
   quickSaved: (name: string): StatusMessage => ({ text: `✓ "${name}" salvata in automatico!`, ms: 3000 }),
   quickSaveFailed: (): StatusMessage => ({
     text: 'Salvataggio non riuscito: la memoria del browser è piena o non disponibile. Salva la scaletta su file.',
@@ -156,7 +161,7 @@ export function writeProjectKeys(
 ): boolean {
   if (!storage) return false;
   try {
-    storage.setItem(STORAGE_KEY_SONGS, JSON.stringify(project.songs));
+    storage.setItem(STORAGE_KEY_SONGS, JSON.stringify(persistableSongs(project.songs)));
     storage.setItem(STORAGE_KEY_SETLISTS, JSON.stringify(project.setlists));
     if (project.activeSetlistId) storage.setItem(STORAGE_KEY_ACTIVE_SETLIST, project.activeSetlistId);
     if (project.activeSongId) storage.setItem(STORAGE_KEY_ACTIVE_SONG, project.activeSongId);

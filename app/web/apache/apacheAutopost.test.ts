@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeWebhook, unreachableUrl, type FakeWebhook } from '../../server/testing/fakeWebhook';
-import { apacheMissingReason, startApacheHost, type ApacheHost } from './apacheHost';
+import { apacheMissingReason, startApacheHost, type ApacheHost } from './testing/apacheHost';
 
 const missing = apacheMissingReason();
 const PASSWORD = 'auto-Pw 11';

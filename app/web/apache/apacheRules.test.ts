@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apacheMissingReason, startApacheHost, type ApacheHost } from './apacheHost';
+import { apacheMissingReason, startApacheHost, type ApacheHost } from './testing/apacheHost';
 import { APP_DIR, pagesBuilt } from './assembleWebRoot';
 
 const missing = apacheMissingReason();
@@ -203,6 +203,10 @@ describe.skipIf(missing !== null || !built)(`the assembled web root on a real Ap
   it.each([
     ['/server/index.js', 404],
     ['/main/main.cjs', 404],
+    ['/main/preload.cjs', 404],
+    ['/downloads/Vantoro-Setup.exe', 404],
+    ['/logo-symbol.png', 404],
+    ['/foo/bar', 404],
     ['/apacheHost.ts', 404],
     ['/assembleWebRoot.ts', 404],
     ['/apache-settings.example.php', 403],

@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SOURCE_DIR, apacheMissingReason, findPhp, startApacheHost, type ApacheHost } from './apacheHost';
+import { SOURCE_DIR, apacheMissingReason, findPhp, startApacheHost, type ApacheHost } from './testing/apacheHost';
 
 const missing = apacheMissingReason();
 const php = findPhp();

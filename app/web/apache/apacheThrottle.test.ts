@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { apacheMissingReason, startApacheHost, type ApacheHost } from './apacheHost';
+import { apacheMissingReason, startApacheHost, type ApacheHost } from './testing/apacheHost';
 
 const missing = apacheMissingReason();
 const PASSWORD = 'Apache-Throttle 5';

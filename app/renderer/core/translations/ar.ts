@@ -83,6 +83,9 @@ export const ar: TranslationTable = {
     addToSetlist: 'إضافة إلى قائمة العرض',
     openBandTeleprompter: 'فتح ملقّن الفرقة',
     projectImportSuccess: 'تم استيراد المشروع بنجاح!',
+    replaceTitle: 'استبدال المشروع المفتوح؟',
+    replaceMessage: 'المشروع المفتوح يحتوي على تغييرات غير محفوظة. تحميل هذا الملف سيستبدل {n} أغنية وجميع قوائم التشغيل.',
+    replaceConfirm: 'استبدال المشروع',
   },
   prompter: {
     title: 'ملقّن الفرقة والكوردات',
@@ -207,6 +210,8 @@ export const ar: TranslationTable = {
     addMidiEvent: 'إضافة حدث MIDI',
     saveBtn: 'حفظ الأغنية',
     cancelBtn: 'إلغاء',
+    bpmRange: 'يجب أن يكون الإيقاع بين 20 و400 BPM.',
+    durationRange: 'يجب أن تكون المدة وقتًا موجبًا، من 1 إلى 86400 ثانية.',
   },
   audioRouting: {
     title: 'إعداد توجيه واجهة الصوت متعددة القنوات',

@@ -83,6 +83,9 @@ export const en: TranslationTable = {
     addToSetlist: 'Add to setlist',
     openBandTeleprompter: 'Open Band Teleprompter',
     projectImportSuccess: 'Project imported successfully!',
+    replaceTitle: 'Replace the open project?',
+    replaceMessage: 'The open project has unsaved changes. Loading this file will replace {n} songs and every setlist.',
+    replaceConfirm: 'Replace Project',
   },
   prompter: {
     title: 'Band Teleprompter & Chords',
@@ -207,6 +210,8 @@ export const en: TranslationTable = {
     addMidiEvent: 'Add MIDI Event',
     saveBtn: 'Save Song',
     cancelBtn: 'Cancel',
+    bpmRange: 'The tempo must be between 20 and 400 BPM.',
+    durationRange: 'The length must be a positive time, from 1 to 86400 seconds.',
   },
   audioRouting: {
     title: 'Multi-Channel Audio Interface Routing',

@@ -83,6 +83,9 @@ export const es: TranslationTable = {
     addToSetlist: 'Añadir al setlist',
     openBandTeleprompter: 'Abrir Teleprompter de la Banda',
     projectImportSuccess: '¡Proyecto importado correctamente!',
+    replaceTitle: '¿Reemplazar el proyecto abierto?',
+    replaceMessage: 'El proyecto abierto tiene cambios sin guardar. Al cargar este archivo se reemplazarán {n} canciones y todos los setlists.',
+    replaceConfirm: 'Reemplazar Proyecto',
   },
   prompter: {
     title: 'Teleprompter de Banda y Acordes',
@@ -207,6 +210,8 @@ export const es: TranslationTable = {
     addMidiEvent: 'Añadir Evento MIDI',
     saveBtn: 'Guardar Canción',
     cancelBtn: 'Cancelar',
+    bpmRange: 'El tempo debe estar entre 20 y 400 BPM.',
+    durationRange: 'La duración debe ser un tiempo positivo, de 1 a 86400 segundos.',
   },
   audioRouting: {
     title: 'Configuración de Ruteo de la Interfaz de Audio Multicanal',

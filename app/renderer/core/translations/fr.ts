@@ -83,6 +83,9 @@ export const fr: TranslationTable = {
     addToSetlist: 'Ajouter à la setlist',
     openBandTeleprompter: 'Ouvrir le Prompteur du Groupe',
     projectImportSuccess: 'Projet importé avec succès !',
+    replaceTitle: 'Remplacer le projet ouvert ?',
+    replaceMessage: 'Le projet ouvert contient des modifications non enregistrées. Charger ce fichier remplacera {n} morceaux et toutes les setlists.',
+    replaceConfirm: 'Remplacer le Projet',
   },
   prompter: {
     title: 'Prompteur du Groupe et Accords',
@@ -207,6 +210,8 @@ export const fr: TranslationTable = {
     addMidiEvent: 'Ajouter un Événement MIDI',
     saveBtn: 'Enregistrer le Morceau',
     cancelBtn: 'Annuler',
+    bpmRange: 'Le tempo doit être compris entre 20 et 400 BPM.',
+    durationRange: 'La durée doit être un temps positif, de 1 à 86400 secondes.',
   },
   audioRouting: {
     title: 'Configuration du Routage de l’Interface Audio Multicanal',

@@ -86,6 +86,9 @@ export const it = {
     addToSetlist: 'Aggiungi alla scaletta',
     openBandTeleprompter: 'Apri Teleprompter Band',
     projectImportSuccess: 'Progetto importato con successo!',
+    replaceTitle: 'Sostituire il progetto aperto?',
+    replaceMessage: 'Il progetto aperto ha modifiche non salvate. Caricando questo file verranno sostituiti {n} brani e tutte le scalette.',
+    replaceConfirm: 'Sostituisci Progetto',
   },
   prompter: {
     title: 'Teleprompter Band & Accordi',
@@ -210,6 +213,8 @@ export const it = {
     addMidiEvent: 'Aggiungi Evento MIDI',
     saveBtn: 'Salva Brano',
     cancelBtn: 'Annulla',
+    bpmRange: 'Il tempo deve essere tra 20 e 400 BPM.',
+    durationRange: 'La durata deve essere un tempo positivo, da 1 a 86400 secondi.',
   },
   audioRouting: {
     title: 'Configurazione Routing Scheda Audio Multicanale',

@@ -83,6 +83,9 @@ export const ru: TranslationTable = {
     addToSetlist: 'Добавить в сет-лист',
     openBandTeleprompter: 'Открыть телесуфлёр группы',
     projectImportSuccess: 'Проект успешно импортирован!',
+    replaceTitle: 'Заменить открытый проект?',
+    replaceMessage: 'В открытом проекте есть несохранённые изменения. Загрузка этого файла заменит {n} песен и все сет-листы.',
+    replaceConfirm: 'Заменить Проект',
   },
   prompter: {
     title: 'Телесуфлёр группы и аккорды',
@@ -207,6 +210,8 @@ export const ru: TranslationTable = {
     addMidiEvent: 'Добавить MIDI-событие',
     saveBtn: 'Сохранить песню',
     cancelBtn: 'Отмена',
+    bpmRange: 'Темп должен быть от 20 до 400 BPM.',
+    durationRange: 'Длительность должна быть положительной, от 1 до 86400 секунд.',
   },
   audioRouting: {
     title: 'Маршрутизация многоканального аудиоинтерфейса',

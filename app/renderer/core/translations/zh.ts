@@ -83,6 +83,9 @@ export const zh: TranslationTable = {
     addToSetlist: '添加到歌单',
     openBandTeleprompter: '打开乐队提词器',
     projectImportSuccess: '项目导入成功！',
+    replaceTitle: '替换当前项目？',
+    replaceMessage: '当前项目有未保存的更改。加载此文件将替换 {n} 首歌曲和所有歌单。',
+    replaceConfirm: '替换项目',
   },
   prompter: {
     title: '乐队提词器与和弦',
@@ -207,6 +210,8 @@ export const zh: TranslationTable = {
     addMidiEvent: '添加 MIDI 事件',
     saveBtn: '保存歌曲',
     cancelBtn: '取消',
+    bpmRange: '速度必须在 20 到 400 BPM 之间。',
+    durationRange: '时长必须为正数，1 到 86400 秒。',
   },
   audioRouting: {
     title: '多通道音频接口路由设置',

@@ -1,7 +1,7 @@
 // One clip's waveform on a canvas. It draws only when what it shows changes (values, colour,
 // mute, clip window, a decoded buffer arriving, the box's size), never per playback frame.
 import { memo, useEffect, useRef, useState } from 'react';
-import { audioEngine } from '../../core/engines';
+import { audioEngine } from '../../../core/engines';
 import { nameHasClick } from './clipEdits';
 import {
   clickEnvelope, clipWindow, columnsFromSamples, columnsFromValues, drawWave, placeholderValues, waveColours,

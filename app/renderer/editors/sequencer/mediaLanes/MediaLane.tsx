@@ -1,9 +1,9 @@
 // The video lane and the lyrics lane: one block each that is moved to set the start and stretched
 // to set the length, with a typed start and a few quick starts in the header.
 import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { HeightHandle, gridStyle, type HeightHandleProps } from './laneParts';
+import { HeightHandle, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
 import { blockWidth, type MediaLane as LaneName } from './lanes';
-import { formatTimelineTime } from './timeline';
+import { formatTimelineTime } from '../timeline/timeline';
 
 export interface MediaLaneActions {
   seekFromClick: (e: MouseEvent<HTMLElement>) => void;

@@ -8,10 +8,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { assembleWebRoot } from './assembleWebRoot';
+import { assembleWebRoot } from '../assembleWebRoot';
 
-export const SOURCE_DIR = path.dirname(fileURLToPath(import.meta.url));
-export { HOST_FILES } from './assembleWebRoot';
+export const SOURCE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { HOST_FILES } from '../assembleWebRoot';
 const MODULES_DIR = '/usr/lib/apache2/modules';
 
 export function findApache(): string | null {

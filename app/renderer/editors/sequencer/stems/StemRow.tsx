@@ -1,13 +1,13 @@
 // One stem's row: its header with the mix controls and, on the time axis, its clip with the
 // waveform, the trim handles and the move and cut presses.
 import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import type { Stem } from '../../core/songModel';
-import { stemOffset, stemStart } from '../../core/songModel';
-import { shownText } from '../../ui/shownText';
+import type { Stem } from '../../../core/songModel';
+import { stemOffset, stemStart } from '../../../core/songModel';
+import { shownText } from '../../../ui/shownText';
 import { StemWaveform } from './StemWaveform';
-import { HeightHandle, gridStyle, type HeightHandleProps } from './laneParts';
+import { HeightHandle, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
 import { clipFileLabel, clipLength, clipWidth, isClickLike } from './clipEdits';
-import { formatTimelineTime, isCompactLane, round1 } from './timeline';
+import { formatTimelineTime, isCompactLane, round1 } from '../timeline/timeline';
 
 export interface StemRowActions {
   selectStem: (id: string) => void;

@@ -1,7 +1,7 @@
 // The insert dialog for a chosen or dropped audio file, and the exact-position dialog of a stem.
-import { parseTimeInput } from '../../core/helpers';
-import { shownText } from '../../ui/shownText';
-import { formatTimelineTime } from './timeline';
+import { parseTimeInput } from '../../../core/helpers';
+import { shownText } from '../../../ui/shownText';
+import { formatTimelineTime } from '../timeline/timeline';
 
 export interface InsertDialogProps {
   fileName: string;

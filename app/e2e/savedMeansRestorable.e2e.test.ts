@@ -1,0 +1,152 @@
+// The quick save says "saved" only when the next start brings the edit back: real Chromium, a real
+// full local storage, a real reload and the page's own leave-page prompt.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildAndServe, launchChromium, type Served } from './harness';
+import type { Setlist, Song } from '../renderer/core/songModel';
+
+const songs: Song[] = [
+  { id: 'song-a', title: 'Aurora', artist: 'Nord', key: 'Am', bpm: 120, durationSec: 120 },
+  { id: 'song-b', title: 'Bivacco', artist: 'Sud', key: 'C', bpm: 96, durationSec: 120 },
+];
+const setlists: Setlist[] = [{ id: 'set-1', name: 'Tour', songIds: ['song-a', 'song-b'] }];
+
+interface FakeBridge {
+  session: unknown;
+  saves: number;
+  delayMs: number;
+}
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await buildAndServe();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+/** A fresh profile seeded once with the library; with `bridge`, a desktop page bridge kept in the test. */
+async function openApp(bridge?: FakeBridge): Promise<{ context: BrowserContext; page: Page; prompts: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
+  if (bridge) {
+    await context.exposeFunction('__fakeBridgeSave', async (session: unknown) => {
+      await new Promise((r) => setTimeout(r, bridge.delayMs));
+      bridge.session = session;
+      bridge.saves++;
+      return true;
+    });
+    await context.exposeFunction('__fakeBridgeGet', () => bridge.session);
+    await context.addInitScript(() => {
+      const w = window as unknown as Record<string, (s?: unknown) => Promise<unknown>>;
+      (window as unknown as { VantoroNative: unknown }).VantoroNative = {
+        getPersistentSession: () => w.__fakeBridgeGet(),
+        savePersistentSession: (s: unknown) => w.__fakeBridgeSave(s),
+      };
+    });
+  }
+  await context.addInitScript(([s, l]) => {
+    if (sessionStorage.getItem('seeded')) return;
+    localStorage.setItem('vantoro_language', 'it');
+    localStorage.setItem('vantoro_project_songs', JSON.stringify(s));
+    localStorage.setItem('vantoro_project_setlists', JSON.stringify(l));
+    localStorage.setItem('vantoro_active_setlist_id', 'set-1');
+    sessionStorage.setItem('seeded', '1');
+  }, [songs, setlists] as const);
+  const page = await context.newPage();
+  const prompts: string[] = [];
+  page.on('dialog', (d) => {
+    prompts.push(d.type());
+    void d.accept();
+  });
+  await page.goto(served.baseUrl);
+  await expect.poll(() => page.locator('[data-testid="setlist-row"]').count()).toBe(2);
+  return { context, page, prompts };
+}
+
+/** Fills local storage to the last character, as a long-used browser profile may be. */
+async function fillLocalStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let size = 1 << 20;
+    let n = 0;
+    while (size >= 1) {
+      try {
+        localStorage.setItem(`filler-${n}`, 'x'.repeat(size));
+        n++;
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  });
+}
+
+function pauseToggles(page: Page) {
+  return page.locator('[data-testid="setlist-row"] .vt-toggle');
+}
+
+async function unsavedGlobal(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as { __VANTORO_HAS_UNSAVED__?: boolean }).__VANTORO_HAS_UNSAVED__);
+}
+
+describe('a quick save with local storage full', () => {
+  it('in a plain browser fails in red, keeps the flag, and the reload asks before leaving', async () => {
+    const { context, page, prompts } = await openApp();
+    await fillLocalStorage(page);
+    await pauseToggles(page).first().click();
+    await expect.poll(() => pauseToggles(page).first().textContent()).toBe('PAUSA ⏸');
+
+    await page.getByTestId('quick-save').click();
+    const status = page.getByTestId('foh-status');
+    await expect.poll(() => status.getAttribute('class')).toContain('is-failure');
+    expect(await status.textContent()).toContain('Salva la scaletta su file');
+    expect(await page.getByTestId('quick-save').textContent()).toBe('Salva ●');
+    expect(await unsavedGlobal(page)).toBe(true);
+
+    await page.reload();
+    expect(prompts).toEqual(['beforeunload']);
+    await expect.poll(() => page.locator('[data-testid="setlist-row"]').count()).toBe(2);
+    // The session route took the save, but a start never reads it: the edit was never restorable.
+    expect(await pauseToggles(page).first().textContent()).toBe('AUTO ▶');
+    await context.close();
+  });
+
+  it('on the desktop is saved through the bridge, and the reload brings the edit back', async () => {
+    const bridge: FakeBridge = { session: null, saves: 0, delayMs: 0 };
+    const { context, page, prompts } = await openApp(bridge);
+    await fillLocalStorage(page);
+    await pauseToggles(page).first().click();
+    await page.getByTestId('quick-save').click();
+    await expect.poll(() => page.getByTestId('quick-save').textContent()).toBe('Salvato ✓');
+    expect(await page.getByTestId('foh-status').getAttribute('class')).not.toContain('is-failure');
+    expect(await unsavedGlobal(page)).toBe(false);
+
+    await page.reload();
+    expect(prompts).toEqual([]);
+    await expect.poll(() => pauseToggles(page).first().textContent()).toBe('PAUSA ⏸');
+    expect(await page.getByTestId('setlist-name').textContent()).toBe('Tour');
+    expect(await page.getByTestId('quick-save').textContent()).toBe('Salva');
+    await context.close();
+  });
+
+  it('an edit made while a slow save is in flight still gets the leave-page prompt', async () => {
+    const bridge: FakeBridge = { session: null, saves: 0, delayMs: 1500 };
+    const { context, page, prompts } = await openApp(bridge);
+    await fillLocalStorage(page);
+    await pauseToggles(page).first().click();
+    await page.getByTestId('quick-save').click();
+    await pauseToggles(page).nth(1).click();
+    await expect.poll(() => bridge.saves, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('quick-save').textContent(), { timeout: 6000 }).toBe('Salva ●');
+    expect(await unsavedGlobal(page)).toBe(true);
+
+    await page.reload();
+    expect(prompts).toEqual(['beforeunload']);
+    // What the slow save took is back; the edit made during it was the one the prompt warned about.
+    await expect.poll(() => pauseToggles(page).allTextContents()).toEqual(['PAUSA ⏸', 'AUTO ▶']);
+    await context.close();
+  });
+});

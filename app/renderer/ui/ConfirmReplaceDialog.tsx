@@ -1,0 +1,41 @@
+// Asked before a loaded file replaces a project that holds unsaved changes.
+import { useLanguage } from '../core/LanguageContext';
+
+export interface ConfirmReplaceDialogProps {
+  /** Songs of the open project that the file would replace. */
+  songCount: number;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+export function ConfirmReplaceDialog({ songCount, onConfirm, onCancel }: ConfirmReplaceDialogProps) {
+  const { t } = useLanguage();
+  return (
+    <div className="vt-modal-backdrop vt-confirm-backdrop" role="presentation">
+      <div
+        className="vt-modal vt-modal-delete"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="vt-confirm-replace-title"
+        aria-describedby="vt-confirm-replace-message"
+        data-testid="confirm-replace"
+      >
+        <header className="vt-modal-header">
+          <span className="vt-modal-icon" aria-hidden="true">⚠</span>
+          <div>
+            <h2 id="vt-confirm-replace-title">{t.foh.replaceTitle}</h2>
+          </div>
+        </header>
+        <div className="vt-modal-body">
+          <p id="vt-confirm-replace-message">{t.foh.replaceMessage.replace('{n}', String(songCount))}</p>
+        </div>
+        <footer className="vt-modal-footer">
+          <button type="button" className="vt-btn" onClick={onCancel} autoFocus>{t.common.cancel}</button>
+          <button type="button" className="vt-btn vt-btn-delete" onClick={onConfirm} data-testid="confirm-replace-accept">
+            {t.foh.replaceConfirm}
+          </button>
+        </footer>
+      </div>
+    </div>
+  );
+}
