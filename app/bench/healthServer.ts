@@ -10,6 +10,7 @@ import express from 'express';
 import { createServer } from '../server/app';
 
 const kind = process.argv[2];
+process.on('SIGTERM', () => process.exit(0));
 
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', () => {
@@ -32,7 +33,6 @@ if (kind === 'bare') {
   fs.writeFileSync(path.join(workDir, 'public', 'stats.json'), '{}');
   fs.writeFileSync(path.join(workDir, 'dist', 'index.html'), '<html></html>');
   process.on('exit', () => fs.rmSync(workDir, { recursive: true, force: true }));
-  process.on('SIGTERM', () => process.exit(0));
   const home = path.join(workDir, 'home');
   const server = createServer({
     workDir,
