@@ -8,7 +8,7 @@ export default defineConfig({
   publicDir: 'renderer/static',
   // One pre-bundled copy of React for every browser test file (two copies break hooks).
   optimizeDeps: {
-    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', '@testing-library/react', '@testing-library/dom'],
+    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', '@testing-library/react', '@testing-library/dom', 'lucide-react'],
   },
   test: {
     projects: [

@@ -93,6 +93,9 @@ export const AI_KEY_CHANNELS = {
   clear: 'vantoro:ai-key:clear',
 } as const;
 
+/** Channel of the bridge's request for the per-start secret that admits the window to the AI routes. */
+export const DESKTOP_TOKEN_CHANNEL = 'vantoro:desktop-token';
+
 /**
  * String encryption under a key the operating system keeps for the current user (keychain,
  * DPAPI, the desktop's secret service).

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { AI_KEY_CHANNELS } from './desktopHost';
+import { AI_KEY_CHANNELS, DESKTOP_TOKEN_CHANNEL } from './desktopHost';
 import { FakeDesktopHost, FakeWindow } from './testing/fakeDesktopHost';
 import {
   DEV_SERVER_URL,
@@ -215,6 +215,22 @@ describe('backend server', () => {
     const win = (await main.createWindow()) as FakeWindow;
     expect(logs).toEqual([`[Vantoro Desktop] Nota server backend: ${note}`]);
     expect(win.loads).toHaveLength(1);
+  });
+
+  it("hands the backend this start's token, the one its main window gets, and each start has its own", async () => {
+    const tokens: unknown[] = [];
+    for (const start of [1, 2]) {
+      const marker = `__desktopServerToken_${Date.now()}_${start}`;
+      const { main, host } = desktop({ files: countingServer(marker) });
+      main.registerDesktopToken();
+      const win = await main.createWindow();
+      const seen = startsOf(marker)![0].desktopToken;
+      expect(await host.invoke(DESKTOP_TOKEN_CHANNEL, win)).toBe(seen);
+      tokens.push(seen);
+    }
+    expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(tokens[1]).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
   });
 
   it('no server module: nothing is loaded and nothing logged', async () => {
@@ -667,6 +683,18 @@ describe('AI key requests of the bridge', () => {
     expect(await host.invoke(AI_KEY_CHANNELS.clear, stranger)).toBe(false);
     expect(await ask(AI_KEY_CHANNELS.load)).toBe(KEY);
     expect(logs.filter((l) => l.startsWith('[Vantoro Desktop] Richiesta chiave AI rifiutata:'))).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'a sender that is no window', caller: () => null },
+    { name: 'a popup window', caller: (host: FakeDesktopHost) => new FakeWindow(host, popupWindowOptions()) },
+  ])('hands the start token to the main window only, not to $name', async ({ caller }) => {
+    const { ask, host, logs } = await withKeyStore();
+    const token = await ask(DESKTOP_TOKEN_CHANNEL);
+    expect(typeof token === 'string' && token.length >= 40).toBe(true);
+    expect(await host.invoke(DESKTOP_TOKEN_CHANNEL, caller(host))).toBeNull();
+    expect(logs).toContain('[Vantoro Desktop] Richiesta del codice di avvio rifiutata.');
+    expect(logs.join('\n')).not.toContain(token as string);
   });
 
   it('registers its channels once however often it is asked to', () => {

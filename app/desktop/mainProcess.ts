@@ -1,11 +1,12 @@
 // The desktop program's main process over a small host interface: the main window, the backend
 // started in this process, which windows the page may open, where it may navigate, and the
 // question asked when the user closes the window with an unsaved setlist.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AiKeyVault } from './aiKeyVault';
-import { AI_KEY_CHANNELS } from './desktopHost';
+import { AI_KEY_CHANNELS, DESKTOP_TOKEN_CHANNEL } from './desktopHost';
 import type { VantoroServer } from '../server/app';
 import type { ServerSettings } from '../server/config';
 import type { SessionHost } from '../server/sessionStore';
@@ -130,10 +131,11 @@ export function desktopPaths(appRoot: string): DesktopPaths {
 
 /**
  * The backend as the program runs it: the built pages of the program's own folder, whatever
- * the working folder and `NODE_ENV` of the process are, on loopback only.
+ * the working folder and `NODE_ENV` of the process are, on loopback only; it admits the
+ * program's file page by this start's token.
  */
-export function desktopServerSettings(appRoot: string, log: (...args: unknown[]) => void): ServerSettings {
-  return { workDir: appRoot, production: true, host: DESKTOP_SERVER_HOST, log };
+export function desktopServerSettings(appRoot: string, log: (...args: unknown[]) => void, desktopToken = ''): ServerSettings {
+  return { workDir: appRoot, production: true, host: DESKTOP_SERVER_HOST, log, desktopToken };
 }
 
 type EmbeddedServerModule = { startEmbeddedServer?: (settings: ServerSettings) => Promise<VantoroServer | null> };
@@ -199,6 +201,8 @@ export interface DesktopSeams {
   aiVendorDomain?: string;
   /** Where the per-user folders are (the AI key file lives in the Vantoro one). */
   userFolders?: SessionHost;
+  /** The per-start secret; a fresh random one unless a test fixes it. */
+  desktopToken?: string;
   pageAnswerTimeoutMs?: number;
 }
 
@@ -250,6 +254,8 @@ export class DesktopMain {
   private ready = false;
   private readonly keyVault: AiKeyVault;
   private keyStoreRegistered = false;
+  private readonly desktopToken: string;
+  private tokenRegistered = false;
 
   constructor(host: DesktopHost, seams: DesktopSeams = {}) {
     this.host = host;
@@ -262,6 +268,7 @@ export class DesktopMain {
     this.aiVendorDomain = seams.aiVendorDomain ?? DEFAULT_AI_VENDOR_DOMAIN;
     this.pageAnswerTimeoutMs = seams.pageAnswerTimeoutMs ?? PAGE_ANSWER_TIMEOUT_MS;
     this.keyVault = new AiKeyVault(host, { host: seams.userFolders, log: this.logError });
+    this.desktopToken = seams.desktopToken ?? randomBytes(32).toString('base64url');
   }
 
   /** Before the host is ready. */
@@ -273,6 +280,7 @@ export class DesktopMain {
 
   registerAppLifecycle(): void {
     this.registerAiKeyStore();
+    this.registerDesktopToken();
     this.host.onWindowAllClosed(() => {
       if (this.host.platform !== 'darwin') this.host.quit();
     });
@@ -310,6 +318,20 @@ export class DesktopMain {
     this.host.handleInvoke(AI_KEY_CHANNELS.clear, (caller) =>
       fromMainWindow(caller, AI_KEY_CHANNELS.clear) ? this.keyVault.clear() : false,
     );
+  }
+
+  /**
+   * The backend admits the desktop page, whose origin any sandboxed frame can also send, only
+   * with this start's secret; the main window's bridge asks for it here, nothing else gets it.
+   */
+  registerDesktopToken(): void {
+    if (this.tokenRegistered) return;
+    this.tokenRegistered = true;
+    this.host.handleInvoke(DESKTOP_TOKEN_CHANNEL, (caller) => {
+      if (caller && this.windows.has(caller)) return this.desktopToken;
+      this.logError('[Vantoro Desktop] Richiesta del codice di avvio rifiutata.');
+      return null;
+    });
   }
 
   /** Opens the main window; resolves once its page load has been started and settled. */
@@ -396,7 +418,7 @@ export class DesktopMain {
     try {
       const loaded = (await this.importModule(this.paths.serverEntry)) as EmbeddedServerModule | null;
       if (typeof loaded?.startEmbeddedServer !== 'function') throw new Error('il modulo non avvia alcun server');
-      const server = await loaded.startEmbeddedServer(desktopServerSettings(this.host.appRoot, this.log));
+      const server = await loaded.startEmbeddedServer(desktopServerSettings(this.host.appRoot, this.log, this.desktopToken));
       // the server has logged why it is not listening
       if (!server) throw new Error('server non in ascolto');
       this.log('[Vantoro Desktop] Backend server avviato localmente.');

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AI_KEY_CHANNELS } from './desktopHost';
+import { AI_KEY_CHANNELS, DESKTOP_TOKEN_CHANNEL } from './desktopHost';
 import { FakeDesktopHost } from './testing/fakeDesktopHost';
 import { DesktopMain } from './mainProcess';
 import { createVantoroNative, exposeVantoroNative, type BridgeSeams, type VantoroNativeApi } from './pageBridge';
@@ -159,6 +159,7 @@ describe('VantoroNative AI key members', () => {
     const host = new FakeDesktopHost({ appRoot: home });
     const main = new DesktopMain(host, { userFolders: folders, log: () => undefined, logError: () => undefined });
     main.registerAiKeyStore();
+    main.registerDesktopToken();
     const win = await main.createWindow();
     const exposed: Record<string, Record<string, unknown>> = {};
     const api = createVantoroNative({
@@ -167,7 +168,7 @@ describe('VantoroNative AI key members', () => {
       mainProcess: { invoke: (channel, ...args) => host.invoke(channel, win, ...args) },
     });
     exposeVantoroNative({ exposeInMainWorld: (name, value) => (exposed[name] = value) }, api);
-    return { host, home, page: exposed.VantoroNative };
+    return { host, home, win, page: exposed.VantoroNative };
   }
 
   it('without a channel to the main process the page gets no key members', () => {
@@ -179,7 +180,7 @@ describe('VantoroNative AI key members', () => {
 
   it("the page's key store keeps the key through the main process, encrypted on disk", async () => {
     const { page, home } = await bridgeOverMainProcess();
-    expect(Object.keys(page).sort()).toEqual(['clearAiKey', 'getPersistentSession', 'loadAiKey', 'savePersistentSession', 'storeAiKey']);
+    expect(Object.keys(page).sort()).toEqual(['clearAiKey', 'getDesktopToken', 'getPersistentSession', 'loadAiKey', 'savePersistentSession', 'storeAiKey']);
     expect(isAiKeyBridge(page)).toBe(true);
     const store = bridgeKeyStore(page as unknown as AiKeyBridge);
     expect(await store.loadKey()).toBe('');
@@ -190,6 +191,17 @@ describe('VantoroNative AI key members', () => {
     await store.clearKey();
     expect(await store.loadKey()).toBe('');
     expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it("hands the page the main process's start token, and null when the request fails or answers otherwise", async () => {
+    const { page, host, win } = await bridgeOverMainProcess();
+    const token = await (page.getDesktopToken as () => Promise<unknown>)();
+    expect(typeof token).toBe('string');
+    expect(token).toBe(await host.invoke(DESKTOP_TOKEN_CHANNEL, win));
+    for (const invoke of [async () => Promise.reject(new Error('channel closed')), async () => ({ token }), async () => '']) {
+      const api = createVantoroNative({ mainProcess: { invoke }, log: () => undefined }) as Required<VantoroNativeApi>;
+      expect(await api.getDesktopToken()).toBeNull();
+    }
   });
 
   it('a main process without encryption makes the page see the refusal', async () => {

@@ -2,8 +2,9 @@
 // page can keep its session file outside local storage. Its members are synchronous and never
 // throw; the host copies arguments and results between the page and this context. With a
 // channel to the main process it also reaches the user's AI key, which the main process keeps
-// encrypted by the operating system; those members answer with promises.
-import { AI_KEY_CHANNELS } from './desktopHost';
+// encrypted by the operating system, and this start's token that admits the page to the
+// backend's AI routes; those members answer with promises.
+import { AI_KEY_CHANNELS, DESKTOP_TOKEN_CHANNEL } from './desktopHost';
 import type { AiKeyBridge } from '../renderer/editors/aiKeyStore';
 import {
   ensureSessionFolders,
@@ -26,6 +27,8 @@ export interface VantoroNativeApi extends Partial<AiKeyBridge> {
   /** False when the main process refused or the request failed. */
   storeAiKey?(key: string): Promise<boolean>;
   clearAiKey?(): Promise<boolean>;
+  /** This start's secret that admits the page to the backend's AI routes, or null. */
+  getDesktopToken?(): Promise<string | null>;
 }
 
 /** Requests to the main process (the host's invoke-style messages). */
@@ -113,19 +116,34 @@ function aiKeyMembers(channel: MainProcessChannel, log: (...args: unknown[]) => 
   };
 }
 
+function desktopTokenMember(channel: MainProcessChannel, log: (...args: unknown[]) => void) {
+  return {
+    async getDesktopToken(): Promise<string | null> {
+      try {
+        const token = await channel.invoke(DESKTOP_TOKEN_CHANNEL);
+        return typeof token === 'string' && token !== '' ? token : null;
+      } catch (error) {
+        log('[Preload] Codice di avvio non disponibile:', error instanceof Error ? error.message : String(error));
+        return null;
+      }
+    },
+  };
+}
+
 export function createVantoroNative(seams: BridgeSeams = {}): VantoroNativeApi {
   const session = {
     getPersistentSession: () => readPersistentSession(seams),
     savePersistentSession: (session: unknown) => savePersistentSession(session, seams),
   };
   if (!seams.mainProcess) return session;
-  return { ...session, ...aiKeyMembers(seams.mainProcess, seams.log ?? console.error) };
+  const log = seams.log ?? console.error;
+  return { ...session, ...aiKeyMembers(seams.mainProcess, log), ...desktopTokenMember(seams.mainProcess, log) };
 }
 
 /** Puts the bridge on the page's window as `VantoroNative`; a failing host is only logged. */
 export function exposeVantoroNative(host: BridgeHost, api: VantoroNativeApi = createVantoroNative()): boolean {
   try {
-    const { loadAiKey, storeAiKey, clearAiKey } = api;
+    const { loadAiKey, storeAiKey, clearAiKey, getDesktopToken } = api;
     // The page gets the key members all together or not at all.
     const keyMembers =
       loadAiKey && storeAiKey && clearAiKey
@@ -135,10 +153,12 @@ export function exposeVantoroNative(host: BridgeHost, api: VantoroNativeApi = cr
             clearAiKey: () => clearAiKey.call(api),
           }
         : {};
+    const tokenMember = getDesktopToken ? { getDesktopToken: () => getDesktopToken.call(api) } : {};
     host.exposeInMainWorld('VantoroNative', {
       getPersistentSession: () => api.getPersistentSession(),
       savePersistentSession: (session: unknown) => api.savePersistentSession(session),
       ...keyMembers,
+      ...tokenMember,
     });
     return true;
   } catch (error) {

@@ -1,8 +1,6 @@
 // The admin page, built as it ships, served by a really listening backend and driven in
 // Chromium. The AI service and the automation webhook are stand-ins on loopback.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -10,6 +8,7 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type VantoroServer } from '../server/app';
 import { producing, refusing, startFakeAiService, type FakeAiService } from '../server/testing/aiFakeService';
+import { startFakeWebhook, unreachableUrl, type FakeWebhook } from '../server/testing/fakeWebhook';
 import { launchChromium } from './harness';
 
 const appDir = path.resolve(__dirname, '..');
@@ -28,44 +27,13 @@ const shippedStats = {
   ],
 };
 
-/** The automation webhook: records raw bodies and answers with the status the test sets. */
-class FakeWebhook {
-  bodies: string[] = [];
-  status = 200;
-  private server = http.createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-    res.setHeader('Access-Control-Allow-Methods', 'POST');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      this.bodies.push(Buffer.concat(chunks).toString('utf8'));
-      res.writeHead(this.status, { 'content-type': 'text/plain' }).end('Accepted');
-    });
-  });
-
-  async listen(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/hook`;
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
 let workDir = '';
 let publicDir = '';
 let server: VantoroServer;
 let baseUrl = '';
 let browser: Browser;
 let ai: FakeAiService;
-const webhook = new FakeWebhook();
+let webhook: FakeWebhook;
 let webhookUrl = '';
 
 beforeAll(async () => {
@@ -78,10 +46,14 @@ beforeAll(async () => {
   });
   fs.writeFileSync(path.join(publicDir, 'stats.json'), JSON.stringify(shippedStats, null, 2));
   ai = await startFakeAiService();
-  webhookUrl = await webhook.listen();
+  webhook = await startFakeWebhook();
+  webhookUrl = webhook.url;
   server = createServer({
     workDir,
-    env: { NODE_ENV: 'production', ADMIN_PASSWORD: PASSWORD, GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: ai.endpoint, TELLARION_SITE_URL: SITE },
+    env: {
+      NODE_ENV: 'production', ADMIN_PASSWORD: PASSWORD, GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: ai.endpoint, TELLARION_SITE_URL: SITE,
+      AUTOPOST_WEBHOOK_URL: webhookUrl,
+    },
     port: 0,
     host: '127.0.0.1',
     homedir: () => workDir,
@@ -92,7 +64,6 @@ beforeAll(async () => {
   fs.writeFileSync(
     path.join(publicDir, 'admin-settings.json'),
     JSON.stringify({
-      webhookUrl,
       siteUrl: SITE,
       facebookPageUrl: `${baseUrl}/privacy-missing`,
       socialImages: ['images/vantoro-logo.png', 'images/tellarion-logo.png', 'images/quindra-logo.png', 'images/missing-photo.jpg', 'images/a.png', 'images/b.png', 'images/c.png'],
@@ -105,7 +76,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await ai?.close();
-  await webhook.close();
+  await webhook?.close();
   fs.rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -137,7 +108,7 @@ beforeEach(async () => {
   confirmAnswer = true;
   ai.requests.length = 0;
   ai.reply = producing('{}');
-  webhook.bodies = [];
+  webhook.calls.length = 0;
   webhook.status = 200;
   context = await browser.newContext();
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
@@ -158,6 +129,15 @@ describe('login and session', () => {
       const f = document.getElementById('adminPassword') as HTMLInputElement;
       return [f.selectionStart, f.selectionEnd];
     })).toEqual([0, 'sbagliata'.length]);
+  });
+
+  it('with the backend unreachable the login says the server cannot be reached, not that the password is wrong', async () => {
+    await page.route('**/api/admin/stats', (route) => route.abort('connectionrefused'));
+    await login();
+    await page.locator('#loginError').waitFor({ state: 'visible' });
+    expect(await text('#loginError')).toBe('Server non raggiungibile: impossibile verificare la password. Controlla la connessione e riprova.');
+    expect(await visible('#dashboardView')).toBe(false);
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
   });
 
   it('the password typed with blanks around is accepted trimmed', async () => {
@@ -241,6 +221,31 @@ describe('statistics tab', () => {
   });
 });
 
+describe('nothing the server hands out holds a secret', () => {
+  /** Every file of the built web root, as the address the server serves it at. */
+  function servedFiles(dir: string, prefix = ''): string[] {
+    return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? servedFiles(path.join(dir, entry.name), `${prefix}/${entry.name}`) : [`${prefix}/${entry.name}`],
+    );
+  }
+
+  it('a table of every served file and page address: none holds the webhook address, the password or the AI key', async () => {
+    const addresses = [...servedFiles(publicDir), '/admin', '/backend', '/site', '/api/admin/autopost-status'];
+    expect(addresses).toContain('/admin-settings.json');
+    const table: { address: string; status: number; secrets: string[] }[] = [];
+    for (const address of addresses) {
+      const res = await fetch(`${baseUrl}${address}`);
+      const body = await res.text();
+      const secrets = [webhookUrl, new URL(webhookUrl).host, PASSWORD, SERVER_KEY].filter((secret) => body.includes(secret));
+      if (/webhookUrl/i.test(body)) secrets.push('webhookUrl');
+      table.push({ address, status: res.status, secrets });
+    }
+    expect(table.filter((row) => row.secrets.length > 0)).toEqual([]);
+    expect(table.find((row) => row.address === '/admin-settings.json')?.status).toBe(200);
+    expect(table.filter((row) => row.status !== 200)).toEqual([]);
+  });
+});
+
 describe('tab frame', () => {
   it.each([
     ['stats', 'Stats'],
@@ -287,6 +292,36 @@ describe('social composer', () => {
     expect(await text('#previewText')).toBe('Nessun testo inserito...');
   });
 
+  it('the built gallery offers only pictures that exist: each loads and downloads as a picture', async () => {
+    const fresh = await openPage(context);
+    await fresh.route('**/admin-settings.json*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ siteUrl: SITE }) }));
+    await fresh.reload();
+    await login(fresh);
+    await fresh.click('#tabBtnSocial');
+    const imgs = fresh.locator('#socialGallery .gallery-tile img');
+    await expect.poll(() => imgs.count()).toBeGreaterThan(0);
+    await fresh.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#socialGallery img')].every((img) => img.complete));
+    const shown = await imgs.evaluateAll((list) => list.map((img) => ({ src: img.getAttribute('src'), width: (img as HTMLImageElement).naturalWidth, fallback: (img as HTMLImageElement).dataset.fallback ?? '' })));
+    for (const picture of shown) {
+      expect(picture.width, picture.src ?? '').toBeGreaterThan(0);
+      expect(picture.fallback, picture.src ?? '').toBe('');
+    }
+    const download = fresh.waitForEvent('download');
+    await fresh.click('#btnDownloadImage');
+    const saved = await (await download).path();
+    // A PNG, not a page saved under a picture's name.
+    expect(fs.readFileSync(saved!).subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+
+  it('a picture whose address answers with a page is not saved as a picture', async () => {
+    await page.route('**/images/vantoro-logo.png', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>x</title>' }));
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.click('#btnDownloadImage');
+    await expect.poll(() => dialogs).toEqual(["La foto scelta non si può scaricare: il suo indirizzo non risponde con una foto. Scegline un'altra dalla galleria."]);
+    expect(downloads).toEqual([]);
+  });
+
   it('a picture that does not load shows the suite logo', async () => {
     await expect.poll(() => tiles().nth(3).locator('img').getAttribute('src')).toBe('images/tellarion-logo.png');
   });
@@ -304,15 +339,33 @@ describe('social composer', () => {
     expect(dialogs.at(-1)).toBe('✓ Foto caricata con successo dal tuo PC e impostata come immagine attiva per il post!');
   });
 
-  it('publishes text and picture to the webhook and lists the post with its text as plain text', async () => {
+  /** The server's webhook setting, changed through its guarded route as an administrator would. */
+  async function serverWebhook(address: string): Promise<void> {
+    const res = await fetch(`${baseUrl}/api/admin/autopost-config`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ password: PASSWORD, config: { webhookUrl: address } }),
+    });
+    if (!res.ok) throw new Error(`autopost-config answered ${res.status}`);
+  }
+
+  afterEach(() => serverWebhook(webhookUrl));
+
+  it('publishes through the server: the webhook gets the text and the picture\'s full address; the post is listed as plain text', async () => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') sent.push(`${new URL(r.url()).pathname} ${r.postData() ?? ''}`);
+    });
     await page.fill('#socialPostText', '  Nuovo <b>post</b> live  ');
     await page.click('#btnSendPostWebhook');
     await page.locator('#socialFeedback.ok').waitFor();
     expect(await text('#socialFeedback')).toContain('Post e Foto inviati con successo!');
-    expect(webhook.bodies).toHaveLength(1);
-    const payload = JSON.parse(webhook.bodies[0]);
-    expect(Object.keys(payload)).toEqual(['testo', 'text', 'caption', 'imageUrl', 'photoUrl', 'image', 'platform', 'timestamp']);
-    expect(payload).toMatchObject({ testo: 'Nuovo <b>post</b> live', imageUrl: 'images/vantoro-logo.png', platform: 'Facebook & Instagram' });
+    expect(webhook.calls).toHaveLength(1);
+    const picture = `${baseUrl}/images/vantoro-logo.png`;
+    expect(webhook.calls[0].body).toMatchObject({ text: '\n\nNuovo <b>post</b> live\n\n', imageUrl: picture, photoUrl: picture, image: picture, platform: 'Facebook & Instagram' });
+    // The page itself talked to its own server only, and never named a webhook.
+    expect(sent.filter((line) => line.startsWith('/api/admin/publish-post'))).toHaveLength(1);
+    expect(sent.join('\n')).not.toContain(webhookUrl);
     const rows = page.locator('#socialHistoryBody tr');
     expect(await rows.count()).toBe(1);
     expect(await rows.nth(0).innerText()).toContain('Nuovo <b>post</b> live');
@@ -322,29 +375,56 @@ describe('social composer', () => {
     expect(await page.locator('#btnSendPostWebhook').isEnabled()).toBe(true);
   });
 
-  it('an unreachable webhook hands the post to the server; a refusal there shows the red notice and lists nothing', async () => {
+  it.each([
+    ['no webhook set on the server', async () => '', 200, 'Nessun Webhook è configurato sul server.', 0],
+    ['an unreachable webhook', unreachableUrl, 200, 'Il Webhook non è raggiungibile', 0],
+    ['a webhook answering 500', async () => webhookUrl, 500, 'Il Webhook ha risposto con lo stato 500.', 1],
+    ['a webhook answering 200', async () => webhookUrl, 200, null, 1],
+  ])('%s: success is shown and recorded only when the webhook took the post', async (_name, address, status, reason, calls) => {
+    await serverWebhook(await address());
+    webhook.status = status;
+    await page.click('#btnSendPostWebhook');
+    await page.locator(reason === null ? '#socialFeedback.ok' : '#socialFeedback.fail').waitFor();
+    const feedback = await text('#socialFeedback');
+    expect(webhook.calls).toHaveLength(calls);
+    if (reason === null) {
+      expect(feedback).toContain('Post e Foto inviati con successo!');
+      expect(await text('#socialHistoryBody')).toContain('✓ Pubblicato con Successo');
+    } else {
+      expect(feedback).toContain('Invio non confermato.');
+      expect(feedback).toContain(reason);
+      expect(feedback).not.toContain('successo');
+      expect(await text('#socialHistoryBody')).toContain('Nessun post recente.');
+    }
+  });
+
+  it('a server that refuses or cannot be reached shows the red notice with its reason and lists nothing', async () => {
     const handed: unknown[] = [];
-    await page.route(`${webhookUrl}`, (route) => route.abort());
     await page.route('**/api/admin/publish-post', (route) => {
       handed.push(JSON.parse(route.request().postData() ?? 'null'));
       return route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Accesso non autorizzato."}' });
     });
     await page.click('#btnSendPostWebhook');
     await page.locator('#socialFeedback.fail').waitFor();
-    expect(handed).toEqual([{ password: PASSWORD, post: { hook: '', body: (await postText()).trim(), hashtags: [], imageUrl: 'images/vantoro-logo.png' } }]);
+    const body = (await postText()).trim();
+    expect(handed).toEqual([{ password: PASSWORD, post: { hook: '', body, hashtags: [], imageUrl: `${baseUrl}/images/vantoro-logo.png`, text: body } }]);
+    expect(await text('#socialFeedback')).toContain('Il server ha rifiutato la pubblicazione (stato 401: Accesso non autorizzato.).');
     expect(await text('#socialHistoryBody')).toContain('Nessun post recente.');
+
+    await page.unroute('**/api/admin/publish-post');
+    await page.route('**/api/admin/publish-post', (route) => route.abort());
+    await page.click('#btnSendPostWebhook');
+    await expect.poll(() => text('#socialFeedback')).toContain('Il server non è raggiungibile.');
+    expect(webhook.calls).toHaveLength(0);
   });
 
-  it('a webhook that answers an error is a failure without the server fallback', async () => {
-    webhook.status = 500;
-    const handed: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/admin/publish-post')) handed.push(r.url());
-    });
+  it('a picture uploaded from the computer has no address a webhook can read: it is not published', async () => {
+    const file = { name: 'foto.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(publicDir, 'images', 'tellarion-logo.png')) };
+    await page.setInputFiles('#socialImageUpload', file);
     await page.click('#btnSendPostWebhook');
     await page.locator('#socialFeedback.fail').waitFor();
-    expect(webhook.bodies).toHaveLength(1);
-    expect(handed).toEqual([]);
+    expect(await text('#socialFeedback')).toContain('La foto scelta non ha un indirizzo web');
+    expect(webhook.calls).toHaveLength(0);
   });
 
   it.each([
@@ -354,7 +434,7 @@ describe('social composer', () => {
     await page.fill('#socialPostText', '   ');
     await page.click(button);
     await expect.poll(() => dialogs).toEqual([message]);
-    expect(webhook.bodies).toEqual([]);
+    expect(webhook.calls).toEqual([]);
   });
 
   it('posting by hand copies the text, downloads the picture and opens the page', async () => {

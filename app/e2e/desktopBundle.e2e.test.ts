@@ -18,10 +18,11 @@ const standIn = String.raw`
 const Module = require('node:module');
 const fs = require('node:fs');
 const path = require('node:path');
-const report = { switches: [], windows: [], loads: [], exposed: null, session: null, saved: null, serverLoaded: false, keys: null, strangerKey: null };
+const report = { switches: [], windows: [], loads: [], exposed: null, session: null, saved: null, serverLoaded: false, keys: null, strangerKey: null, serverToken: null, pageToken: null, strangerToken: null };
 const KEY = process.env.STAND_IN_AI_KEY;
 const finish = () => setTimeout(() => {
   report.serverLoaded = globalThis.__standInServerLoaded === true;
+  report.serverToken = globalThis.__standInServerToken ?? null;
   fs.writeFileSync(process.env.STAND_IN_REPORT, JSON.stringify(report));
   process.exit(0);
 }, 50);
@@ -125,6 +126,8 @@ class BrowserWindow {
     report.keys = await keyRoundTrip(exposedApi);
     // a sender that is none of the program's windows
     report.strangerKey = await invokeFrom({}, 'vantoro:ai-key:load');
+    report.pageToken = await exposedApi.getDesktopToken();
+    report.strangerToken = await invokeFrom({}, 'vantoro:desktop-token');
   }
   close() {}
   isDestroyed() { return false; }
@@ -175,6 +178,9 @@ interface Report {
   opened: string;
   keys: Record<string, unknown> | null;
   strangerKey: unknown;
+  serverToken: unknown;
+  pageToken: unknown;
+  strangerToken: unknown;
 }
 
 const AI_KEY = 'AIzaSyD-bundle-key-0123456789abcdefghij';
@@ -205,8 +211,9 @@ describe('desktop bundles', () => {
     fs.mkdirSync(path.join(root, 'dist', 'server'), { recursive: true });
     fs.writeFileSync(
       path.join(root, 'dist', 'server', 'embedded.js'),
-      'export async function startEmbeddedServer() {\n' +
+      'export async function startEmbeddedServer(settings) {\n' +
         '  globalThis.__standInServerLoaded = typeof import.meta.url === "string";\n' +
+        '  globalThis.__standInServerToken = settings.desktopToken;\n' +
         '  return {};\n}\n',
     );
     fs.writeFileSync(path.join(root, 'dist', 'index.html'), '<!doctype html>');
@@ -271,6 +278,11 @@ describe('desktop bundles', () => {
     expect(fs.readFileSync(keyFile).includes(Buffer.from(AI_KEY))).toBe(false);
     expect(run.stderr).toContain('[Vantoro Desktop] Richiesta chiave AI rifiutata: vantoro:ai-key:load');
     expect(out + run.stderr).not.toContain(AI_KEY);
+    // the start token: in the backend's settings, and the main window's bridge gets the same
+    expect(report.serverToken).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(report.pageToken).toBe(report.serverToken);
+    expect(report.strangerToken).toBeNull();
+    expect(out + run.stderr).not.toContain(report.serverToken as string);
   });
 });
 

@@ -20,7 +20,7 @@ export interface Served {
  * Builds into a folder of its own (never the shared dist) in the "e2e" mode, which keeps the
  * engines reachable for the driver, and serves it like the production server does.
  */
-export async function buildAndServe(): Promise<Served> {
+export async function buildAndServe(options: { env?: Record<string, string>; desktopToken?: string } = {}): Promise<Served> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-e2e-'));
   const home = path.join(workDir, 'home');
   fs.mkdirSync(home);
@@ -32,7 +32,8 @@ export async function buildAndServe(): Promise<Served> {
   );
   const server: VantoroServer = createServer({
     workDir,
-    env: { NODE_ENV: 'production' },
+    env: { ...options.env, NODE_ENV: 'production' },
+    desktopToken: options.desktopToken,
     port: 0,
     host: '127.0.0.1',
     homedir: () => home,

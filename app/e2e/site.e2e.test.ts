@@ -133,6 +133,15 @@ describe('router', () => {
     expect(await isOpen(page, 'statsModal')).toBe(false);
   });
 
+  it('"#stats" at start opens the dialog over the home page; closing it leaves exactly one page shown', async () => {
+    const { page } = await open('/site#stats');
+    await page.waitForFunction(() => document.getElementById('statsModal')?.classList.contains('open'));
+    await page.click('#stats-close');
+    const shown = await page.$$eval('.page', (pages) => pages.filter((p) => getComputedStyle(p).display !== 'none').map((p) => p.id));
+    expect(shown).toEqual(['page-home']);
+    expect(await page.evaluate(() => location.hash)).toBe('');
+  });
+
   it('the redirect alias reaches the product page', async () => {
     const { page } = await open('/quindra-info');
     expect(await activeIds(page)).toContain('page-quindra');
@@ -187,6 +196,27 @@ describe('mobile drawer', () => {
     expect(await page.$$eval('.open', (els) => els.length)).toBe(0);
     expect(await page.evaluate(() => document.body.style.overflow)).toBe('');
     expect(await activeIds(page)).toContain('page-home');
+  });
+
+  it('at 390 x 844 nothing floats over the open drawer: a tap on its download button goes to Vantoro, not to the chat', async () => {
+    const { page } = await open('/tellarion-site.html', { viewport: { width: 390, height: 844 } });
+    await page.click('#mob-menu-btn');
+    await page.waitForFunction(() => {
+      const drawer = document.getElementById('mob-drawer')!.getBoundingClientRect();
+      return drawer.right <= window.innerWidth + 0.5 && drawer.left < window.innerWidth - 100;
+    });
+    // Every control of the drawer is the topmost element at its own centre.
+    const covered = await page.$$eval('#mob-drawer button, #mob-drawer a', (controls) =>
+      controls.filter((c) => {
+        const r = c.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !(top && (top === c || c.contains(top)));
+      }).map((c) => c.textContent?.trim()),
+    );
+    expect(covered).toEqual([]);
+    await page.click('#mob-drawer .drawer-cta');
+    expect(await isOpen(page, 'aiChatPanel')).toBe(false);
+    expect(await activeIds(page)).toContain('page-vantoro');
   });
 
   it('a drawer item navigates and closes; the backdrop closes', async () => {
@@ -262,6 +292,41 @@ describe('downloads', () => {
     await page.click('#page-vantoro a[href$="Vantoro-Mac.dmg"]');
     expect((await versioned).suggestedFilename()).toBe('Vantoro-1.0.1.dmg');
     expect(await page.evaluate(() => localStorage.getItem('tellarion_stats_mac'))).toBe('1');
+  });
+
+  it.each([
+    ['Windows, no file on the host', [] as string[], 'a[href$="Vantoro-Setup.exe"]', 'Windows'],
+    ['Mac, neither Mac file on the host', ['Vantoro-Setup.exe'], 'a[href$="Vantoro-Mac.dmg"]', 'Mac'],
+  ])('%s: the visitor is told it is not available yet, the tab stays and nothing is counted', async (_name, files, link, system) => {
+    writeInstallers(workDir, files);
+    await resetServerStats();
+    const { page, posts } = await open('/tellarion-site.html#vantoro');
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const address = page.url();
+    await page.click(`#page-vantoro ${link}`);
+    await page.locator('#installerNotice.open').waitFor();
+    expect(await text(page, '#installerNotice')).toContain(`Il file di installazione di Vantoro per ${system} non è ancora disponibile su questo sito.`);
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(address);
+    expect(downloads).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('tellarion_stats_total'))).toBeNull();
+    expect(posts.filter((p) => p.startsWith('POST'))).toEqual([]);
+    expect(await serverStats()).toMatchObject({ total: 0 });
+    await page.click('#installerNotice button');
+    expect(await page.locator('#installerNotice').isVisible()).toBe(false);
+  });
+
+  it('a host that answers a missing installer with its page (HTML, 200) counts as not having it', async () => {
+    writeInstallers(workDir, []);
+    const { page } = await open('/tellarion-site.html');
+    await page.route('**/downloads/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Vantoro</title>' }));
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.click('#page-home a[href$="Vantoro-Setup.exe"]');
+    await page.locator('#installerNotice.open').waitFor();
+    expect(downloads).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('tellarion_stats_total'))).toBeNull();
   });
 
   it('the local dialog: zeros on a fresh browser, Ctrl+Shift+D, a cancelled and an accepted reset', async () => {
@@ -401,6 +466,28 @@ describe('one login for the site panel and the admin page of the same origin', (
     expect(await sessionValues(page)).not.toContainEqual(expect.stringContaining(PASSWORD));
   });
 
+  it('"↗ Schermo Intero" opens the admin page in a new tab already logged in', async () => {
+    const { page, context } = await open('/tellarion-site.html#admin');
+    await page.fill('#adminPasswordInput', PASSWORD);
+    await page.click('#adminLoginSubmit');
+    await page.waitForSelector('#adminBackendModal.open');
+    const popup = context.waitForEvent('page');
+    await page.click('#admin-fullscreen');
+    const tab = await popup;
+    await tab.locator('#dashboardView').waitFor({ state: 'visible' });
+    expect(await tab.locator('#loginView').isVisible()).toBe(false);
+    expect(new URL(tab.url()).pathname).toBe('/admin');
+  });
+
+  it('with the backend unreachable the panel\'s login says so', async () => {
+    const { page } = await open('/tellarion-site.html#admin');
+    await page.route('**/api/admin/stats', (route) => route.abort('connectionrefused'));
+    await page.fill('#adminPasswordInput', PASSWORD);
+    await page.click('#adminLoginSubmit');
+    await page.waitForSelector('#adminLoginError.visible');
+    expect(await text(page, '#adminLoginError')).toBe('Server non raggiungibile: impossibile verificare la password. Controlla la connessione e riprova.');
+  });
+
   it('a login on the site panel opens the admin dashboard at once; logout there logs the panel out too', async () => {
     const total = await serverTotal();
     const { page } = await open('/tellarion-site.html#admin');
@@ -465,6 +552,28 @@ describe('chat', () => {
 
     await page.click('.ai-msg:first-child .ai-action-btn >> nth=1');
     expect(await activeIds(page)).toContain('page-quindra');
+  });
+
+  it('a chat download button without the file on the host tells so and keeps the tab on the site', async () => {
+    ai.reply = refusing(500, 'down');
+    writeInstallers(workDir, []);
+    const { page, context } = await open('/tellarion-site.html');
+    const address = page.url();
+    const tabs = context.pages().length;
+    await page.click('#aiChatLauncher');
+    await page.click('.ai-chip:has-text("Installazione su Mac e Windows")');
+    await page.waitForFunction(() => document.querySelectorAll('.ai-msg-bot .ai-actions').length >= 2);
+    await page.click('.ai-msg:last-child .ai-action-btn >> nth=1');
+    await page.locator('#installerNotice.open').waitFor();
+    expect(await text(page, '#installerNotice')).toContain('per Mac non è ancora disponibile');
+    expect(page.url()).toBe(address);
+    expect(context.pages()).toHaveLength(tabs);
+    // The notice is in front of the open chat.
+    const front = await page.evaluate(() => {
+      const r = document.getElementById('installerNotice')!.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('#installerNotice') !== null;
+    });
+    expect(front).toBe(true);
   });
 
   it('closing and opening keeps the conversation and shows no second welcome; clearing starts again', async () => {

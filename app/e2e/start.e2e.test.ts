@@ -79,8 +79,17 @@ describe('npm start from a fresh clone', () => {
   it('answers the API next to the pages, in production mode', async () => {
     expect(await (await fetch(`${base}/api/health`)).json()).toEqual({ status: 'ok', app: 'Vantoro' });
     expect(await (await fetch(`${base}/api/system/session`)).json()).toEqual({ found: false, session: null });
-    const fallback = await fetch(`${base}/api/not-a-route`);
-    expect(fallback.status).toBe(200);
-    expect(await fallback.text()).toContain('id="root"');
+    // An address under /api/ never answers the page: 404 for an unknown one, 405 for a wrong method.
+    const unknown = await fetch(`${base}/api/not-a-route`);
+    expect(unknown.status).toBe(404);
+    expect(unknown.headers.get('content-type')).toMatch(/json/);
+    expect(await unknown.text()).not.toContain('id="root"');
+    const wrongMethod = await fetch(`${base}/api/ai/setlist-assistant`);
+    expect(wrongMethod.status).toBe(405);
+    expect(wrongMethod.headers.get('allow')).toBe('POST');
+    expect(await wrongMethod.json()).toEqual({ error: 'Metodo non consentito per questo indirizzo.' });
+    const page = await fetch(`${base}/some/renderer/address`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('id="root"');
   });
 });

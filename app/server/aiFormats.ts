@@ -7,6 +7,9 @@ export const GEMINI_MODEL = 'gemini-3.8-flash';
 export const GEMINI_KEY_PREFIX = 'AIzaSy';
 export const GEMINI_KEY_SHORT_PREFIX = 'AIza';
 
+/** Header carrying the per-start secret that the desktop program hands its own window. */
+export const DESKTOP_TOKEN_HEADER = 'x-vantoro-desktop-token';
+
 export interface SetlistAssistantRequest {
   prompt?: string;
   currentSongs?: unknown;
@@ -63,6 +66,10 @@ export interface AiLyricsResponse {
 export interface AiErrorBody {
   error?: string;
   needApiKey?: boolean;
+  /** The backend could not reach the service; the page may try it directly. */
+  serviceUnreachable?: boolean;
+  /** The service gave no answer (blocked or withheld); `error` says why where it said so. */
+  noAnswer?: boolean;
 }
 
 export interface AiStatus {
@@ -176,3 +183,71 @@ export function lyricsUserText(rawText: unknown, songTitle: unknown, targetKey: 
     typeof rawText === 'string' ? rawText : '',
   ].join('\n');
 }
+
+const KEY_LIKE = /AIza[0-9A-Za-z_-]{8,}/g;
+
+/**
+ * `text` with every copy of the given keys, and anything shaped like a service key, replaced
+ * by "***". Services quote the key they were given in some refusals.
+ */
+export function maskSecrets(text: string, secrets: ReadonlyArray<string | undefined | null>): string {
+  let out = text;
+  const found = new Set<string>();
+  for (const secret of secrets) {
+    if (typeof secret !== 'string') continue;
+    for (const form of [secret, secret.trim()]) {
+      // Very short values would blank out ordinary words; no real key is that short.
+      if (form.length < 6) continue;
+      found.add(form);
+      found.add(encodeURIComponent(form));
+    }
+  }
+  // Longest first, so a key that contains another is masked whole.
+  for (const form of [...found].sort((a, b) => b.length - a.length)) out = out.split(form).join('***');
+  return out.replace(KEY_LIKE, '***');
+}
+
+export function timeoutText(ms: number): string {
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  return `Google Gemini non ha risposto entro ${seconds} secondi. Riprova tra poco.`;
+}
+
+export const UNREADABLE_ANSWER_TEXT =
+  'La risposta di Google Gemini non è in un formato leggibile. Riprova o riformula la richiesta.';
+
+const FENCED = /```[A-Za-z0-9_-]*[^\S\n]*\n?([\s\S]*?)\n?[^\S\n]*```/;
+
+/**
+ * The JSON value in a model's answer text: as it stands, or inside a markdown fence, which
+ * models often add. An empty text reads as an empty object. Anything else fails with one
+ * clear message, never the parser's.
+ */
+export function readModelJson(text: string): unknown {
+  const trimmed = text.trim();
+  if (trimmed === '') return {};
+  const tries = [trimmed];
+  const fenced = FENCED.exec(trimmed);
+  if (fenced) tries.push(fenced[1].trim());
+  // Prose around a bare object: take from the first opening brace to the last closing one.
+  const first = trimmed.search(/[[{]/);
+  const last = Math.max(trimmed.lastIndexOf('}'), trimmed.lastIndexOf(']'));
+  if (first >= 0 && last > first) tries.push(trimmed.slice(first, last + 1));
+  for (const candidate of tries) {
+    try {
+      return JSON.parse(candidate);
+    } catch {
+      // try the next reading
+    }
+  }
+  throw new Error(UNREADABLE_ANSWER_TEXT);
+}
+
+/** Text for an answer without any candidate (a blocked request); `reason` as the service gave it. */
+export function noAnswerText(reason: string): string {
+  return reason
+    ? `Google Gemini non ha dato alcuna risposta (motivo indicato dal servizio: ${reason}).`
+    : 'Google Gemini non ha dato alcuna risposta.';
+}
+
+/** Finish reasons that mean the candidate was cut off or withheld rather than finished. */
+export const WITHHELD_FINISH_REASONS = new Set(['SAFETY', 'RECITATION', 'BLOCKLIST', 'PROHIBITED_CONTENT', 'SPII', 'OTHER']);

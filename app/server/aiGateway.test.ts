@@ -183,12 +183,12 @@ describe('POST /api/ai/setlist-assistant and /api/ai/format-lyrics', () => {
     expect(instruction).not.toContain('ESCLUSIVAMENTE');
   });
 
-  it('a model answer that is not JSON makes the setlist route answer 500 with the parser message', async () => {
+  it('a model answer that is not JSON makes the setlist route answer 500 with one clear message', async () => {
     fake.reply = producing('Ecco la tua scaletta: ...');
     const res = await post(withKey, '/api/ai/setlist-assistant', { prompt: 'x' });
     expect(res.status).toBe(500);
     const { error } = res.json() as { error: string };
-    expect(error).toMatch(/JSON/);
+    expect(error).toBe('La risposta di Google Gemini non è in un formato leggibile. Riprova o riformula la richiesta.');
     expect(withKey.logs.some((l) => l.startsWith('AI Setlist Error:'))).toBe(true);
   });
 
@@ -222,11 +222,12 @@ describe('POST /api/ai/setlist-assistant and /api/ai/format-lyrics', () => {
     expect(sent().systemInstruction!.parts[0].text).toContain('formattedLyrics');
   });
 
-  it('a JSON list as the body is read as an empty request', async () => {
+  it('a JSON list as the body answers 400 without a service call', async () => {
     fake.reply = producing('{}');
     const res = await post(withKey, '/api/ai/setlist-assistant', ['not', 'an', 'object']);
-    expect(res.status).toBe(200);
-    expect(sent().contents[0].parts[0].text).toContain('Crea una scaletta travolgente');
+    expect(res.status).toBe(400);
+    expect(res.json()).toEqual({ error: 'Richiesta non valida: il corpo deve essere un oggetto JSON.' });
+    expect(fake.requests).toHaveLength(0);
   });
 });
 
@@ -297,5 +298,119 @@ describe('POST /api/ai/social-generator', () => {
     expect(text).toContain('general');
     expect(text).toContain('energetic');
     expect(sent().generationConfig).toEqual({ responseMimeType: 'application/json' });
+  });
+});
+
+describe('who may call the AI routes', () => {
+  const TOKEN = 'start-token-0123456789-abcdefghijklmnop';
+  let desktopHost: TestServer;
+  beforeAll(async () => {
+    desktopHost = await startTestServer({
+      env: { NODE_ENV: 'production', GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint, VANTORO_DESKTOP_TOKEN: 'from-env' },
+      desktopToken: TOKEN,
+    });
+  });
+  afterAll(async () => {
+    await desktopHost.close();
+  });
+
+  const own = (t: TestServer) => `http://localhost:${t.port}`;
+  const refusal = { error: 'Accesso non consentito: le funzioni AI si usano solo dalle pagine di Vantoro.' };
+  it.each<[string, (t: TestServer) => Record<string, string>, boolean]>([
+    ['a program on the machine (no browser headers)', () => ({}), true],
+    ['our served page', (t) => ({ origin: own(t), 'sec-fetch-site': 'same-origin' }), true],
+    ['our served page in a browser without site headers', (t) => ({ origin: own(t) }), true],
+    ['a page on another port of the same machine', () => ({ origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' }), false],
+    ['another site', () => ({ origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }), false],
+    ['another site in a browser without site headers', () => ({ origin: 'https://evil.example' }), false],
+    ['another site without an origin (no-cors)', () => ({ 'sec-fetch-site': 'cross-site' }), false],
+    ['a sandboxed frame (origin null)', () => ({ origin: 'null', 'sec-fetch-site': 'cross-site' }), false],
+    ['the desktop file page with its token', () => ({ origin: 'null', 'x-vantoro-desktop-token': TOKEN }), true],
+    ['an older desktop host (origin file://) with its token', () => ({ origin: 'file://', 'x-vantoro-desktop-token': TOKEN }), true],
+    ['origin null with a wrong token', () => ({ origin: 'null', 'x-vantoro-desktop-token': `${TOKEN.slice(0, -1)}X` }), false],
+    ['origin null with a token prefix', () => ({ origin: 'null', 'x-vantoro-desktop-token': TOKEN.slice(0, 8) }), false],
+    ['a foreign origin with the right token', () => ({ origin: 'https://evil.example', 'x-vantoro-desktop-token': TOKEN }), true],
+    ['a wrong token from a program', () => ({ 'x-vantoro-desktop-token': 'guess' }), false],
+  ])('%s: admitted %s', async (_name, headers, admitted) => {
+    fake.reply = producing('{"title":"T","songs":[]}');
+    for (const path of ['/api/ai/setlist-assistant', '/api/ai/status']) {
+      const res = path.endsWith('status')
+        ? await desktopHost.request({ path, headers: headers(desktopHost) })
+        : await post(desktopHost, path, { prompt: 'x' }, headers(desktopHost));
+      expect(res.status, path).toBe(admitted ? 200 : 403);
+      if (!admitted) expect(res.json()).toEqual(refusal);
+    }
+    expect(fake.requests).toHaveLength(admitted ? 1 : 0);
+  });
+
+  it('a server outside the desktop program admits no desktop page, whatever token it shows', async () => {
+    const outside = await startTestServer({
+      env: { NODE_ENV: 'production', GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint, VANTORO_DESKTOP_TOKEN: 'from-env' },
+    });
+    try {
+      for (const token of ['', 'from-env', TOKEN]) {
+        const res = await post(outside, '/api/ai/setlist-assistant', { prompt: 'x' }, { origin: 'null', 'x-vantoro-desktop-token': token });
+        expect(res.status).toBe(403);
+      }
+      // Nor does the program's environment stand in for the program's own setting.
+      const fromEnv = await post(desktopHost, '/api/ai/setlist-assistant', { prompt: 'x' }, { origin: 'null', 'x-vantoro-desktop-token': 'from-env' });
+      expect(fromEnv.status).toBe(403);
+    } finally {
+      await outside.close();
+    }
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['a multipart form', 'multipart/form-data; boundary=x'],
+  ])('a body sent as %s answers 415 without a service call', async (_name, type) => {
+    for (const path of ['/api/ai/setlist-assistant', '/api/ai/verify-key', '/api/ai/site-chat', '/api/ai/format-lyrics', '/api/ai/social-generator']) {
+      const res = await withKey.request({ method: 'POST', path, headers: { 'content-type': type }, body: '{"prompt":"x","message":"y"}' });
+      expect(res.status, path).toBe(415);
+      expect(res.json()).toEqual({ error: expect.stringContaining('JSON (application/json)') });
+    }
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('bodies of the wrong shape answer 400 before any service call', () => {
+  it.each<[string, string, unknown, unknown]>([
+    ['setlist: a list as the body', '/api/ai/setlist-assistant', [1, 2], 'Richiesta non valida: il corpo deve essere un oggetto JSON.'],
+    // The body reader itself refuses a bare JSON text.
+    ['setlist: a text as the body', '/api/ai/setlist-assistant', 'prompt', expect.stringMatching(/^(Corpo della richiesta|Richiesta) non valid/)],
+    ['setlist: a prompt that is a number', '/api/ai/setlist-assistant', { prompt: 42 }, 'Richiesta non valida: il campo "prompt" deve essere un testo.'],
+    ['setlist: current songs that are no list', '/api/ai/setlist-assistant', { currentSongs: 'Alba' }, 'Richiesta non valida: il campo "currentSongs" deve essere una lista.'],
+    ['setlist: a key that is no text', '/api/ai/setlist-assistant', { apiKey: ['AIza'] }, 'Richiesta non valida: il campo "apiKey" deve essere un testo.'],
+    ['lyrics: raw text that is an object', '/api/ai/format-lyrics', { rawText: { a: 1 } }, 'Richiesta non valida: il campo "rawText" deve essere un testo.'],
+    ['verify: a key that is a number', '/api/ai/verify-key', { apiKey: 123456789 }, 'Richiesta non valida: il campo "apiKey" deve essere un testo.'],
+    ['social: a count that is a text', '/api/ai/social-generator', { count: '3' }, 'Richiesta non valida: il campo "count" deve essere un numero.'],
+    ['site chat: a history that is no list', '/api/ai/site-chat', { message: 'Ciao', history: { role: 'user' } }, 'Richiesta non valida: il campo "history" deve essere una lista.'],
+  ])('%s', async (_name, path, body, error) => {
+    const res = await post(withKey, path, body);
+    expect(res.status).toBe(400);
+    expect(res.json()).toEqual({ error });
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('the keys never leave the gateway', () => {
+  const echo = () => refusing(400, `API key not valid: ${SERVER_KEY} / ${USER_KEY} / key=${encodeURIComponent(USER_KEY)}`, 'API_KEY_INVALID');
+  it.each<[string, string, Record<string, unknown>, Record<string, string>]>([
+    ['setlist with the server key', '/api/ai/setlist-assistant', { prompt: 'x' }, {}],
+    ['lyrics with the user key in the header', '/api/ai/format-lyrics', { rawText: 'x' }, { 'x-gemini-api-key': USER_KEY }],
+    ['key check with the user key in the body', '/api/ai/verify-key', { apiKey: USER_KEY }, {}],
+    ['key check with the server key', '/api/ai/verify-key', {}, {}],
+    ['site chat', '/api/ai/site-chat', { message: 'Ciao', apiKey: USER_KEY }, {}],
+    ['social generator', '/api/ai/social-generator', {}, {}],
+  ])('%s: a service that echoes the keys', async (_name, path, body, headers) => {
+    fake.reply = echo();
+    const res = await post(withKey, path, body, headers);
+    expect(res.text).toContain('***');
+    for (const seen of [res.text, withKey.logs.join('\n')]) {
+      for (const key of [SERVER_KEY, USER_KEY, encodeURIComponent(USER_KEY)]) expect(seen).not.toContain(key);
+    }
+    expect(withKey.logs.length).toBeGreaterThan(0);
   });
 });

@@ -3,7 +3,7 @@
 // cannot end up in an error text, a log line or an answer.
 import type { OutgoingFetch } from './config';
 import type { ServerContext } from './context';
-import { GEMINI_MODEL } from './aiFormats';
+import { GEMINI_MODEL, WITHHELD_FINISH_REASONS, maskSecrets, timeoutText } from './aiFormats';
 
 export const DEFAULT_GEMINI_MODELS_ENDPOINT = 'https://generativelanguage.googleapis.com/v1beta/models';
 export const AI_USER_AGENT = 'aistudio-build';
@@ -19,11 +19,24 @@ export interface AiGenerateRequest {
   systemInstruction?: string;
   /** Ask for a JSON answer text. */
   json?: boolean;
+  /** Fires when the one who asked has gone; the call then ends at once. */
+  signal?: AbortSignal;
+}
+
+/** What the service answered: the produced text, and why there is none when it gave no candidate. */
+export interface AiAnswer {
+  text: string;
+  /** False when the service gave no usable candidate (a blocked or withheld answer). */
+  answered: boolean;
+  /** The service's reason for no answer (block reason or finish reason), when it gave one. */
+  reason: string;
 }
 
 export interface AiClient {
   /** The produced text; empty when the service produced none. Fails on refusal or no connection. */
   generateText(request: AiGenerateRequest): Promise<string>;
+  /** The produced text with the service's word on a missing answer. */
+  generateAnswer(request: AiGenerateRequest): Promise<AiAnswer>;
 }
 
 export interface AiServiceSettings {
@@ -31,19 +44,35 @@ export interface AiServiceSettings {
   /** Base address of the models interface; the model name and the operation are appended. */
   endpoint: string;
   model: string;
+  /** The whole call, answer included, ends within this bound. */
+  timeoutMs: number;
+  maxAnswerBytes: number;
 }
 
-/** A refusal of the service, with its status and reasons in the message for the callers' tests. */
+/**
+ * Why a call failed: the service refused (`refused`, with its status), gave no answer in time,
+ * could not be reached, answered more than the bound, or answered something unreadable.
+ */
+export type AiFailureKind = 'refused' | 'timeout' | 'unreachable' | 'too-large' | 'unreadable' | 'cancelled';
+
+/** A failed call, its message already free of the key. */
 export class AiServiceError extends Error {
-  constructor(message: string, readonly status: number) {
+  constructor(message: string, readonly status: number, readonly kind: AiFailureKind = 'refused') {
     super(message);
     this.name = 'AiServiceError';
   }
 }
 
-export function aiServiceOf(ctx: ServerContext): AiServiceSettings {
+export function aiServiceOf(ctx: ServerContext, bound: 'generate' | 'verify' = 'generate'): AiServiceSettings {
   const endpoint = ctx.settings.env.GEMINI_MODELS_ENDPOINT?.trim() || DEFAULT_GEMINI_MODELS_ENDPOINT;
-  return { fetch: ctx.settings.fetch, endpoint: endpoint.replace(/\/+$/, ''), model: GEMINI_MODEL };
+  const bounds = ctx.settings.aiBounds;
+  return {
+    fetch: ctx.settings.fetch,
+    endpoint: endpoint.replace(/\/+$/, ''),
+    model: GEMINI_MODEL,
+    timeoutMs: bound === 'verify' ? bounds.verifyMs : bounds.generateMs,
+    maxAnswerBytes: bounds.maxAnswerBytes,
+  };
 }
 
 export function generateContentUrl(service: AiServiceSettings): string {
@@ -74,6 +103,20 @@ export function producedText(answer: unknown): string {
     .join('');
 }
 
+/** The service's reading of its answer: no candidate, or one withheld, counts as no answer. */
+export function answerOf(answer: unknown): AiAnswer {
+  const text = producedText(answer);
+  const record = isObject(answer) ? answer : {};
+  const feedback = isObject(record.promptFeedback) ? record.promptFeedback : {};
+  const blockReason = typeof feedback.blockReason === 'string' ? feedback.blockReason : '';
+  const candidates = Array.isArray(record.candidates) ? record.candidates : [];
+  const first = isObject(candidates[0]) ? candidates[0] : null;
+  const finishReason = first && typeof first.finishReason === 'string' ? first.finishReason : '';
+  if (!first) return { text: '', answered: false, reason: blockReason };
+  if (text === '' && WITHHELD_FINISH_REASONS.has(finishReason)) return { text: '', answered: false, reason: finishReason };
+  return { text, answered: true, reason: '' };
+}
+
 function refusalMessage(status: number, answer: unknown): string {
   const error = isObject(answer) && isObject(answer.error) ? answer.error : {};
   const code = typeof error.status === 'string' ? ` ${error.status}` : '';
@@ -84,39 +127,82 @@ function refusalMessage(status: number, answer: unknown): string {
   return `Gemini API ${status}${code}: ${text}${reasons.length ? ` (${reasons.join(', ')})` : ''}`;
 }
 
-/** The failure with every copy of the key masked: the platform quotes a header value it refuses. */
-function withoutKey(error: unknown, apiKey: string): Error {
-  const message = error instanceof Error ? error.message : String(error);
-  return new Error(apiKey ? message.split(apiKey).join('***') : message);
+export const BAD_KEY_TEXT =
+  'La chiave Google Gemini contiene caratteri non validi (API_KEY_INVALID): copiala di nuovo da Google AI Studio.';
+
+
+/** The answer body up to `limit` bytes; more than that ends the call. */
+async function readLimited(response: Response, limit: number): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      const mb = Math.round((limit / (1024 * 1024)) * 10) / 10;
+      throw new AiServiceError(`Risposta di Google Gemini troppo grande (oltre ${mb} MB).`, 502, 'too-large');
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 export function geminiClient(apiKey: string, service: AiServiceSettings): AiClient {
+  const mask = (text: string) => maskSecrets(text, [apiKey]);
+  async function generateAnswer(request: AiGenerateRequest): Promise<AiAnswer> {
+    // A pasted key with a line break or other stray characters cannot travel in a header.
+    if (!/^[\x21-\x7e]+$/.test(apiKey)) throw new AiServiceError(BAD_KEY_TEXT, 400);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, service.timeoutMs);
+    const cancel = () => controller.abort();
+    request.signal?.addEventListener('abort', cancel);
+    if (request.signal?.aborted) controller.abort();
+    let response: Response;
+    let text: string;
+    try {
+      response = await service.fetch(generateContentUrl(service), {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'User-Agent': AI_USER_AGENT,
+          'x-goog-api-key': apiKey,
+        },
+        body: JSON.stringify(generateContentBody(request)),
+        signal: controller.signal,
+      });
+      text = await readLimited(response, service.maxAnswerBytes);
+    } catch (error) {
+      if (error instanceof AiServiceError) throw error;
+      if (timedOut) throw new AiServiceError(timeoutText(service.timeoutMs), 504, 'timeout');
+      if (request.signal?.aborted) throw new AiServiceError('Richiesta annullata da chi l\'aveva fatta.', 499, 'cancelled');
+      // The platform quotes a header value it refuses, so the message is masked like any other.
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new AiServiceError(mask(`Connessione a Google Gemini non riuscita (fetch failed: ${reason}).`), 502, 'unreachable');
+    } finally {
+      clearTimeout(timer);
+      request.signal?.removeEventListener('abort', cancel);
+    }
+    let answer: unknown;
+    try {
+      answer = text ? JSON.parse(text) : {};
+    } catch {
+      throw new AiServiceError(`Gemini API ${response.status}: risposta non leggibile`, response.ok ? 502 : response.status, 'unreadable');
+    }
+    if (!response.ok) throw new AiServiceError(mask(refusalMessage(response.status, answer)), response.status);
+    return answerOf(answer);
+  }
   return {
+    generateAnswer,
     async generateText(request) {
-      let response: Response;
-      let text: string;
-      try {
-        response = await service.fetch(generateContentUrl(service), {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            'User-Agent': AI_USER_AGENT,
-            'x-goog-api-key': apiKey,
-          },
-          body: JSON.stringify(generateContentBody(request)),
-        });
-        text = await response.text();
-      } catch (error) {
-        throw withoutKey(error, apiKey);
-      }
-      let answer: unknown;
-      try {
-        answer = text ? JSON.parse(text) : {};
-      } catch {
-        throw new AiServiceError(`Gemini API ${response.status}: risposta non leggibile`, response.status);
-      }
-      if (!response.ok) throw new AiServiceError(refusalMessage(response.status, answer), response.status);
-      return producedText(answer);
+      return (await generateAnswer(request)).text;
     },
   };
 }
@@ -125,8 +211,8 @@ export function geminiClient(apiKey: string, service: AiServiceSettings): AiClie
  * A client keyed by `customKey` when it holds more than blanks, else by the server's own key;
  * null when neither exists.
  */
-export function getAiClient(ctx: ServerContext, customKey?: unknown): AiClient | null {
+export function getAiClient(ctx: ServerContext, customKey?: unknown, bound: 'generate' | 'verify' = 'generate'): AiClient | null {
   const custom = typeof customKey === 'string' ? customKey.trim() : '';
   const key = custom || ctx.config.geminiApiKey.trim();
-  return key ? geminiClient(key, aiServiceOf(ctx)) : null;
+  return key ? geminiClient(key, aiServiceOf(ctx, bound)) : null;
 }

@@ -37,6 +37,13 @@ export interface ServerSettings {
   log?: (...args: unknown[]) => void;
   /** Wrong administrator passwords a client may send per window; the defaults unless a test needs others. */
   adminThrottle?: AdminThrottleSettings;
+  /** Bounds of the calls to the AI service; tests shorten them. */
+  aiBounds?: Partial<AiBounds>;
+  /**
+   * The secret the desktop program hands its own window, which sends it with its AI requests;
+   * only the desktop program sets it. Empty: no page with the file pages' origin is admitted.
+   */
+  desktopToken?: string;
 }
 
 export interface AdminThrottleSettings {
@@ -45,6 +52,15 @@ export interface AdminThrottleSettings {
 }
 
 export const ADMIN_THROTTLE_DEFAULTS: AdminThrottleSettings = { windowMs: 15 * 60_000, limit: 10 };
+
+/** How long an AI service call may take, and how large its answer may be. */
+export interface AiBounds {
+  generateMs: number;
+  verifyMs: number;
+  maxAnswerBytes: number;
+}
+
+export const DEFAULT_AI_BOUNDS: AiBounds = { generateMs: 30_000, verifyMs: 10_000, maxAnswerBytes: 2 * 1024 * 1024 };
 
 export interface ServerConfig {
   geminiApiKey: string;
@@ -66,6 +82,8 @@ export interface ResolvedSettings {
   peerAddress: (req: IncomingMessage) => string | undefined;
   log: (...args: unknown[]) => void;
   adminThrottle: AdminThrottleSettings;
+  aiBounds: AiBounds;
+  desktopToken: string;
 }
 
 export const realClock: ServerClock = {
@@ -88,6 +106,8 @@ export function resolveSettings(settings: ServerSettings = {}): ResolvedSettings
     peerAddress: settings.peerAddress ?? ((req) => req.socket.remoteAddress),
     log: settings.log ?? console.log,
     adminThrottle: settings.adminThrottle ?? ADMIN_THROTTLE_DEFAULTS,
+    aiBounds: { ...DEFAULT_AI_BOUNDS, ...settings.aiBounds },
+    desktopToken: settings.desktopToken ?? '',
   };
 }
 

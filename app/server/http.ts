@@ -12,7 +12,7 @@ import path from 'node:path';
 export const DESKTOP_PAGE_ORIGINS: readonly string[] = ['null', 'file://'];
 
 export const CORS_METHODS = 'GET, POST';
-export const CORS_HEADERS = 'Content-Type, x-gemini-api-key';
+export const CORS_HEADERS = 'Content-Type, x-gemini-api-key, x-vantoro-desktop-token';
 
 export function desktopCors(): RequestHandler {
   return (req, res, next) => {
@@ -264,3 +264,37 @@ export function jsonErrors(log: (...args: unknown[]) => void): ErrorRequestHandl
     res.status(status).json({ error: failureText(status, e.type) });
   };
 }
+
+interface RouteLayer {
+  route?: { path: string | string[]; methods: Record<string, boolean> };
+  match(path: string): unknown;
+}
+
+/**
+ * After every route: an address under /api/ never answers the page. A path that a route has
+ * under another method answers 405 with the methods it takes; any other answers 404.
+ */
+export function apiFallback(router: { stack: RouteLayer[] }): RequestHandler {
+  return (req, res) => {
+    const methods = new Set<string>();
+    // Mounted under /api, `req.path` has lost its prefix; the routes know the whole path.
+    const path = req.originalUrl.split('?')[0];
+    for (const layer of router.stack) {
+      if (!layer.route || !layer.match(path)) continue;
+      for (const [method, on] of Object.entries(layer.route.methods)) if (on && method !== '_all') methods.add(method.toUpperCase());
+    }
+    if (methods.has('GET')) methods.add('HEAD');
+    if (methods.size === 0) {
+      res.status(404).json({ error: NOT_FOUND_TEXT });
+      return;
+    }
+    res.setHeader('Allow', [...methods].join(', '));
+    if (req.method === 'OPTIONS') {
+      res.status(204).end();
+      return;
+    }
+    res.status(405).json({ error: METHOD_NOT_ALLOWED_TEXT });
+  };
+}
+
+export const METHOD_NOT_ALLOWED_TEXT = 'Metodo non consentito per questo indirizzo.';

@@ -61,7 +61,14 @@ describe('the built renderer in production', () => {
     expect((await t.request({ path: '/' })).text).toBe(PAGE);
   });
 
-  it.each(['/scaletta', '/foo/bar', '/foo/bar/', '/a/b/c?x=1', '/api/not-a-route/deeper'])(
+  it.each(['/api/not-a-route/deeper', '/api/ai/setlist-assistant/x', '/api/'])('the API address %s never gets the page: 404 JSON', async (p) => {
+    const res = await t.request({ path: p });
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toMatch(/json/);
+    expect(res.text).not.toContain('id="root"');
+  });
+
+  it.each(['/scaletta', '/foo/bar', '/foo/bar/', '/a/b/c?x=1'])(
     'the renderer address %s gets the page, its assets addressed from the site root',
     async (p) => {
       const res = await t.request({ path: p });

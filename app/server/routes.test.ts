@@ -37,7 +37,10 @@ describe('route table (production)', () => {
     ['POST', '/api/admin/verify', 401, { authorized: false, error: 'Password non valida.' }],
     ['POST', '/api/admin/stats', 401, { error: 'Accesso non autorizzato. Password errata.' }],
     ['POST', '/api/unknown', 404, { error: expect.any(String) }],
-    ['POST', '/api/health', 404, { error: expect.any(String) }],
+    ['POST', '/api/health', 405, { error: expect.any(String) }],
+    ['GET', '/api/ai/setlist-assistant', 405, { error: expect.any(String) }],
+    ['GET', '/api/not-a-route', 404, { error: expect.any(String) }],
+    ['DELETE', '/api/system/session', 405, { error: expect.any(String) }],
   ])('%s %s answers %i with its JSON shape', async (method, p, status, shape) => {
     const res = await t.request({ method, path: p, headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(status);
@@ -100,7 +103,7 @@ describe('route table (production)', () => {
     expect((await t.request({ path: '/assets/app.js' })).text).toBe('console.log("asset")');
   });
 
-  it.each(['/', '/api/not-a-route', '/some/renderer/address'])(
+  it.each(['/', '/some/renderer/address'])(
     'GET %s without a route or file gets the renderer page',
     async (p) => {
       const res = await t.request({ path: p });

@@ -4,7 +4,7 @@ import type { Express, Request, Response } from 'express';
 import { adminHeaderGuard, handleAdminStats, handleAdminVerify } from './admin';
 import { adminThrottle } from './adminThrottle';
 import {
-  handleAiStatus, handleFormatLyrics, handleSetlistAssistant, handleSiteChat, handleSocialGenerator, handleVerifyKey,
+  aiCallerGuard, handleAiStatus, handleFormatLyrics, handleSetlistAssistant, handleSiteChat, handleSocialGenerator, handleVerifyKey,
 } from './aiGateway';
 import { getAiClient } from './aiService';
 import {
@@ -15,6 +15,7 @@ import {
   handleCommunityGenerate, handleCommunityStatus, handleOutreachAddLead, handleOutreachAutoProspect, handleOutreachConfig,
   handleOutreachDeleteLead, handleOutreachGeneratePitch, handleOutreachStatus, handleOutreachUpdateLead,
 } from './outreach';
+import { apiFallback } from './http';
 import { handleGetSession, handleSaveSession, sessionGuard } from './session';
 import { handleResetStats, handleTrackDownload } from './statsRoutes';
 
@@ -55,6 +56,7 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
 
   app.post('/api/admin/reset-stats', pw, handleResetStats(ctx));
 
+  app.use('/api/ai', aiCallerGuard(ctx));
   app.get('/api/ai/status', handleAiStatus(ctx));
   app.post('/api/ai/verify-key', handleVerifyKey(ctx));
   app.post('/api/ai/setlist-assistant', handleSetlistAssistant(ctx));
@@ -79,4 +81,6 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
   app.post('/api/admin/outreach-update-lead', pw, handleOutreachUpdateLead(ctx));
   app.post('/api/admin/outreach-add-lead', pw, handleOutreachAddLead(ctx));
   app.post('/api/admin/outreach-delete-lead', pw, handleOutreachDeleteLead(ctx));
+
+  app.use('/api', apiFallback(app.router as unknown as Parameters<typeof apiFallback>[0]));
 }

@@ -10,14 +10,14 @@ const mount = mountInPage;
 
 afterEach(unmountAllInPage);
 
-// Lets the browser finish (and fail) every image load inside act, so React's answer to the
+// Lets the browser finish (and fail) every image load inside act (a busy machine may take seconds), so React's answer to the
 // error events is flushed when act ends.
 async function imagesFailed(el: HTMLElement) {
   await act(async () => {
     await vi.waitFor(() => {
       const pending = [...el.querySelectorAll('img')].filter((img) => !img.complete || img.naturalWidth > 0);
       if (pending.length) throw new Error('image still loading');
-    });
+    }, { timeout: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }

@@ -27,14 +27,16 @@ describe('bus routing to output channels', () => {
   it.each([
     // outputs, music, click 1, click 2 -> music level per channel, click 1 channels, click 2 channels
     [2, 'stereo-1-2', 1, 2, { 1: 0.25, 2: 0.5 }, [1], [2]],
-    [2, 'stereo-1-2', 3, 4, { 1: 0.25, 2: 0.5 }, [1], [2]],
+    // a click whose output the device lacks is silent instead of wrapping onto the music
+    [2, 'stereo-1-2', 3, 4, { 1: 0.25, 2: 0.5 }, [], []],
     [2, 2, 1, 1, { 2: 0.75 }, [1], [1]],
-    [4, 5, 2, 7, { 1: 0.75 }, [2], [3]],
+    [4, 5, 2, 7, { 1: 0.75 }, [2], []],
     [6, 'stereo-1-2', 3, 4, { 1: 0.25, 2: 0.5 }, [3], [4]],
     [8, 1, 3, 4, { 1: 0.75 }, [3], [4]],
-    [8, 'stereo-1-2', 9, 16, { 1: 0.25, 2: 0.5 }, [1], [8]],
+    [8, 'stereo-1-2', 9, 16, { 1: 0.25, 2: 0.5 }, [], []],
+    [8, 'stereo-1-2', 8, 1, { 1: 0.25, 2: 0.5 }, [8], [1]],
     [8, 'stereo-1-2', 5, 6, { 1: 0.25, 2: 0.5 }, [5], [6]],
-  ] as const)('%i outputs, music %s, clicks on %i and %i', async (outputs, music, c1, c2, musicLevels, click1, click2) => {
+  ] as const)('%i outputs, music %s, clicks on %i and %i', async (outputs, music, c1, c2, musicLevels, click1: readonly number[], click2: readonly number[]) => {
     const routing = { musicOutputChannel: music, click1OutputChannel: c1, click2OutputChannel: c2 };
     const m = await renderBus(outputs, routing, 'music');
     expect(soundingChannels(m)).toEqual(Object.keys(musicLevels).map(Number));
@@ -92,7 +94,7 @@ describe('stored master volume and mute', () => {
 
 describe('test tones', () => {
   it.each([
-    [8, 5, 'music', [5]], [2, 5, 'music', [1]], [8, 3, 'click2', [3]], [4, 2, 'click1', [2]],
+    [8, 5, 'music', [5]], [2, 5, 'music', [1]], [8, 3, 'click2', [3]], [4, 2, 'click1', [2]], [2, 3, 'click1', []], [4, 5, 'click2', []],
   ] as const)('on %i outputs, channel %i (%s) sounds on %j only', async (outputs, channel, bus, expected) => {
     const { ctx, engine } = makeRig({ outputs, seconds: 0.6 });
     await engine.testOutputChannel(channel, bus);

@@ -3,15 +3,17 @@
 // chains, buffers and click tracks; the transport owns the clock and the playing sources.
 // All platform access comes through the seams, so tests can hand in an OfflineAudioContext.
 import type { Song, Stem } from './songModel';
-import type { AudioOutputDevice, AudioRoutingConfig, TestBus } from './audio/routing';
+import type { AudioOutputDevice, AudioRoutingConfig, RoutingStatus, TestBus } from './audio/routing';
 import type { ClickBus } from './audio/clickTrack';
 import { BusGraph, type BusGraphSeams, type EngineContext } from './engine/busGraph';
 import { SongLoader, type DecodedAudio, type SongLoaderSeams, type TrackNode } from './engine/songLoader';
 import { Transport, type TransportSeams } from './engine/transport';
+import type { StemOutcomes } from './engine/stemOutcomes';
 
-export type { AudioOutputDevice, AudioRoutingConfig, ClickTimbre } from './audio/routing';
+export type { AudioOutputDevice, AudioRoutingConfig, ClickTimbre, RoutingStatus, RoutingWarning } from './audio/routing';
 export type { DecodedAudio, MediaFileLookup, TrackNode } from './engine/songLoader';
 export type { FrameScheduler } from './engine/transport';
+export type { StemLoadOutcome, StemOutcomes } from './engine/stemOutcomes';
 
 export interface AudioEngineSeams extends BusGraphSeams, SongLoaderSeams, TransportSeams {}
 
@@ -56,6 +58,13 @@ export class AudioEngine {
   onRoutingConfigChange(listener: (config: AudioRoutingConfig) => void): () => void {
     return this.graph.onRoutingConfigChange(listener);
   }
+  /** What is stored against what is in force: the device in use, where each bus sounds, the warnings. */
+  getRoutingStatus(): RoutingStatus { return this.graph.getRoutingStatus(); }
+  onRoutingStatusChange(listener: (status: RoutingStatus) => void): () => void {
+    return this.graph.onRoutingStatusChange(listener);
+  }
+  /** Resolves once the output device stored for the start is in use or known to be absent. */
+  whenOutputDeviceSettled(): Promise<void> { return this.graph.whenDeviceSettled(); }
   setOutputDevice(deviceId: string, label?: string): Promise<boolean> { return this.graph.setOutputDevice(deviceId, label); }
   resetToDefaultOutputDevice(): Promise<boolean> { return this.graph.resetToDefaultOutputDevice(); }
   enumerateAudioDevices(): Promise<AudioOutputDevice[]> { return this.graph.enumerateAudioDevices(); }
@@ -97,6 +106,12 @@ export class AudioEngine {
     const ctx = this.graph.initContext();
     this.transport.pauseOffset = 0;
     return this.loader.load(song, ctx, () => this.transport.notifyTimeUpdate(this.transport.pauseOffset));
+  }
+
+  /** Each stem's load outcome for the loaded song: ok, decode failed or load failed, with the reason. */
+  getStemOutcomes(): StemOutcomes { return this.loader.outcomes.get(); }
+  onStemOutcomesChange(listener: (outcomes: StemOutcomes) => void): () => void {
+    return this.loader.outcomes.onChange(listener);
   }
 
   decodeAudioFile(file: Blob): Promise<DecodedAudio> { return this.loader.decodeAudioFile(file); }

@@ -100,6 +100,9 @@ describe('sending automation events', () => {
     ['a negative channel goes out on channel 1', { type: 'PC', channel: -3, value1: 4 }, [0xc0, 4], { channel: -3 }],
     ['a missing channel and value1', { type: 'PC', channel: undefined, value1: undefined }, [0xc0, 0]],
     ['a fractional channel and value stay valid bytes', { type: 'CC', channel: 2.7, value1: 10.9, value2: 5 }, [0xb1, 10, 5]],
+    ['a channel held as the text "5" goes out on channel 5', { type: 'PC', channel: '5' as unknown as number, value1: 4 }, [0xc4, 4]],
+    ['numeric texts for the values too', { type: 'CC', channel: ' 16 ', value1: '7', value2: '100' } as unknown as Partial<MidiAutomationEvent>, [0xbf, 7, 100]],
+    ['a channel text that is no number falls back to channel 1', { type: 'PC', channel: 'bass' as unknown as number, value1: 4 }, [0xc0, 4]],
     ['the description is the detail', { type: 'PC', channel: 1, value1: 4, description: 'Patch Distortion' }, [0xc0, 4],
       { detail: 'Patch Distortion' }],
     ['an unknown type', { type: 'SYSEX', channel: 1, value1: 1 }, null],
@@ -198,6 +201,29 @@ describe('access', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a refused permission', new DOMException('Permission denied', 'NotAllowedError'), 'denied'],
+    ['a permission policy that blocks MIDI', new DOMException('Blocked', 'SecurityError'), 'denied'],
+    ['another failure', new DOMException('No driver', 'InvalidStateError'), 'failed'],
+    ['a plain error', new Error('crashed'), 'failed'],
+  ])('tells %s apart from a missing interface', async (_n, error, state) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const sys = new FakeMidiSystem();
+    sys.refuseWith = error;
+    const midi = new MidiManager(sys.request);
+    expect(midi.getAccessState()).toBe('pending');
+    await midi.ready;
+    expect(midi.getAccessState()).toBe(state);
+    expect(new MidiManager(null).getAccessState()).toBe('unsupported');
+  });
+
+  it('reports the output it chose by itself, and none once deselected', async () => {
+    const { midi } = await setup();
+    expect(midi.getSelectedOutputId()).toBe(midi.getOutputs()[0].id);
+    midi.setOutputDevice('');
+    expect(midi.getSelectedOutputId()).toBe('');
+  });
+
   it('a refused request warns and answers false; a later one may still succeed', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const sys = new FakeMidiSystem();
@@ -209,6 +235,7 @@ describe('access', () => {
     midi.onCommand((c) => commands.push(c));
     expect(await midi.ready).toBe(false);
     expect(midi.isSupported).toBe(false);
+    expect(midi.getAccessState()).toBe('denied');
     expect(warn).toHaveBeenCalledWith(expect.any(String), denied);
     sys.inputDevices[0].send([0x90, 60, 100]);
     expect(commands).toEqual([]);
@@ -216,6 +243,7 @@ describe('access', () => {
     sys.refuseWith = null;
     expect(await midi.initMidi()).toBe(true);
     expect(midi.isSupported).toBe(true);
+    expect(midi.getAccessState()).toBe('granted');
     sys.inputDevices[0].send([0x90, 60, 100]);
     expect(commands).toEqual(['PLAY_PAUSE']);
   });

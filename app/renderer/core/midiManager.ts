@@ -40,6 +40,18 @@ function platformMidiRequest(): MidiAccessRequest | null {
   return (options) => nav.requestMIDIAccess!(options) as Promise<MidiAccessLike>;
 }
 
+/**
+ * Where MIDI access stands: not asked yet, granted, no MIDI interface in this page, refused by
+ * the user or the page's permission policy, or failed for another reason.
+ */
+export type MidiAccessState = 'pending' | 'granted' | 'unsupported' | 'denied' | 'failed';
+
+/** A refusal (permission denied or blocked) as the platform reports it. */
+function isRefusal(err: unknown): boolean {
+  const name = (err as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError';
+}
+
 type CommandListener = (command: MidiCommand) => void;
 type LogListener = (entry: MidiLogEntry) => void;
 
@@ -57,6 +69,7 @@ export class MidiManager {
   private readonly logListeners: { fn: LogListener }[] = [];
   private requestSerial = 0;
   private supported = false;
+  private accessState: MidiAccessState = 'pending';
   /** The access request started at creation. */
   readonly ready: Promise<boolean>;
 
@@ -74,10 +87,15 @@ export class MidiManager {
     return this.supported;
   }
 
+  getAccessState(): MidiAccessState {
+    return this.accessState;
+  }
+
   async initMidi(): Promise<boolean> {
     const request = this.requestSource();
     if (!request) {
       this.supported = false;
+      this.accessState = 'unsupported';
       return false;
     }
     const serial = ++this.requestSerial;
@@ -86,7 +104,10 @@ export class MidiManager {
       access = await request({ sysex: false });
     } catch (err) {
       console.warn('MIDI access refused or unavailable:', err);
-      if (serial === this.requestSerial) this.supported = false;
+      if (serial === this.requestSerial) {
+        this.supported = false;
+        this.accessState = isRefusal(err) ? 'denied' : 'failed';
+      }
       return false;
     }
     // A slower, older request must not replace the access of a newer one.
@@ -94,6 +115,7 @@ export class MidiManager {
     if (this.midiAccess && this.midiAccess !== access) this.midiAccess.onstatechange = null;
     this.midiAccess = access;
     this.supported = true;
+    this.accessState = 'granted';
     this.updateDevices();
     access.onstatechange = () => {
       if (this.midiAccess === access) this.updateDevices();
@@ -125,6 +147,11 @@ export class MidiManager {
     };
     this.inputHandler = handler;
     port.onmidimessage = handler;
+  }
+
+  /** The id of the output automation goes to now, chosen by the user or by the manager; '' for none. */
+  getSelectedOutputId(): string {
+    return this.selectedOutput?.id ?? '';
   }
 
   setOutputDevice(portId: string): void {

@@ -83,9 +83,20 @@ export function incomingDetail(msg: DecodedMidiMessage): string {
   return `#${msg.data1} Val:${msg.data2}`;
 }
 
+/** A number, or a text that reads as one ("5", " 5 "); null for anything else. */
+function numeric(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
 /** A finite number cut to a whole number in [lo, hi]; anything else counts as missing. */
 function dataValue(value: unknown, fallback: number, lo: number, hi: number): number {
-  const n = typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+  const v = numeric(value);
+  const n = v === null ? fallback : Math.trunc(v);
   return Math.min(hi, Math.max(lo, n));
 }
 
@@ -94,8 +105,9 @@ function dataValue(value: unknown, fallback: number, lo: number, hi: number): nu
  * null for an event type the sender does not know.
  */
 export function encodeAutomationEvent(event: Pick<MidiAutomationEvent, 'type' | 'channel' | 'value1' | 'value2'>): number[] | null {
-  const channelNumber = typeof event.channel === 'number' && Number.isFinite(event.channel) && event.channel !== 0
-    ? Math.trunc(event.channel) : 1;
+  // Imported or hand-edited songs may hold the channel as text: "5" is channel 5.
+  const channel = numeric(event.channel);
+  const channelNumber = channel !== null && channel !== 0 ? Math.trunc(channel) : 1;
   const c = Math.min(15, Math.max(0, channelNumber - 1));
   const value1 = dataValue(event.value1, 0, 0, 127);
   switch (event.type) {

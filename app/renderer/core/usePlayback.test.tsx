@@ -198,8 +198,73 @@ describe('MIDI automation', () => {
     [9.74, 0], [9.76, 1], [10.24, 1], [10.25, 0],
   ])('at %s s sends %s event(s) (0.25 s window)', async (time, count) => {
     const t = setup(withEvent(), [{ id: 'l', songIds: ['a'] }], 'a');
+    await act(async () => { t.hook.result.current.playback.actions.handlePlay(); });
     t.emitTime(time);
     expect(t.sent).toHaveLength(count);
+  });
+
+  it('sends nothing while stopped, even a seek onto the event', async () => {
+    const t = setup(withEvent(), [{ id: 'l', songIds: ['a'] }], 'a');
+    await act(async () => { t.hook.result.current.playback.actions.handleSeek(10); });
+    t.emitTime(10);
+    expect(t.sent).toHaveLength(0);
+  });
+
+  const ev0 = (id: string): MidiAutomationEvent => ({ id, timeSec: 0, type: 'PC', channel: 1, value1: 9, value2: 0 });
+
+  it.each([
+    // how the first song ends -> events sent by the end of the wait, and after a later Play
+    ['advances to the next song, which starts itself', false, ['b-0'], ['b-0']],
+    ['pauses after, the next song waiting at 0', true, [], ['b-0']],
+  ])('an event at 0 s of the next song is sent once when the first %s', async (_n, pauseAfter, afterWait, afterPlay) => {
+    const t = setup([{ id: 'a', pauseAfter, midiAutomation: [ev0('a-0')] }, { id: 'b', midiAutomation: [ev0('b-0')] }],
+      [{ id: 'l', songIds: ['a', 'b'] }], 'a');
+    await act(async () => { t.hook.result.current.playback.actions.handlePlay(); });
+    t.emitTime(0.02);
+    t.sent.length = 0;
+    await act(async () => { t.emitEnded(); });
+    // the engine reports 0 after loading the next song and after its stop, still not playing
+    t.emitTime(0);
+    await act(async () => { await vi.advanceTimersByTimeAsync(1000); });
+    for (const time of [0, 0.016, 0.1, 3]) t.emitTime(time);
+    expect(t.sent.map((e) => e.id)).toEqual(afterWait);
+    if (pauseAfter) {
+      await act(async () => { t.hook.result.current.playback.actions.handlePlay(); });
+      for (const time of [0.016, 0.1]) t.emitTime(time);
+    }
+    expect(t.sent.map((e) => e.id)).toEqual(afterPlay);
+  });
+
+  it('an event at 0 s of the last song is not sent again when it ends back at 0, and again at the next Play', async () => {
+    const t = setup([{ id: 'a', midiAutomation: [ev0('a-0')] }], [{ id: 'l', songIds: ['a'] }], 'a');
+    const { actions } = t.hook.result.current.playback;
+    await act(async () => { actions.handlePlay(); });
+    t.emitTime(0.02);
+    await act(async () => { t.emitEnded(); });
+    t.emitTime(0);
+    await act(async () => { actions.handleStop(); });
+    t.emitTime(0);
+    expect(t.sent.map((e) => e.id)).toEqual(['a-0']);
+    await act(async () => { actions.handlePlay(); });
+    t.emitTime(0.02);
+    expect(t.sent.map((e) => e.id)).toEqual(['a-0', 'a-0']);
+  });
+});
+
+describe('seeking stays inside the song', () => {
+  it.each([
+    // song length, asked -> where the engine and the time store go
+    [200, 215, 200],
+    [200, -5, 0],
+    [200, 200, 200],
+    [200, 73.5, 73.5],
+    [200, Number.NaN, 0],
+    [undefined, 400, 180],
+  ])('a %s s song asked for %s s goes to %s s', async (durationSec, asked, expected) => {
+    const t = setup([{ id: 'a', durationSec }], [{ id: 'l', songIds: ['a'] }], 'a');
+    await act(async () => { t.hook.result.current.playback.actions.handleSeek(asked); });
+    expect(t.calls.at(-1)).toBe(`seek:${expected}`);
+    expect(t.hook.result.current.playback.timeStore.get()).toBe(expected);
   });
 });
 

@@ -51,6 +51,13 @@ function clearTriggered(song: Song | null): void {
   for (const ev of song ? songAutomation(song) : []) ev.triggered = false;
 }
 
+/** A seek target inside the song: 0 to its length; a value that is no number goes to 0. */
+export function clampSeek(seconds: number, song: Song | null): number {
+  const s = Number.isFinite(seconds) ? seconds : 0;
+  const upper = song ? Math.max(0, songDuration(song)) : Number.POSITIVE_INFINITY;
+  return Math.min(upper, Math.max(0, s));
+}
+
 function isTextTarget(target: EventTarget | null): boolean {
   if (!target || typeof (target as Element).tagName !== 'string') return false;
   const tag = (target as Element).tagName;
@@ -146,8 +153,9 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
     },
     handleSeek: (seconds: number) => {
       cancelPendingAdvance();
-      engine.seek(seconds);
-      timeStore.set(seconds);
+      const to = clampSeek(seconds, projectRef.current.currentSong);
+      engine.seek(to);
+      timeStore.set(to);
     },
   }), [engine, timeStore, cancelPendingAdvance, setPlaying]);
   const actionsRef = useRef(actions);
@@ -167,11 +175,12 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
     setPlaying(false);
   }, [currentId, engine, timeStore, cancelPendingAdvance, setPlaying]);
 
-  // Time reports: store the time, fire automation events near it.
+  // Time reports: store the time, fire automation events near it while the transport plays
+  // (a stop or a song end back at 0 must not fire an event at 0 s).
   useEffect(() => engine.onTimeUpdate((t) => {
     timeStore.set(t);
     const song = projectRef.current.currentSong;
-    if (!song) return;
+    if (!song || !engine.getIsPlaying()) return;
     for (const ev of songAutomation(song)) {
       if (!ev.triggered && Math.abs(t - Number(ev.timeSec)) < AUTOMATION_WINDOW_SEC) {
         ev.triggered = true;

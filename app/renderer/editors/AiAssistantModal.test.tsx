@@ -315,10 +315,12 @@ describe('setlist tab', () => {
     expect(onImport).toHaveBeenCalledWith('Vuota', []);
   });
 
-  it('a proposal without a list of songs imports nothing', async () => {
-    const { onImport, onClose } = await setup({ routes: { '/api/ai/setlist-assistant': () => ({ json: { title: 'Niente' } }) } });
+  it.each([{ title: 'Niente' }, {}])('an answer without a list of songs (%j) says so, with nothing to import', async (answer) => {
+    const { onImport, onClose } = await setup({ routes: { '/api/ai/setlist-assistant': () => ({ json: answer }) } });
     await click('Genera Scaletta con AI');
-    await click('Importa Scaletta in Vantoro');
+    expect(screen.getByRole('alert').textContent).toContain('Google Gemini non ha proposto alcun brano. Riprova o riformula la richiesta.');
+    expect(screen.queryByTestId('ai-proposal')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Importa Scaletta in Vantoro' })).toBeNull();
     expect(onImport).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
   });
@@ -351,7 +353,7 @@ describe('lyrics tab', () => {
   it('formats with the target key "C" and shows the formatted lyrics', async () => {
     const { net } = await setup({
       stored: KEY,
-      routes: { '/api/ai/format-lyrics': () => ({ status: 500, json: { error: 'AI Lyric Format Error' } }) },
+      routes: { '/api/ai/format-lyrics': () => 'network' },
       direct: () => answering(JSON.stringify({ formattedLyrics: '[Am]Cammino nella [F]notte' })),
     });
     fireEvent.click(screen.getByRole('tab', { name: 'Formatta Testi e Accordi' }));
@@ -381,6 +383,48 @@ describe('lyrics tab', () => {
     expect(screen.getByRole('alert').textContent).toContain('Errore nel formattare i testi.');
     expect(screen.getByTestId('ai-formatted').textContent).toBe('[C]Primo');
   });
+});
+
+describe('closing while a call runs', () => {
+  const openLyrics = () => fireEvent.click(screen.getByRole('tab', { name: 'Formatta Testi e Accordi' }));
+  interface Case { name: string; route: string; busy: string | RegExp; idle: string | RegExp; start(): Promise<void>; back(): Promise<void> }
+  it.each<Case>([
+    { name: 'generating', route: '/api/ai/setlist-assistant', busy: 'Generazione in corso...', idle: 'Genera Scaletta con AI',
+      start: () => click('Genera Scaletta con AI'), back: async () => undefined },
+    { name: 'formatting', route: '/api/ai/format-lyrics', busy: /Formatta Testo con Accordi/, idle: /Formatta Testo con Accordi/,
+      start: async () => { openLyrics(); await click(/Formatta Testo con Accordi/); }, back: async () => undefined },
+    { name: 'testing the key', route: '/api/ai/verify-key', busy: 'Testa Connessione', idle: 'Testa Connessione',
+      start: async () => { fireEvent.change(keyField(), { target: { value: KEY } }); await click('Testa Connessione'); },
+      back: async (): Promise<void> => { if (!screen.queryByLabelText('Chiave API Gemini')) await togglePanel(); } },
+  ])('$name: closing cancels the call, and after reopening no button is busy', async ({ route, busy, idle, start, back }) => {
+    const { net, reopen } = await setup({ routes: { [route]: () => 'hang' } });
+    await start();
+    expect((screen.getByRole('button', { name: busy }) as HTMLButtonElement).disabled).toBe(true);
+    await reopen();
+    await back();
+    const [call] = routeCalls(net, route);
+    expect(call.aborted).toBe(true);
+    expect((screen.getByRole('button', { name: idle }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Generazione in corso...' })).toBeNull();
+    // nothing from the cancelled call turns up afterwards
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(net.directCalls()).toHaveLength(0);
+  });
+});
+
+it("the status call carries the desktop window's start token, when there is one", async () => {
+  localStorage.setItem(LANGUAGE_STORAGE_KEY, 'it');
+  const net = createFakeFetch();
+  net.backend = () => ({ json: { configured: true, hasEnvKey: true, hasCustomKey: false } });
+  render(
+    <LanguageProvider>
+      <AiAssistantModal isOpen onClose={() => undefined} onImportGeneratedSetlist={() => undefined}
+        services={{ fetch: net.fetch, apiBase: () => '', clipboard: null, keyStore: memoryKeyStore(''), desktopToken: async () => 'start-token' }} />
+    </LanguageProvider>,
+  );
+  await settle();
+  expect(net.backendCalls()[0].headers['x-vantoro-desktop-token']).toBe('start-token');
 });
 
 it('closing and reopening keeps tab, prompt, proposal, lyrics and result, and resets the key field', async () => {

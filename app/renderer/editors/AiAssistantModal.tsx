@@ -6,7 +6,7 @@ import { useLanguage } from '../core/LanguageContext';
 import type { Song } from '../core/songModel';
 import { shownText } from '../ui/shownText';
 import { GEMINI_KEY_PREFIX, type AiSetlistResponse, type AiStatus } from '../../server/aiFormats';
-import { createAiClient, type AiClient } from './aiClient';
+import { createAiClient, isAbortError, ownPageHeaders, type AiClient } from './aiClient';
 import { defaultKeyStore, type AiKeyStore } from './aiKeyStore';
 import { hasEmailForm, hasKeyForm, importFromProposal, maskedKey, proposedSongs } from './aiImport';
 import './AiAssistantModal.css';
@@ -26,6 +26,10 @@ export interface AiAssistantServices {
   clipboard?: ClipboardReader | null;
   /** Page of the AI service where the user makes a key. */
   keyPageUrl?: string;
+  /** The desktop window's start token for the gateway's status call; the bridge's by default. */
+  desktopToken?: () => Promise<string | null>;
+  /** How long the status call may take. */
+  statusTimeoutMs?: number;
 }
 
 export interface AiAssistantModalProps {
@@ -54,6 +58,7 @@ export const aiTexts = {
   blankPrompt: 'Inserisci una breve descrizione della scaletta o dello show desiderato.',
   generateFailed: 'Si è verificato un errore durante la generazione della scaletta.',
   formatFailed: 'Errore nella formattazione del testo.',
+  noSongs: 'Google Gemini non ha proposto alcun brano. Riprova o riformula la richiesta.',
   emailPasted: (address: string) =>
     `Hai inserito un indirizzo email ("${address}"). Google non crea né invia chiavi API via email: la chiave si crea in Google AI Studio dal browser, con il pulsante blu "Create API key", e inizia con ${KEY_HINT}.`,
   emailTested: (address: string) =>
@@ -66,6 +71,8 @@ export const DEFAULT_RAW_LYRICS = [
   '[Am] Il cielo brucia di stelle',
   '[F] La chitarra esplode nel silenzio',
 ].join('\n');
+
+const STATUS_TIMEOUT_MS = 10_000;
 
 interface CheckResult {
   ok: boolean;
@@ -111,7 +118,9 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
     const doFetch = services.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
     const apiBase = services.apiBase ?? (() => getApiBase());
     return {
-      client: services.client ?? createAiClient({ fetch: doFetch, apiBase }),
+      client: services.client ?? createAiClient({ fetch: doFetch, apiBase, desktopToken: services.desktopToken }),
+      desktopToken: services.desktopToken,
+      statusTimeoutMs: services.statusTimeoutMs ?? STATUS_TIMEOUT_MS,
       keyStore: services.keyStore ?? defaultKeyStore(),
       fetch: doFetch,
       apiBase,
@@ -141,10 +150,29 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
   const keyFieldRef = useRef(keyField);
   keyFieldRef.current = keyField;
 
+  // The calls this opening started; closing cancels them, so no button stays busy.
+  const calls = useRef(new Set<AbortController>());
+  const startCall = useCallback(() => {
+    const call = new AbortController();
+    calls.current.add(call);
+    return call;
+  }, []);
+  useEffect(() => {
+    if (!isOpen) return;
+    const running = calls.current;
+    return () => {
+      for (const call of running) call.abort();
+      running.clear();
+      setBusy(false);
+      setVerifying(false);
+    };
+  }, [isOpen]);
+
   // Each opening: the stored key into the field, then the gateway's status.
   useEffect(() => {
     if (!isOpen) return;
     let current = true;
+    const call = startCall();
     void (async () => {
       let stored = '';
       try {
@@ -156,20 +184,27 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
       setKeyField(stored);
       setKeyStored(stored !== '');
       const noStoredKey = stored.trim() === '';
+      const timer = setTimeout(() => call.abort(), seams.statusTimeoutMs);
       try {
-        const response = await seams.fetch(`${seams.apiBase()}/api/ai/status`, { headers: { 'x-gemini-api-key': stored } });
+        const own = await ownPageHeaders(seams.desktopToken);
+        const response = await seams.fetch(`${seams.apiBase()}/api/ai/status`, {
+          headers: { ...own, 'x-gemini-api-key': stored }, signal: call.signal,
+        });
         const status = (await response.json()) as Partial<AiStatus>;
         if (!current) return;
         setServerHasKey(status?.hasEnvKey === true);
         if (status?.configured === false && noStoredKey) setPanelOpen(true);
       } catch {
         if (current && noStoredKey) setPanelOpen(true);
+      } finally {
+        clearTimeout(timer);
+        calls.current.delete(call);
       }
     })();
     return () => {
       current = false;
     };
-  }, [isOpen, seams]);
+  }, [isOpen, seams, startCall]);
 
   // While open: a key of the usual form copied elsewhere is offered when the window gets focus.
   useEffect(() => {
@@ -195,17 +230,23 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
       setCheck({ ok: false, message: aiTexts.emptyKey });
       return;
     }
+    const call = startCall();
     setVerifying(true);
     setCheck(null);
     try {
-      const result = await seams.client.verifyGeminiApiKey(key);
+      const result = await seams.client.verifyGeminiApiKey(key, { signal: call.signal });
+      if (call.signal.aborted) return;
       setCheck(result.valid
         ? { ok: true, message: result.message || aiTexts.verifiedDefault }
         : { ok: false, message: result.error || result.message || aiTexts.verifyFailedDefault });
     } catch (failure) {
+      if (call.signal.aborted || isAbortError(failure)) return;
       setCheck({ ok: false, message: errorText(failure) || aiTexts.verifyUnreachable });
+    } finally {
+      // A cancelled call was already let go when the dialog closed.
+      if (!call.signal.aborted) setVerifying(false);
+      calls.current.delete(call);
     }
-    setVerifying(false);
   };
 
   const pasteAndActivateKey = async (text?: string) => {
@@ -255,28 +296,42 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
       setError(aiTexts.blankPrompt);
       return;
     }
+    const call = startCall();
     setBusy(true);
     setError('');
     setProposal(null);
     try {
-      setProposal(await seams.client.generateSetlistWithAi(prompt.trim(), [], keyField.trim()));
+      const answer = await seams.client.generateSetlistWithAi(prompt.trim(), [], keyField.trim(), { signal: call.signal });
+      if (call.signal.aborted) return;
+      // An answer without a list of songs has nothing to import: say so instead of an empty card.
+      const songs = (answer as { songs?: unknown } | null)?.songs;
+      if (!Array.isArray(songs)) setError(aiTexts.noSongs);
+      else setProposal(answer);
     } catch (failure) {
+      if (call.signal.aborted || isAbortError(failure)) return;
       setError(errorText(failure) || aiTexts.generateFailed);
+    } finally {
+      if (!call.signal.aborted) setBusy(false);
+      calls.current.delete(call);
     }
-    setBusy(false);
   };
 
   const formatLyrics = async () => {
+    const call = startCall();
     setBusy(true);
     setError('');
     try {
-      const answer = await seams.client.formatLyricsWithAi(rawLyrics, lyricsTitle, 'C', keyField.trim());
+      const answer = await seams.client.formatLyricsWithAi(rawLyrics, lyricsTitle, 'C', keyField.trim(), { signal: call.signal });
+      if (call.signal.aborted) return;
       const lyrics = (answer as { formattedLyrics?: unknown } | null)?.formattedLyrics;
       setFormatted(typeof lyrics === 'string' && lyrics !== '' ? lyrics : JSON.stringify(answer, null, 2) ?? '');
     } catch (failure) {
+      if (call.signal.aborted || isAbortError(failure)) return;
       setError(errorText(failure) || aiTexts.formatFailed);
+    } finally {
+      if (!call.signal.aborted) setBusy(false);
+      calls.current.delete(call);
     }
-    setBusy(false);
   };
 
   const importGeneratedSetlist = () => {

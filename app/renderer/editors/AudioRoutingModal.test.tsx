@@ -81,9 +81,10 @@ describe('opening', () => {
       expect(card(bus).getByRole('combobox', { name: 'uscite fisiche rilevate' }).querySelectorAll('option')).toHaveLength(4);
     }
     const music = [...card('music').getByRole('combobox').querySelectorAll('option')].map((o) => o.textContent);
-    expect(music).toEqual(['Stereo 1-2 (Master L/R)', 'Canale 1 (Mono)', 'Canale 2 (Mono)', 'Canale 3 (Mono)', 'Canale 4 (Mono)']);
-    expect(card('click1').getAllByRole('option').map((o) => o.textContent)[3]).toBe('Canale 4 (Uscita #4)');
-    expect([1, 2, 3, 4].map((n) => cell(n).firstElementChild!.textContent)).toEqual(['OUT #1', 'OUT #2', 'OUT #3', 'OUT #4']);
+    // the two channels the device lacks are offered, marked missing
+    expect(music).toEqual(['Stereo 1-2 (Master L/R)', 'Canale 1 (Mono)', 'Canale 2 (Mono)', 'Canale 3 (Mono) – mancante', 'Canale 4 (Mono) – mancante']);
+    expect(card('click1').getAllByRole('option').map((o) => o.textContent)[3]).toBe('Canale 4 (Uscita #4) – mancante');
+    expect([1, 2, 3, 4].map((n) => cell(n).firstElementChild!.textContent)).toEqual(['OUT #1', 'OUT #2', 'OUT #3 – mancante', 'OUT #4 – mancante']);
     expect([cellLines(1), cellLines(3)]).toEqual([['🎵 Musica L', '⏱️ Click 1'], ['-']]);
     expect(cell(1).querySelector('.vt-route-dot.is-lit')).toBeTruthy();
     expect(cell(3).querySelector('.vt-route-dot.is-lit')).toBeNull();
@@ -120,7 +121,8 @@ describe('live changes', () => {
     [1, 'Splitter 2-Ch (L: Click • R: Musica)', { musicOutputChannel: 2, click1OutputChannel: 1, click2OutputChannel: 1 },
       { 1: ['⏱️ Click 1', '🎧 Click 2'], 2: ['🎵 Musica'] }, 'Applicato Preset "Scheda Stereo Live" (Ch 1: Click Cuffie • Ch 2: Musica Impianto)'],
     [2, 'Multicanale 4+ Out (1-2: Master • 3: Click 1 • 4: Click 2)', { musicOutputChannel: 'stereo-1-2', click1OutputChannel: 3, click2OutputChannel: 4 },
-      { 1: ['🎵 Musica L'], 3: ['⏱️ Click 1'], 4: ['🎧 Click 2'] }, 'Applicato Preset "Mixer Multicanale" (Ch 1-2: Musica Stereo • Ch 3: Click 1 • Ch 4: Click 2)'],
+      // on this two-output device the clicks on 3 and 4 do not sound, and the grid says so
+      { 1: ['🎵 Musica L'], 3: ['⏱️ Click 1 (mancante)'], 4: ['🎧 Click 2 (mancante)'] }, 'Applicato Preset "Mixer Multicanale" (Ch 1-2: Musica Stereo • Ch 3: Click 1 • Ch 4: Click 2)'],
   ])('preset %i "%s" is stored and drawn, enables both clicks and keeps levels', async (_, button, channels, cells, line) => {
     audioEngine.updateRoutingConfig({ click1Enabled: false, click2Enabled: false, click1Volume: 0.4, click2Timbre: 'electronic', musicOutputChannel: 4 });
     dialog();
@@ -140,7 +142,7 @@ describe('live changes', () => {
     audioEngine.updateRoutingConfig({ click1OutputChannel: 3 });
     dialog();
     await settle();
-    expect(cellLines(3)).toEqual(['⏱️ Click 1']);
+    expect(cellLines(3)).toEqual(['⏱️ Click 1 (mancante)']);
     fireEvent.click(card('click1').getByRole('checkbox', { name: 'Abilitato' }));
     expect(stored().click1Enabled).toBe(false);
     expect(audioEngine.getRoutingConfig().click1Enabled).toBe(false);
@@ -204,19 +206,21 @@ describe('live changes', () => {
     fireEvent.change(card('music').getByRole('combobox'), { target: { value: '3' } });
     expect(stored()).toMatchObject({ click1Volume: 0.5, click2Timbre: 'high-bell', musicOutputChannel: 3 });
     expect(card('click1').getByText('50%')).toBeTruthy();
-    expect(cellLines(3)).toEqual(['🎵 Musica']);
+    // mono music on 3 of two outputs: stored on 3 (missing), sounding where it wraps to
+    expect(cellLines(3)).toEqual(['🎵 Musica (mancante)']);
+    expect(cellLines(1)).toEqual(['🎵 Musica (uscita 3 mancante)', '⏱️ Click 1']);
   });
 
   it('follows a routing change made elsewhere, open or closed', async () => {
     const { reopen } = dialog();
     await settle();
     act(() => audioEngine.updateRoutingConfig({ click2OutputChannel: 4 }));
-    expect(cellLines(4)).toEqual(['🎧 Click 2']);
+    expect(cellLines(4)).toEqual(['🎧 Click 2 (mancante)']);
     reopen(false);
     act(() => audioEngine.updateRoutingConfig({ click1OutputChannel: 3 }));
     reopen(true);
     // before the scan answers, the routing shown is already the engine's
-    expect(cellLines(3)).toEqual(['⏱️ Click 1']);
+    expect(cellLines(3)).toEqual(['⏱️ Click 1 (mancante)']);
   });
 });
 

@@ -3,10 +3,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { audioEngine } from '../core/engines';
 import { useLanguage } from '../core/LanguageContext';
-import type { AudioOutputDevice, AudioRoutingConfig, TestBus } from '../core/audio/routing';
+import type { AudioOutputDevice, AudioRoutingConfig, RoutingStatus, TestBus } from '../core/audio/routing';
 import { useStatusLine } from '../ui/useStatusLine';
+import { RoutingWarnings, useRoutingStatus } from '../ui/RoutingWarnings';
 import {
-  channelLandings, channelList, deviceLabelFor, musicChannelFromChoice, outputsCount, routingPresets,
+  channelChoiceText, deviceLabelFor, musicChannelFromChoice, outputCell, routingPresets, shownChannels,
   statusTimes, testChannelFor, volumePercent, STEREO_MUSIC, TEST_HIGHLIGHT_MS,
 } from './audioRoutingLayout';
 import './routingDialogs.css';
@@ -23,6 +24,7 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
   const [scanning, setScanning] = useState(false);
   const [testing, setTesting] = useState<TestBus | null>(null);
   const { message, show } = useStatusLine();
+  const status = useRoutingStatus(audioEngine);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   // Registered for the dialog's whole life, so it follows changes made while it is closed too.
@@ -99,7 +101,11 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
 
   if (!isOpen) return null;
 
-  const channels = channelList(routing);
+  const channels = shownChannels(routing);
+  // The device line names the device really in use, even when the scan did not list it.
+  const deviceOptions = devices.some((d) => d.deviceId === status.deviceId)
+    ? devices
+    : [{ deviceId: status.deviceId, label: status.deviceLabel }, ...devices];
   const a = t.audioRouting;
 
   const testButton = (bus: TestBus) => (
@@ -133,7 +139,7 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
         value={String(routing[field])}
         onChange={(e) => apply({ [field]: Number(e.target.value) })}
       >
-        {channels.map((n) => <option key={n} value={String(n)}>{`Canale ${n} (Uscita #${n})`}</option>)}
+        {channels.map((n) => <option key={n} value={String(n)}>{channelChoiceText(n, status.outputs, 'click')}</option>)}
       </select>
     </label>
   );
@@ -167,6 +173,7 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
 
         <div className="vt-modal-body">
           {message && <div className="vt-route-status" role="status">{message.text}</div>}
+          <RoutingWarnings status={status} />
 
           <section className="vt-route-panel" aria-label={a.deviceLabel}>
             <div className="vt-route-row">
@@ -191,12 +198,12 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
             <select
               name="device"
               aria-label={a.deviceLabel}
-              value={routing.selectedDeviceId}
+              value={status.deviceId}
               onChange={(e) => void chooseDevice(e.target.value)}
             >
-              {devices.map((d) => <option key={d.deviceId} value={d.deviceId}>{d.label}</option>)}
+              {deviceOptions.map((d) => <option key={d.deviceId} value={d.deviceId}>{d.label}</option>)}
             </select>
-            <p className="vt-route-hw">Canali Hardware: <strong>{outputsCount(routing)} Out</strong></p>
+            <p className="vt-route-hw">Canali Hardware: <strong>{status.outputs} Out</strong></p>
             <div className="vt-route-row">
               <span>Preset Rapidi:</span>
               {routingPresets.map((p) => (
@@ -227,7 +234,7 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
                   onChange={(e) => apply({ musicOutputChannel: musicChannelFromChoice(e.target.value) })}
                 >
                   <option value={STEREO_MUSIC}>Stereo 1-2 (Master L/R)</option>
-                  {channels.map((n) => <option key={n} value={String(n)}>{`Canale ${n} (Mono)`}</option>)}
+                  {channels.map((n) => <option key={n} value={String(n)}>{channelChoiceText(n, status.outputs, 'music')}</option>)}
                 </select>
               </label>
               {testButton('music')}
@@ -263,7 +270,7 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
           <section className="vt-route-panel">
             <h3>{a.title}</h3>
             <div className="vt-route-grid">
-              {channels.map((n) => renderOutputChannelCell(routing, n))}
+              {channels.map((n) => renderOutputChannelCell(routing, status, n))}
             </div>
           </section>
 
@@ -279,17 +286,20 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
   );
 }
 
-/** One output of the grid: its number, a lit dot when a bus lands on it, and what lands there. */
-export function renderOutputChannelCell(routing: AudioRoutingConfig, channel: number) {
-  const lines = channelLandings(routing, channel);
-  const live = lines.length > 0;
+/**
+ * One output of the grid: its number, a lit dot when a bus sounds there, what sounds there, and
+ * what was routed there but does not sound; an output the device lacks is marked missing.
+ */
+export function renderOutputChannelCell(routing: AudioRoutingConfig, status: RoutingStatus, channel: number) {
+  const { lines, missing, sounding: live } = outputCell(routing, status, channel);
   return (
-    <div key={channel} className={`vt-route-cell${live ? ' is-live' : ''}`} data-channel={channel}>
+    <div key={channel} className={`vt-route-cell${live ? ' is-live' : ''}${missing ? ' is-missing' : ''}`}
+      data-channel={channel} data-missing={missing || undefined}>
       <div className="vt-route-cell-head">
-        <span>OUT #{channel}</span>
+        <span>OUT #{channel}{missing ? ' – mancante' : ''}</span>
         <span className={`vt-route-dot${live ? ' is-lit' : ''}`} aria-hidden="true" />
       </div>
-      {live ? lines.map((line) => <div key={line}>{line}</div>) : <div>-</div>}
+      {lines.length > 0 ? lines.map((line) => <div key={line}>{line}</div>) : <div>-</div>}
     </div>
   );
 }

@@ -23,9 +23,10 @@ interface Setup {
   song?: Song | null;
   build?: (sys: FakeMidiSystem) => void;
   refuse?: boolean;
+  refuseWith?: unknown;
 }
 
-async function setup({ song: current = song, build, refuse = false }: Setup = {}) {
+async function setup({ song: current = song, build, refuse = false, refuseWith }: Setup = {}) {
   localStorage.setItem(LANGUAGE_STORAGE_KEY, 'it');
   const sys = new FakeMidiSystem({ now: () => 0 });
   if (build) build(sys);
@@ -36,6 +37,7 @@ async function setup({ song: current = song, build, refuse = false }: Setup = {}
     sys.addOutput('out-2', 'Kemper');
   }
   if (refuse) sys.refuseWith = new DOMException('denied', 'SecurityError');
+  if (refuseWith) sys.refuseWith = refuseWith;
   const midi = new MidiManager(sys.request);
   await midi.ready.catch(() => false);
   const onUpdateSongAutomation = vi.fn<(events: MidiAutomationEvent[]) => void>();
@@ -63,12 +65,12 @@ afterEach(() => {
 });
 
 describe('devices', () => {
-  it('lists the ports after access, both lists starting on the no-device entry', async () => {
+  it('lists the ports after access; the output list shows the output the manager sends to', async () => {
     await setup();
     expect(optionTexts(inputList())).toEqual(['Nessun dispositivo MIDI connesso', 'FCB1010', 'Keystation']);
     expect(optionTexts(outputList())).toEqual(['Nessun dispositivo MIDI connesso', 'Helix', 'Kemper']);
     expect(inputList().value).toBe('');
-    expect(outputList().value).toBe('');
+    expect(outputList().value).toBe('out-1');
     expect(screen.queryByRole('note')).toBeNull();
   });
 
@@ -106,10 +108,36 @@ describe('devices', () => {
     expect(logRows()).toHaveLength(1);
   });
 
+  it('with no output at all the output list stays on the no-device entry', async () => {
+    await setup({ build: (s) => s.addInput('in-1', 'FCB1010') });
+    expect(outputList().value).toBe('');
+  });
+
+  it.each([
+    ['a refused permission', new DOMException('denied', 'NotAllowedError'), 'denied', /^Accesso MIDI negato/],
+    ['a blocked permission', new DOMException('blocked', 'SecurityError'), 'denied', /^Accesso MIDI negato/],
+    ['another failure', new Error('driver crashed'), 'failed', /^Accesso MIDI non riuscito/],
+  ])('tells %s apart from a missing MIDI interface', async (_n, error, state, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { midi } = await setup({ refuseWith: error });
+    expect(midi.getAccessState()).toBe(state);
+    expect(screen.getByRole('note').textContent).toMatch(text);
+    expect(screen.getByRole('note').textContent).not.toMatch(/Chrome/);
+  });
+
+  it('without a MIDI interface says the API is missing', async () => {
+    localStorage.setItem(LANGUAGE_STORAGE_KEY, 'it');
+    const midi = new MidiManager(null);
+    render(<LanguageProvider><MidiStudioView currentSong={song} onUpdateSongAutomation={() => {}} midi={midi} /></LanguageProvider>);
+    await settle();
+    expect(midi.getAccessState()).toBe('unsupported');
+    expect(screen.getByRole('note').textContent).toBe('Web MIDI API non supportata da questo browser. Usa Chrome, Edge o Opera.');
+  });
+
   it('without access shows the note, no ports and an empty log, and still edits events', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { onUpdateSongAutomation } = await setup({ refuse: true });
-    expect(screen.getByRole('note').textContent).toBe('Web MIDI API non supportata da questo browser. Usa Chrome, Edge o Opera.');
+    expect(screen.getByRole('note').textContent).toMatch(/^Accesso MIDI negato/);
     expect(optionTexts(inputList())).toEqual(['Nessun dispositivo MIDI connesso']);
     expect(optionTexts(outputList())).toEqual(['Nessun dispositivo MIDI connesso']);
     fireEvent.click(screen.getAllByRole('button', { name: 'Invia Comando Prova' })[0]);

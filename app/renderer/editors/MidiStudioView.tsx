@@ -4,7 +4,7 @@ import { type ChangeEvent, useEffect, useState } from 'react';
 import { midiManager } from '../core/engines';
 import { makeId } from '../core/helpers';
 import { useLanguage } from '../core/LanguageContext';
-import type { MidiManager } from '../core/midiManager';
+import type { MidiAccessState, MidiManager } from '../core/midiManager';
 import type { MidiLogEntry, MidiMapping, MidiPort } from '../core/midiMessages';
 import { type MidiAutomationEvent, type Song, songAutomation } from '../core/songModel';
 import { eventClock } from '../ui/eventClock';
@@ -19,7 +19,7 @@ import './MidiStudioView.css';
 export type MidiStudioManager = Pick<
   MidiManager,
   'initMidi' | 'getInputs' | 'getOutputs' | 'setInputDevice' | 'setOutputDevice' | 'getMappings' | 'onLog' | 'sendAutomationEvent'
->;
+> & Partial<Pick<MidiManager, 'getSelectedOutputId' | 'getAccessState'>>;
 
 export interface MidiStudioViewProps {
   currentSong: Song | null;
@@ -36,17 +36,19 @@ export function MidiStudioView({ currentSong, onUpdateSongAutomation, midi = mid
   const [chosenOutput, setChosenOutput] = useState('');
   const [mappings] = useState<MidiMapping[]>(() => midi.getMappings());
   const [log, setLog] = useState<MidiLogEntry[]>([]);
-  const [available, setAvailable] = useState(true);
+  const [access, setAccess] = useState<MidiAccessState>('granted');
   const [form, setForm] = useState<AutomationForm>(defaultAutomationForm);
 
   useEffect(() => {
     let live = true;
     void midi.initMidi().then((ok) => {
       if (!live) return;
-      setAvailable(ok);
+      setAccess(ok ? 'granted' : (midi.getAccessState?.() ?? 'unsupported'));
       if (ok) {
         setInputs(midi.getInputs());
         setOutputs(midi.getOutputs());
+        // The manager picks an output by itself: the list shows the one automation really goes to.
+        setChosenOutput(midi.getSelectedOutputId?.() ?? '');
       }
     });
     const removeLog = midi.onLog((entry) => setLog((l) => withLogEntry(l, entry)));
@@ -83,7 +85,11 @@ export function MidiStudioView({ currentSong, onUpdateSongAutomation, midi = mid
       <div className="vt-midi-column">
         <section className="vt-card" aria-labelledby="vt-midi-devices-title">
           <h3 id="vt-midi-devices-title">{t.midi.title}</h3>
-          {!available && <p className="vt-midi-unsupported" role="note">{t.midi.unsupportedNote}</p>}
+          {access !== 'granted' && (
+            <p className="vt-midi-unsupported" role="note" data-access={access}>
+              {access === 'denied' ? t.midi.deniedNote : access === 'failed' ? t.midi.failedNote : t.midi.unsupportedNote}
+            </p>
+          )}
           <label className="vt-field">
             {t.midi.inputs}
             <select className="vt-select" value={chosenInput} onChange={chooseInput}>

@@ -60,11 +60,28 @@ describe('client and gateway together', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
-  it('a generation the backend fails on is asked directly with the key, and its answer returned', async () => {
-    fake.reply = (req) => viaBackend(req.path) ? refusing(503, 'Overloaded') : producing('{"title":"Diretta","songs":[]}');
-    expect(await client().generateSetlistWithAi('Festa', [], KEY)).toEqual({ title: 'Diretta', songs: [] });
-    expect(fake.requests.map((r) => viaBackend(r.path))).toEqual([true, false]);
-    expect(fake.requests[1].path).toBe(`/v1beta/models/gemini-3.8-flash:generateContent?key=${encodeURIComponent(KEY)}`);
+  it('a service refusal through the backend is final: one service call, its text masked', async () => {
+    fake.reply = (req) => viaBackend(req.path)
+      ? refusing(429, `Quota exceeded for key ${KEY}`)
+      : producing('{"title":"Diretta","songs":[]}');
+    const failure = await client().generateSetlistWithAi('Festa', [], KEY).catch((e: Error) => e);
+    expect((failure as Error).message).toBe('Gemini API 429 RESOURCE_EXHAUSTED: Quota exceeded for key ***');
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('a backend that cannot reach the service leaves the page to ask it directly, once', async () => {
+    const closed = await startFakeAiService();
+    await closed.close();
+    const cutOff = await startTestServer({ env: { NODE_ENV: 'production', GEMINI_MODELS_ENDPOINT: closed.endpoint } });
+    try {
+      fake.reply = producing('{"title":"Diretta","songs":[]}');
+      const direct = createAiClient({ apiBase: () => `http://127.0.0.1:${cutOff.port}`, modelsEndpoint: fake.endpoint, logError: () => undefined });
+      expect(await direct.generateSetlistWithAi('Festa', [], KEY)).toEqual({ title: 'Diretta', songs: [] });
+      expect(fake.requests.map((r) => viaBackend(r.path))).toEqual([false]);
+      expect(fake.requests[0].path).toBe(`/v1beta/models/gemini-3.8-flash:generateContent?key=${encodeURIComponent(KEY)}`);
+    } finally {
+      await cutOff.close();
+    }
   });
 
   it('formatted lyrics come back through the backend', async () => {

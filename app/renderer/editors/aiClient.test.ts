@@ -134,8 +134,8 @@ describe('generateSetlistWithAi and formatLyricsWithAi', () => {
     expect(net.backendCalls()[0].body).toEqual({ prompt: 'p', currentSongs: [{ id: 's' }], apiKey: KEY });
   });
 
-  it('with a key, a backend 500 leads to the direct request and its parsed answer', async () => {
-    net.backend = () => ({ status: 500, json: { error: 'AI Setlist Error' } });
+  it('with a key, a backend that could not reach the service leads to the direct request and its parsed answer', async () => {
+    net.backend = () => ({ status: 502, json: { error: 'Connessione a Google Gemini non riuscita.', serviceUnreachable: true } });
     net.direct = () => answering(JSON.stringify(proposal));
     expect(await client.generateSetlistWithAi('', undefined, KEY)).toEqual(proposal);
     const [direct] = net.directCalls();
@@ -145,6 +145,76 @@ describe('generateSetlistWithAi and formatLyricsWithAi', () => {
     const instruction = (direct.body.systemInstruction as { parts: { text: string }[] }).parts[0].text;
     expect(instruction).toContain('ESCLUSIVAMENTE in formato JSON valido');
     expect(instruction).toContain('Vantoro (Dornavel)');
+  });
+
+  it.each<[string, FakeReply]>([
+    ['no backend', 'network'],
+    ['a host without the AI routes (404 page)', { status: 404, raw: '<html>Not Found</html>' }],
+    ['a host answering its page for the route', { raw: '<!doctype html><html></html>' }],
+    ['the service out of the backend\'s reach', { status: 502, json: { error: 'fetch failed', serviceUnreachable: true } }],
+    ['no key on the server', { status: 400, json: { error: 'Chiave mancante', needApiKey: true } }],
+  ])('with a key, %s: the service is asked directly, once', async (_name, reply) => {
+    net.backend = () => reply;
+    net.direct = () => answering(JSON.stringify(proposal));
+    expect(await client.generateSetlistWithAi('p', [], KEY)).toEqual(proposal);
+    expect(net.backendCalls()).toHaveLength(1);
+    expect(net.directCalls()).toHaveLength(1);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['a refusal of the service (429)', { status: 500, json: { error: 'Gemini API 429 RESOURCE_EXHAUSTED: Quota exceeded' } },
+      'Gemini API 429 RESOURCE_EXHAUSTED: Quota exceeded'],
+    ['the service past its bound', { status: 504, json: { error: 'Google Gemini non ha risposto entro 30 secondi. Riprova tra poco.' } },
+      'Google Gemini non ha risposto entro 30 secondi. Riprova tra poco.'],
+    ['a blocked answer', { status: 502, json: { error: 'Google Gemini non ha dato alcuna risposta (motivo indicato dal servizio: SAFETY).', noAnswer: true } },
+      'Google Gemini non ha dato alcuna risposta (motivo indicato dal servizio: SAFETY).'],
+    ['a page the backend does not admit', { status: 403, json: { error: 'Accesso non consentito.' } }, 'Accesso non consentito.'],
+    ['a backend silent past the bound', 'hang', 'Il server di Vantoro non ha risposto entro 1 secondi. Riprova tra poco.'],
+  ])('with a key, %s ends with the backend text and no direct call', async (_name, reply, message) => {
+    const bounded = createAiClient({ fetch: net.fetch, apiBase: () => '', modelsEndpoint: TEST_ENDPOINT, bounds: { backendGenerateMs: 50 } });
+    net.backend = () => reply;
+    net.direct = () => answering(JSON.stringify(proposal));
+    await expect(bounded.generateSetlistWithAi('p', [], KEY)).rejects.toThrow(message);
+    expect(net.directCalls()).toHaveLength(0);
+  });
+
+  it('a call the caller cancels ends at once with an AbortError, backend or direct', async () => {
+    for (const [backend, direct] of [['hang', 'network'], ['network', 'hang']] as const) {
+      net.backend = () => backend;
+      net.direct = () => direct;
+      const controller = new AbortController();
+      const call = client.generateSetlistWithAi('p', [], KEY, { signal: controller.signal });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      controller.abort();
+      await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+    }
+  });
+
+  it('a direct call silent past its bound ends with the time-out text', async () => {
+    const bounded = createAiClient({ fetch: net.fetch, apiBase: () => '', modelsEndpoint: TEST_ENDPOINT, bounds: { directGenerateMs: 40 } });
+    net.direct = () => 'hang';
+    await expect(bounded.formatLyricsWithAi('t', 'x', 'C', KEY)).rejects.toThrow('Google Gemini non ha risposto entro 1 secondi. Riprova tra poco.');
+  });
+
+  it("the desktop window's start token goes to the backend only, never to the service", async () => {
+    const withToken = createAiClient({
+      fetch: net.fetch, apiBase: () => '', modelsEndpoint: TEST_ENDPOINT, verifyTimeoutMs: 30, desktopToken: async () => 'start-token-1',
+    });
+    net.backend = () => 'network';
+    net.direct = () => answering('{}');
+    await withToken.generateSetlistWithAi('p', [], KEY);
+    await withToken.verifyGeminiApiKey(KEY);
+    expect(net.backendCalls().map((c) => c.headers['x-vantoro-desktop-token'])).toEqual(['start-token-1', 'start-token-1']);
+    expect(net.directCalls().map((c) => c.headers['x-vantoro-desktop-token'])).toEqual([undefined, undefined]);
+  });
+
+  it('a service that quotes the key in its refusal never brings it to the message', async () => {
+    net.backend = () => 'network';
+    net.direct = () => ({ status: 400, json: { error: { message: `API key ${KEY} expired; see key=${encodeURIComponent(KEY)}` } } });
+    const failure = await client.formatLyricsWithAi('t', 'x', 'C', KEY).catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toContain('API key *** expired');
+    expect((failure as Error).message).not.toContain(KEY.slice(4));
   });
 
   it('the lyrics call sends the target key exactly as given, to the backend and directly', async () => {
@@ -182,11 +252,22 @@ describe('generateSetlistWithAi and formatLyricsWithAi', () => {
     ['lyrics: a refusal without message', lyrics, { status: 500, json: {} }, 'Errore nella formattazione del testo.'],
     ['setlist: no produced text', setlist, { json: { candidates: [] } }, 'Nessuna risposta ricevuta da Google Gemini.'],
     ['lyrics: no produced text', lyrics, answering(''), 'Risposta vuota da Gemini.'],
-    ['setlist: a text that is no JSON', setlist, answering('Ecco la scaletta'), /JSON/],
+    ['setlist: a blocked request says why', setlist, { json: { promptFeedback: { blockReason: 'SAFETY' } } },
+      'Google Gemini non ha dato alcuna risposta (motivo indicato dal servizio: SAFETY).'],
+    ['setlist: a text that is no JSON', setlist, answering('Ecco la scaletta'),
+      'La risposta di Google Gemini non è in un formato leggibile. Riprova o riformula la richiesta.'],
+    ['lyrics: an unreadable success body', lyrics, { raw: '<html>' },
+      'La risposta di Google Gemini non è in un formato leggibile. Riprova o riformula la richiesta.'],
     ['lyrics: no connection', lyrics, 'network', 'Failed to fetch'],
   ])('with a key, direct %s', async (_name, run, reply, message) => {
     net.backend = () => ({ status: 500, json: {} });
     net.direct = () => reply;
     await expect(run(client, KEY)).rejects.toThrow(message);
+  });
+
+  it('with a key, a direct answer in a markdown fence is read', async () => {
+    net.backend = () => 'network';
+    net.direct = () => answering('```json\n' + JSON.stringify(proposal) + '\n```');
+    expect(await client.generateSetlistWithAi('p', [], KEY)).toEqual(proposal);
   });
 });

@@ -1,8 +1,10 @@
 // The renderer's way to the AI service: the backend's AI routes first, and the service itself
-// with the user's own key when a route cannot serve the request. Keeps no state between calls.
+// with the user's own key when the backend could not ask it. Every call ends within its bound
+// or when its caller cancels it. Keeps no state between calls.
 import { cleanApiKey, geminiModel, geminiModelsEndpoint, getApiBase } from '../core/helpers';
 import {
-  GEMINI_KEY_PREFIX, lyricsInstruction, lyricsUserText, setlistInstruction, setlistUserText,
+  DESKTOP_TOKEN_HEADER, GEMINI_KEY_PREFIX, WITHHELD_FINISH_REASONS, lyricsInstruction, lyricsUserText, maskSecrets,
+  noAnswerText, readModelJson, setlistInstruction, setlistUserText, timeoutText, UNREADABLE_ANSWER_TEXT,
   type AiLyricsResponse, type AiSetlistResponse,
 } from '../../server/aiFormats';
 
@@ -21,13 +23,35 @@ export interface AiClientSeams {
   model?: string;
   /** How long the backend's key check may take before it is abandoned. */
   verifyTimeoutMs?: number;
+  /** Bounds of the other calls; tests shorten them. */
+  bounds?: Partial<AiCallBounds>;
+  /** The desktop window's start token, which admits the page to the backend's AI routes. */
+  desktopToken?: () => Promise<string | null>;
   logError?: (...args: unknown[]) => void;
 }
 
+/**
+ * The backend's own bounds on its service calls are 30 s and 10 s; the page waits a little
+ * longer for the backend, so that the backend's clearer answer arrives first.
+ */
+export interface AiCallBounds {
+  backendGenerateMs: number;
+  directGenerateMs: number;
+  directVerifyMs: number;
+}
+
+export const DEFAULT_CALL_BOUNDS: AiCallBounds = { backendGenerateMs: 35_000, directGenerateMs: 30_000, directVerifyMs: 10_000 };
+export const DEFAULT_VERIFY_TIMEOUT_MS = 15_000;
+
+/** A call the caller may cancel; a cancelled call fails with an error named "AbortError". */
+export interface AiCallOptions {
+  signal?: AbortSignal;
+}
+
 export interface AiClient {
-  verifyGeminiApiKey(apiKey: string): Promise<KeyCheckResult>;
-  generateSetlistWithAi(prompt: string, currentSongs: unknown, apiKey: string): Promise<AiSetlistResponse>;
-  formatLyricsWithAi(rawText: string, songTitle: string, targetKey: string, apiKey: string): Promise<AiLyricsResponse>;
+  verifyGeminiApiKey(apiKey: string, options?: AiCallOptions): Promise<KeyCheckResult>;
+  generateSetlistWithAi(prompt: string, currentSongs: unknown, apiKey: string, options?: AiCallOptions): Promise<AiSetlistResponse>;
+  formatLyricsWithAi(rawText: string, songTitle: string, targetKey: string, apiKey: string, options?: AiCallOptions): Promise<AiLyricsResponse>;
 }
 
 export const KEY_VERIFIED = 'Chiave Google Gemini verificata e attiva con successo!';
@@ -56,8 +80,75 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : text(error);
 }
 
-function routeRequest(apiKey: string, body: Json): RequestInit {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+export function abortError(): Error {
+  return new DOMException('La richiesta è stata annullata.', 'AbortError');
+}
+
+export function isAbortError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/** The call ran past its bound. */
+class CallTimeout extends Error {
+  constructor(readonly ms: number, message: string) {
+    super(message);
+  }
+}
+
+function backendTimeoutText(ms: number): string {
+  return `Il server di Vantoro non ha risposto entro ${Math.max(1, Math.round(ms / 1000))} secondi. Riprova tra poco.`;
+}
+
+/**
+ * Runs `work` with a signal that fires at the bound or when the caller cancels; the bound
+ * covers the whole answer, body included. Ends with CallTimeout or an AbortError then.
+ */
+async function bounded<T>(
+  ms: number, outer: AbortSignal | undefined, work: (signal: AbortSignal) => Promise<T>, late: (ms: number) => string = timeoutText,
+): Promise<T> {
+  if (outer?.aborted) throw abortError();
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  const cancel = () => controller.abort();
+  outer?.addEventListener('abort', cancel);
+  // A fetch that ignores its signal still ends here.
+  const ended = new Promise<never>((_resolve, reject) => {
+    controller.signal.addEventListener('abort', () => reject(timedOut ? new CallTimeout(ms, late(ms)) : abortError()));
+  });
+  try {
+    return await Promise.race([work(controller.signal), ended]);
+  } catch (error) {
+    if (timedOut) throw new CallTimeout(ms, late(ms));
+    if (outer?.aborted) throw abortError();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', cancel);
+  }
+}
+
+/** The bridge's start token of the desktop window, when the page runs in one. */
+export function bridgeDesktopToken(): Promise<string | null> {
+  const bridge = (globalThis as { VantoroNative?: { getDesktopToken?: unknown } }).VantoroNative;
+  const get = bridge?.getDesktopToken;
+  if (typeof get !== 'function') return Promise.resolve(null);
+  return Promise.resolve()
+    .then(() => (get as () => unknown).call(bridge))
+    .then((token) => (typeof token === 'string' && token !== '' ? token : null), () => null);
+}
+
+/** Headers of every request to the backend's AI routes: the desktop token when there is one. */
+export async function ownPageHeaders(desktopToken: () => Promise<string | null> = bridgeDesktopToken): Promise<Record<string, string>> {
+  const token = await desktopToken().catch(() => null);
+  return token ? { [DESKTOP_TOKEN_HEADER]: token } : {};
+}
+
+function routeRequest(apiKey: string, body: Json, own: Record<string, string>): RequestInit {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...own };
   if (apiKey) headers['x-gemini-api-key'] = apiKey;
   return { method: 'POST', headers, body: JSON.stringify({ ...body, apiKey }) };
 }
@@ -82,6 +173,32 @@ function serviceMessage(answer: Json): string {
   return isObject(answer.error) ? text(answer.error.message) : '';
 }
 
+/** The service's reason for giving no answer: its block reason, or a withheld candidate's finish reason. */
+function noAnswerReason(answer: Json): string {
+  const feedback = isObject(answer.promptFeedback) ? answer.promptFeedback : {};
+  if (text(feedback.blockReason)) return text(feedback.blockReason);
+  const candidate = Array.isArray(answer.candidates) ? answer.candidates[0] : undefined;
+  const finish = isObject(candidate) ? text(candidate.finishReason) : '';
+  return WITHHELD_FINISH_REASONS.has(finish) ? finish : '';
+}
+
+/**
+ * What the backend made of a generation request: an answer, a final failure (it asked the
+ * service, which refused or failed), or no way to ask (no route, no connection, no server
+ * key, the service out of its reach), after which the page may ask the service itself.
+ */
+interface DirectAnswer {
+  ok: boolean;
+  status: number;
+  answer: Json;
+  readable: boolean;
+}
+
+type BackendOutcome =
+  | { kind: 'answer'; value: unknown }
+  | { kind: 'failed'; message: string }
+  | { kind: 'unavailable'; message: string; needApiKey: boolean };
+
 interface GenerationCall {
   route: string;
   routeBody: Json;
@@ -97,16 +214,30 @@ export function createAiClient(seams: AiClientSeams = {}): AiClient {
   const apiBase = seams.apiBase ?? (() => getApiBase());
   const endpoint = (seams.modelsEndpoint ?? geminiModelsEndpoint).replace(/\/+$/, '');
   const model = seams.model ?? geminiModel;
-  const verifyTimeoutMs = seams.verifyTimeoutMs ?? 6000;
+  const verifyTimeoutMs = seams.verifyTimeoutMs ?? DEFAULT_VERIFY_TIMEOUT_MS;
+  const bounds: AiCallBounds = { ...DEFAULT_CALL_BOUNDS, ...seams.bounds };
+  const desktopToken = seams.desktopToken ?? bridgeDesktopToken;
   const logError = seams.logError ?? console.error;
 
   function directUrl(apiKey: string): string {
     return `${endpoint}/${model}:generateContent?key=${encodeURIComponent(apiKey)}`;
   }
 
-  function directCall(apiKey: string, body: Json): Promise<Response> {
-    return doFetch(directUrl(apiKey), {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+  /** The direct call's status and its body read as JSON; `readable` false when it is not JSON. */
+  function directCall(apiKey: string, body: Json, ms: number, outer?: AbortSignal): Promise<DirectAnswer> {
+    return bounded(ms, outer, async (signal) => {
+      const response = await doFetch(directUrl(apiKey), {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal,
+      });
+      let data: unknown;
+      let readable = true;
+      try {
+        data = await response.json();
+      } catch (error) {
+        if (signal.aborted) throw error;
+        readable = false;
+      }
+      return { ok: response.ok, status: response.status, answer: isObject(data) ? data : {}, readable };
     });
   }
 
@@ -118,35 +249,34 @@ export function createAiClient(seams: AiClientSeams = {}): AiClient {
     }
   }
 
-  async function verifyThroughBackend(apiKey: string): Promise<KeyCheckResult | null> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), verifyTimeoutMs);
+  async function verifyThroughBackend(apiKey: string, outer?: AbortSignal): Promise<KeyCheckResult | null> {
+    const mask = (t: string) => maskSecrets(t, [apiKey]);
     try {
-      const response = await doFetch(`${apiBase()}/api/ai/verify-key`, {
-        ...routeRequest(apiKey, {}), signal: controller.signal,
+      return await bounded(verifyTimeoutMs, outer, async (signal) => {
+        const own = await ownPageHeaders(desktopToken);
+        const response = await doFetch(`${apiBase()}/api/ai/verify-key`, { ...routeRequest(apiKey, {}, own), signal });
+        if (response.ok) {
+          const data: unknown = await response.json();
+          const answer = isObject(data) ? data : {};
+          if (answer.valid === true) return { valid: true, message: text(answer.message) || KEY_VERIFIED };
+          const error = mask(text(answer.error));
+          return error ? { valid: false, message: error, error } : { valid: false, message: 'Chiave non valida.' };
+        }
+        const answer = await readJsonOrEmpty(response);
+        const error = mask(text(answer.error));
+        if (error && (!apiKey || answer.valid === false)) return { valid: false, message: error, error };
+        return null;
       });
-      clearTimeout(timer);
-      if (response.ok) {
-        const data: unknown = await response.json();
-        const answer = isObject(data) ? data : {};
-        if (answer.valid === true) return { valid: true, message: text(answer.message) || KEY_VERIFIED };
-        const error = text(answer.error);
-        return error ? { valid: false, message: error, error } : { valid: false, message: 'Chiave non valida.' };
-      }
-      const answer = await readJsonOrEmpty(response);
-      const error = text(answer.error);
-      if (error && (!apiKey || answer.valid === false)) return { valid: false, message: error, error };
-    } catch {
+    } catch (error) {
+      if (isAbortError(error)) throw error;
       // No connection, the time-out or an unreadable answer: the direct test decides.
-    } finally {
-      clearTimeout(timer);
+      return null;
     }
-    return null;
   }
 
-  async function verifyGeminiApiKey(rawKey: string): Promise<KeyCheckResult> {
+  async function verifyGeminiApiKey(rawKey: string, options: AiCallOptions = {}): Promise<KeyCheckResult> {
     const apiKey = cleanApiKey(rawKey);
-    const fromBackend = await verifyThroughBackend(apiKey);
+    const fromBackend = await verifyThroughBackend(apiKey, options.signal);
     if (fromBackend) return fromBackend;
     if (!apiKey) {
       return {
@@ -159,18 +289,19 @@ export function createAiClient(seams: AiClientSeams = {}): AiClient {
     let answer: Json;
     let ok: boolean;
     try {
-      const response = await directCall(apiKey, directBody('Rispondi solo: OK'));
-      status = response.status;
-      ok = response.ok;
-      const data: unknown = await response.json();
-      answer = isObject(data) ? data : {};
+      let readable: boolean;
+      ({ ok, status, answer, readable } = await directCall(apiKey, directBody('Rispondi solo: OK'), bounds.directVerifyMs, options.signal));
+      if (!readable) throw new Error(`Risposta non leggibile (${status})`);
     } catch (error) {
+      if (isAbortError(error)) throw error;
       // The platform's text never carries the address, but keep the key out of the console regardless.
-      logError('Direct Google API Connection Error:', messageOf(error).split(apiKey).join('***'));
+      logError('Direct Google API Connection Error:', maskSecrets(messageOf(error), [apiKey]));
       return {
         valid: false,
         message: 'Errore di connessione a Google.',
-        error: `Impossibile raggiungere i server di Google (${endpointHost()}). Verifica la connessione internet del tuo computer.`,
+        error: error instanceof CallTimeout
+          ? error.message
+          : `Impossibile raggiungere i server di Google (${endpointHost()}). Verifica la connessione internet del tuo computer.`,
       };
     }
     if (ok && Array.isArray(answer.candidates) && answer.candidates.length > 0) {
@@ -191,35 +322,69 @@ export function createAiClient(seams: AiClientSeams = {}): AiClient {
         error: 'Quota limite temporaneamente raggiunta per questa chiave Google. Attendi qualche minuto.',
       };
     }
-    return { valid: false, message: 'Verifica fallita.', error: m || 'Risposta inattesa dai server Google.' };
+    return { valid: false, message: 'Verifica fallita.', error: maskSecrets(m, [apiKey]) || 'Risposta inattesa dai server Google.' };
   }
 
-  async function generate(call: GenerationCall, rawKey: string): Promise<unknown> {
-    const apiKey = cleanApiKey(rawKey);
+  async function askBackend(call: GenerationCall, apiKey: string, outer?: AbortSignal): Promise<BackendOutcome> {
+    const mask = (t: string) => maskSecrets(t, [apiKey]);
     try {
-      const response = await doFetch(`${apiBase()}${call.route}`, routeRequest(apiKey, call.routeBody));
-      if (response.ok) return await response.json();
-      const answer = await readJsonOrEmpty(response);
-      const error = text(answer.error);
-      if (answer.needApiKey === true && !apiKey) throw new Error(error || 'Chiave Google Gemini richiesta.');
-      if (error) throw new Error(error);
-    } catch (failure) {
-      // Without a key the backend's answer is final; with one, the service is asked directly.
-      if (!apiKey) throw new Error(messageOf(failure) || NO_KEY_TEXT);
+      return await bounded(bounds.backendGenerateMs, outer, async (signal): Promise<BackendOutcome> => {
+        const own = await ownPageHeaders(desktopToken);
+        const response = await doFetch(`${apiBase()}${call.route}`, { ...routeRequest(apiKey, call.routeBody, own), signal });
+        if (response.ok) {
+          try {
+            return { kind: 'answer', value: await response.json() };
+          } catch (error) {
+            // Not our gateway's answer (a host without the AI routes answering a page).
+            return { kind: 'unavailable', message: messageOf(error), needApiKey: false };
+          }
+        }
+        const answer = await readJsonOrEmpty(response);
+        const error = mask(text(answer.error));
+        if (answer.needApiKey === true) return { kind: 'unavailable', message: error || 'Chiave Google Gemini richiesta.', needApiKey: true };
+        if (answer.serviceUnreachable === true || !error) return { kind: 'unavailable', message: error, needApiKey: false };
+        return { kind: 'failed', message: error };
+      }, backendTimeoutText);
+    } catch (error) {
+      if (isAbortError(error)) throw error;
+      // The backend may have asked the service already; asking again would spend it twice.
+      if (error instanceof CallTimeout) return { kind: 'failed', message: error.message };
+      return { kind: 'unavailable', message: mask(messageOf(error)), needApiKey: false };
     }
-    if (!apiKey) throw new Error(call.missingKeyText);
+  }
 
-    const response = await directCall(apiKey, directBody(call.userText, call.instruction));
-    const answer = await readJsonOrEmpty(response);
-    if (!response.ok) throw new Error(call.errorText(serviceMessage(answer)));
-    const produced = producedText(answer);
-    if (!produced) throw new Error(call.emptyText);
-    return JSON.parse(produced);
+  async function generate(call: GenerationCall, rawKey: string, options: AiCallOptions): Promise<unknown> {
+    const apiKey = cleanApiKey(rawKey);
+    const mask = (t: string) => maskSecrets(t, [apiKey]);
+    const outcome = await askBackend(call, apiKey, options.signal);
+    if (outcome.kind === 'answer') return outcome.value;
+    if (outcome.kind === 'failed') throw new Error(outcome.message);
+    // Without a key the backend's answer is final; with one, the service is asked directly.
+    if (!apiKey) {
+      if (outcome.needApiKey || outcome.message) throw new Error(outcome.message || NO_KEY_TEXT);
+      throw new Error(call.missingKeyText);
+    }
+
+    let direct: DirectAnswer;
+    try {
+      direct = await directCall(apiKey, directBody(call.userText, call.instruction), bounds.directGenerateMs, options.signal);
+    } catch (error) {
+      if (isAbortError(error) || error instanceof CallTimeout) throw error;
+      throw new Error(mask(messageOf(error)));
+    }
+    if (!direct.ok) throw new Error(mask(call.errorText(serviceMessage(direct.answer))));
+    if (!direct.readable) throw new Error(UNREADABLE_ANSWER_TEXT);
+    const produced = producedText(direct.answer);
+    if (!produced) {
+      const reason = noAnswerReason(direct.answer);
+      throw new Error(reason ? noAnswerText(reason) : call.emptyText);
+    }
+    return readModelJson(produced);
   }
 
   return {
     verifyGeminiApiKey,
-    async generateSetlistWithAi(prompt, currentSongs, apiKey) {
+    async generateSetlistWithAi(prompt, currentSongs, apiKey, options = {}) {
       return (await generate({
         route: '/api/ai/setlist-assistant',
         routeBody: { prompt, currentSongs },
@@ -230,9 +395,9 @@ export function createAiClient(seams: AiClientSeams = {}): AiClient {
           ? 'La chiave Google Gemini salvata non è valida. Controlla la chiave nelle impostazioni.'
           : m || 'Errore nella generazione con Google Gemini.',
         emptyText: 'Nessuna risposta ricevuta da Google Gemini.',
-      }, apiKey)) as AiSetlistResponse;
+      }, apiKey, options)) as AiSetlistResponse;
     },
-    async formatLyricsWithAi(rawText, songTitle, targetKey, apiKey) {
+    async formatLyricsWithAi(rawText, songTitle, targetKey, apiKey, options = {}) {
       return (await generate({
         route: '/api/ai/format-lyrics',
         routeBody: { rawText, songTitle, targetKey },
@@ -241,15 +406,15 @@ export function createAiClient(seams: AiClientSeams = {}): AiClient {
         missingKeyText: 'Chiave Google Gemini non configurata. Inserisci la tua chiave gratuita per continuare.',
         errorText: (m) => m || 'Errore nella formattazione del testo.',
         emptyText: 'Risposta vuota da Gemini.',
-      }, apiKey)) as AiLyricsResponse;
+      }, apiKey, options)) as AiLyricsResponse;
     },
   };
 }
 
 const defaultClient = createAiClient();
 
-export const verifyGeminiApiKey = (apiKey: string) => defaultClient.verifyGeminiApiKey(apiKey);
-export const generateSetlistWithAi = (prompt: string, currentSongs: unknown, apiKey: string) =>
-  defaultClient.generateSetlistWithAi(prompt, currentSongs, apiKey);
-export const formatLyricsWithAi = (rawText: string, songTitle: string, targetKey: string, apiKey: string) =>
-  defaultClient.formatLyricsWithAi(rawText, songTitle, targetKey, apiKey);
+export const verifyGeminiApiKey = (apiKey: string, options?: AiCallOptions) => defaultClient.verifyGeminiApiKey(apiKey, options);
+export const generateSetlistWithAi = (prompt: string, currentSongs: unknown, apiKey: string, options?: AiCallOptions) =>
+  defaultClient.generateSetlistWithAi(prompt, currentSongs, apiKey, options);
+export const formatLyricsWithAi = (rawText: string, songTitle: string, targetKey: string, apiKey: string, options?: AiCallOptions) =>
+  defaultClient.formatLyricsWithAi(rawText, songTitle, targetKey, apiKey, options);

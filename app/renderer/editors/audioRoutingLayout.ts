@@ -1,5 +1,7 @@
 // What the audio routing dialog shows and changes, worked out from an AudioRoutingConfig.
-import { MAX_OUTPUTS, type AudioOutputDevice, type AudioRoutingConfig, type TestBus } from '../core/audio/routing';
+import {
+  MAX_OUTPUTS, type AudioOutputDevice, type AudioRoutingConfig, type RoutingStatus, type TestBus,
+} from '../core/audio/routing';
 
 /** Fewest channels the choices offer, so a two-output device still shows four. */
 export const MIN_LISTED_CHANNELS = 4;
@@ -19,6 +21,73 @@ export function outputsCount(config: Pick<AudioRoutingConfig, 'availableOutputsC
 export function channelList(config: Pick<AudioRoutingConfig, 'availableOutputsCount'>): number[] {
   const n = Math.min(MAX_OUTPUTS, Math.max(outputsCount(config), MIN_LISTED_CHANNELS));
   return Array.from({ length: n }, (_, i) => i + 1);
+}
+
+/** A stored channel as a whole number from 1 (what the engine reads it as). */
+function storedChannel(value: unknown): number {
+  const c = Math.floor(Number(value));
+  return Number.isFinite(c) && c >= 1 ? c : 1;
+}
+
+/**
+ * The channels the choices and the grid offer: those of `channelList`, and also every stored
+ * channel beyond them, so a routing stored for a larger device reads as it was stored.
+ */
+export function shownChannels(config: AudioRoutingConfig): number[] {
+  const stored = [config.click1OutputChannel, config.click2OutputChannel]
+    .concat(config.musicOutputChannel === STEREO_MUSIC ? [] : [config.musicOutputChannel as number])
+    .map(storedChannel);
+  const n = Math.min(MAX_OUTPUTS, Math.max(channelList(config).length, ...stored));
+  return Array.from({ length: n }, (_, i) => i + 1);
+}
+
+export const MISSING_MARK = 'mancante';
+
+/** A choice's text, marked when the device in use lacks that output. */
+export function channelChoiceText(channel: number, outputs: number, kind: 'click' | 'music'): string {
+  const base = kind === 'music' ? `Canale ${channel} (Mono)` : `Canale ${channel} (Uscita #${channel})`;
+  return channel > outputs ? `${base} – ${MISSING_MARK}` : base;
+}
+
+export interface OutputCell {
+  channel: number;
+  /** The device in use has no such output. */
+  missing: boolean;
+  /** A bus really sounds on it. */
+  sounding: boolean;
+  lines: string[];
+}
+
+const MUSIC = '🎵 Musica';
+const CLICK1 = '\u23F1\uFE0F Click 1';
+const CLICK2 = '🎧 Click 2';
+
+/**
+ * One output of the grid as it really is: what sounds there now, and what was routed there but
+ * does not sound (an output the device lacks, or clicks held silent while the device is missing).
+ */
+export function outputCell(config: AudioRoutingConfig, status: RoutingStatus, channel: number): OutputCell {
+  const missing = channel > status.outputs;
+  const lines: string[] = [];
+  const music = config.musicOutputChannel;
+  const sounding = (['music', 'click1', 'click2'] as const).some((bus) => status.inForce[bus].includes(channel));
+  if (status.inForce.music.includes(channel)) {
+    if (music === STEREO_MUSIC) lines.push(channel === 1 ? `${MUSIC} L` : `${MUSIC} R`);
+    else if (storedChannel(music) === channel) lines.push(MUSIC);
+    else lines.push(`${MUSIC} (uscita ${storedChannel(music)} ${MISSING_MARK})`);
+  } else if (music !== STEREO_MUSIC && storedChannel(music) === channel) {
+    lines.push(`${MUSIC} (${MISSING_MARK})`);
+  }
+  const clicks = [
+    ['click1', config.click1Enabled, config.click1OutputChannel, CLICK1],
+    ['click2', config.click2Enabled, config.click2OutputChannel, CLICK2],
+  ] as const;
+  for (const [bus, enabled, routed, label] of clicks) {
+    if (enabled !== true || storedChannel(routed) !== channel) continue;
+    if (status.inForce[bus].includes(channel)) lines.push(label);
+    else lines.push(`${label} (${missing ? MISSING_MARK : 'muto'})`);
+  }
+  return { channel, missing, sounding, lines };
 }
 
 /** The channel a bus's test tone goes to; stereo music tests on its left channel. */

@@ -6,6 +6,8 @@ export interface RecordedCall {
   method: string;
   headers: Record<string, string>;
   body: Record<string, unknown>;
+  /** Set once the caller cancelled the call. */
+  aborted?: boolean;
 }
 
 /** What a handler gives back: a reply, 'network' for a failed connection, 'hang' for no answer. */
@@ -44,6 +46,7 @@ export function createFakeFetch(): FakeFetch {
         url, method: init.method ?? 'GET', headers, body: init.body ? JSON.parse(String(init.body)) : {},
       };
       calls.push(call);
+      init.signal?.addEventListener('abort', () => { call.aborted = true; });
       const reply = (url.startsWith('/api/') ? fake.backend : fake.direct)(call);
       if (reply === 'network') throw new TypeError('Failed to fetch');
       if (reply === 'hang') {

@@ -1,16 +1,17 @@
 // The wide right column of the front-of-house view: stage shortcuts, the active song's card,
 // its media files, a quick level per stem, its MIDI events; or the welcome panel.
 import type { ChangeEvent } from 'react';
-import type { Setlist, Song } from '../core/songModel';
+import type { Setlist, Song, Stem } from '../core/songModel';
 import { DEFAULT_COUNT_IN_BARS, songAutomation, songBpm, songStems } from '../core/songModel';
 import { useLanguage } from '../core/LanguageContext';
 import { BrandLogo } from '../core/BrandLogo';
-import { projectMediaStore } from '../core/engines';
+import { audioEngine, projectMediaStore } from '../core/engines';
 import type { ProjectFolderStatus } from '../core/projectMediaStore';
 import type { ViewId } from '../core/viewId';
 import { eventClock } from '../ui/eventClock';
 import { SetlistFileButton } from './SetlistColumn';
 import { shownText } from '../ui/shownText';
+import { failureLabel, useStemFailures, type StemFailure } from '../ui/useStemFailures';
 
 export interface ActiveSongOverviewProps {
   activeSong: Song | null;
@@ -68,6 +69,13 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
 }) {
   const namedStems = songStems(song).filter((s) => !isBlank(s.fileName));
   const video = isBlank(song.videoFileName) ? null : String(song.videoFileName);
+  const failures = useStemFailures(audioEngine, song.id);
+  // A stem that stays silent because its audio failed shows why, in red, whether it names a file or an address.
+  const failureChip = (stem: Stem, failure: StemFailure, key: string, fileName?: string) => (
+    <span key={key} className="vt-chip is-missing is-failed" title={failure.reason} data-testid="stem-failure-chip" data-status={failure.status}>
+      <span aria-hidden="true">⚠</span> {fileName ? `${fileName} (${shownText(stem.name)})` : shownText(stem.name)}: {failureLabel(failure)}
+    </span>
+  );
   return (
     <div className="vt-media-panel">
       <div className="vt-media-head">
@@ -84,6 +92,8 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
       <div className="vt-chips">
         {namedStems.map((stem, i) => {
           const fileName = String(stem.fileName);
+          const failure = failures.get(stem.id);
+          if (failure) return failureChip(stem, failure, `${stem.id}-${i}`, fileName);
           const present = projectMediaStore.hasFile(fileName);
           const file = present ? projectMediaStore.getFile(fileName) : null;
           const title = present
@@ -95,6 +105,8 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
             </span>
           );
         })}
+        {songStems(song).filter((s) => isBlank(s.fileName) && failures.has(s.id)).map((stem, i) =>
+          failureChip(stem, failures.get(stem.id)!, `failed-${stem.id}-${i}`))}
         {video && (() => {
           const present = projectMediaStore.hasFile(video);
           return (

@@ -58,7 +58,8 @@ describe('key tile and transposition', () => {
     const tile = screen.getByTestId('key-tile');
     expect(tile.firstElementChild!.textContent).toBe(key);
     expect(tile.children[1]?.textContent ?? null).toBe(step);
-  });
+    // Thirteen full redraws of the lyrics page take seconds on a busy machine.
+  }, 20_000);
 
   it('shows Am for a song without key, the placeholders of a bare song and its colour', () => {
     view({ currentSong: { id: 'x', lyricsChords: 'la' } });

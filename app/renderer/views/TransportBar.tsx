@@ -11,6 +11,7 @@ import { audioEngine } from '../core/engines';
 import type { ViewId } from '../core/viewId';
 import { progressPercent, seekTarget, transportLength } from './transportMath';
 import { shownText } from '../ui/shownText';
+import { RoutingWarnings, useRoutingStatus } from '../ui/RoutingWarnings';
 
 export interface TransportBarProps {
   currentSong: Song | null;
@@ -59,6 +60,7 @@ export function TransportBar(props: TransportBarProps) {
   const progress = progressPercent(currentTimeSec, length);
   const onPrevious = props.onPrevSong ?? props.onPrev;
   const onFollowing = props.onNextSong ?? props.onNext;
+  const routing = useRoutingStatus(audioEngine);
 
   const jumpToStart = () => {
     if (props.onJumpToStart) props.onJumpToStart();
@@ -107,7 +109,8 @@ export function TransportBar(props: TransportBarProps) {
           </div>
         </div>
 
-        <div className="vt-transport-group">
+        {/* Media controls read left to right in every language, like any player's. */}
+        <div className="vt-transport-group" dir="ltr">
           <button type="button" className="vt-tbtn" title={t.transport.prevSong} aria-label={t.transport.prevSong}
             disabled={!onPrevious} onClick={onPrevious}>⏮</button>
           <button type="button" className="vt-tbtn" title={t.transport.jumpToStart} aria-label={t.transport.jumpToStart}
@@ -158,6 +161,8 @@ export function TransportBar(props: TransportBarProps) {
           <LanguageSwitcher />
         </div>
       </div>
+
+      <RoutingWarnings status={routing} />
 
       <nav className="vt-view-tabs" aria-label="Viste">
         {viewTabs.map((tab) => {

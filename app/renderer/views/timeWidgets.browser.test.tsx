@@ -59,6 +59,15 @@ describe.each(['it', 'ar'])('time widgets keep left-to-right geometry (%s)', (la
     expect(Math.abs(seek.mock.calls[0][0] - 50)).toBeLessThan(2);
   });
 
+  it('lays the transport out previous, start, play, stop, end, next from left to right', () => {
+    const el = mount(language, bar(0));
+    const order = [...el.querySelectorAll<HTMLButtonElement>('.vt-transport-group .vt-tbtn')]
+      .filter((b) => !b.classList.contains('vt-panic'))
+      .sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)
+      .map((b) => b.textContent);
+    expect(order).toEqual(['⏮', '⇤', '▶', '⏹', '⇥', '⏭']);
+  });
+
   it('moves a quick-mix slider toward the end that was clicked', async () => {
     const setStemVolume = vi.spyOn(audioEngine, 'setStemVolume');
     const el = mount(language, foh());

@@ -15,6 +15,10 @@ export interface FakeAiReply {
   /** Sent as JSON unless `raw` is given. */
   json?: unknown;
   raw?: string;
+  /** Never answers (the connection stays open until the stand-in closes). */
+  silent?: boolean;
+  /** Sends the status at once, then `text` one character every `everyMs`. */
+  drip?: { text: string; everyMs: number };
 }
 
 export interface FakeAiService {
@@ -54,8 +58,23 @@ export async function startFakeAiService(): Promise<FakeAiService> {
       const request: FakeAiRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
       requests.push(request);
       const reply = typeof fake.reply === 'function' ? fake.reply(request) : fake.reply!;
+      if (reply.silent) return;
       res.statusCode = reply.status ?? 200;
-      if (reply.raw !== undefined) {
+      if (reply.drip) {
+        const { text: dripped, everyMs } = reply.drip;
+        res.setHeader('content-type', 'application/json');
+        res.flushHeaders();
+        let i = 0;
+        const timer = setInterval(() => {
+          if (i >= dripped.length || res.destroyed) {
+            clearInterval(timer);
+            res.end();
+            return;
+          }
+          res.write(dripped[i++]);
+        }, everyMs);
+        res.on('close', () => clearInterval(timer));
+      } else if (reply.raw !== undefined) {
         res.end(reply.raw);
       } else {
         res.setHeader('content-type', 'application/json');

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { statsHistoryRows } from './adminPage';
-import { defaultAdminSettings, mergeAdminSettings } from './adminSettings';
-import { localReply } from './communityReplies';
-import { categoryLabel, channelLink, initialHunterLeads, isSafeLink, localPitch } from './hunterLeads';
-import { composePostText, POST_HASHTAG_LINE, POST_TEMPLATES, webhookPayload } from './socialPosts';
+import { statsHistoryRows } from './stats/statsRows';
+import { defaultAdminSettings, mergeAdminSettings } from './settings/adminSettings';
+import { localReply } from './replies/communityReplies';
+import { categoryLabel, channelLink, initialHunterLeads, isSafeLink, localPitch } from './outreach/hunterLeads';
+import { composePostText, POST_HASHTAG_LINE, POST_TEMPLATES, publishPostRequest } from './social/socialPosts';
 
 describe('direct-message link of a lead', () => {
   it.each([
@@ -75,10 +75,10 @@ describe('social post text and payload', () => {
     for (const t of Object.values(POST_TEMPLATES)) expect(t.body.trimEnd().endsWith(':')).toBe(true);
   });
 
-  it('the webhook payload keys come in the agreed order', () => {
-    const payload = webhookPayload('Testo', 'https://img.test/a.jpg', new Date('2026-05-01T10:00:00Z'));
-    expect(Object.keys(payload)).toEqual(['testo', 'text', 'caption', 'imageUrl', 'photoUrl', 'image', 'platform', 'timestamp']);
-    expect(payload).toMatchObject({ caption: 'Testo', image: 'https://img.test/a.jpg', platform: 'Facebook & Instagram', timestamp: '2026-05-01T10:00:00.000Z' });
+  it('the publish request carries the post for both hosts and no webhook address', () => {
+    const request = publishPostRequest('pw', 'Testo', 'https://site.test/images/a.png');
+    expect(request).toEqual({ password: 'pw', post: { hook: '', body: 'Testo', hashtags: [], imageUrl: 'https://site.test/images/a.png', text: 'Testo' } });
+    expect(JSON.stringify(request)).not.toMatch(/webhook/i);
   });
 });
 
@@ -110,9 +110,10 @@ describe('deployment settings file', () => {
     expect(mergeAdminSettings(defaultAdminSettings, file)).toEqual(defaultAdminSettings);
   });
 
-  it('known fields replace the built ones; the built lists are not shared', () => {
-    const merged = mergeAdminSettings(defaultAdminSettings, { webhookUrl: ' https://hook.test/x ', socialImages: ['a.jpg'], other: 1 });
-    expect(merged.webhookUrl).toBe('https://hook.test/x');
+  it('known fields replace the built ones; a webhook address there is never taken; the built lists are not shared', () => {
+    const merged = mergeAdminSettings(defaultAdminSettings, { webhookUrl: ' https://hook.test/x ', siteUrl: ' https://site.test ', socialImages: ['a.jpg'], other: 1 });
+    expect(merged.siteUrl).toBe('https://site.test');
+    expect(JSON.stringify(merged)).not.toContain('hook.test');
     expect(merged.socialImages).toEqual(['a.jpg']);
     expect('other' in merged).toBe(false);
     merged.searchLinks.push({ label: 'x', url: 'y' });

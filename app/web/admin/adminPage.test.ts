@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AdminPage, webAddress, type AdminPageDeps } from './adminPage';
-import { defaultAdminSettings, type AdminSettings } from './adminSettings';
+import { defaultAdminSettings, type AdminSettings } from './settings/adminSettings';
 
 const MARKUP = `
   <form id="loginForm" method="post"><input id="adminPassword"><button id="btnLogin" type="submit">Accedi</button></form>

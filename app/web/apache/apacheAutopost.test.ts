@@ -146,6 +146,26 @@ describe.skipIf(missing !== null)(`autoposter script on a real Apache${missing ?
     expect(history[0].preview).toBe(`${'a'.repeat(119)}🎸...`);
   });
 
+  it('publish-post as the admin page sends it: the page\'s text and picture address reach the webhook, the answer never holds the webhook address', async () => {
+    const picture = 'https://site.test/images/vantoro-logo.png';
+    const res = await post({ password: PASSWORD, post: { hook: '', body: 'Dal pannello', hashtags: [], imageUrl: picture, text: 'Dal pannello' } }, 'publish-post');
+    const answer = res.json() as Answer;
+    expect(answer).toMatchObject({ webhookSuccess: true, text: 'Dal pannello', imageUrl: picture });
+    expect(hook.calls[0].body).toMatchObject({ testo: 'Dal pannello', imageUrl: picture, photoUrl: picture, image: picture });
+    expect(res.text).not.toContain(hook.url);
+    expect(answer.config).not.toHaveProperty('webhookUrl');
+    // The gallery's turn is left where it was.
+    expect(answer.config.lastImageIndex).toBe(0);
+  });
+
+  it.each([
+    ['a relative picture address', 'images/a.png'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+  ])('publish-post with %s takes the gallery\'s next picture instead', async (_name, imageUrl) => {
+    const answer = (await post({ password: PASSWORD, post: { text: 'x', imageUrl } }, 'publish-post')).json() as Answer;
+    expect(answer.imageUrl).toBe(IMAGES[1]);
+  });
+
   it('the body\'s webhook address wins over the state\'s', async () => {
     await post({ password: PASSWORD, webhookUrl: `${hook.url}?from-body` }, 'trigger');
     expect(hook.calls[0].path).toBe('/hook?from-body');

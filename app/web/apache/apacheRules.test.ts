@@ -214,3 +214,41 @@ describe.skipIf(missing !== null || !built)(`the assembled web root on a real Ap
     expect((await host.request(p)).status).toBe(status);
   });
 });
+
+describe.skipIf(missing !== null || !built)(`nothing the Apache host serves holds a secret${missing ? ` (skipped: ${missing})` : built ? '' : ' (skipped: pages not built)'}`, () => {
+  const WEBHOOK = 'https://hook.secret.test/scenario-4711';
+  let host: ApacheHost;
+  beforeAll(async () => {
+    host = await startApacheHost({}, { admin_password: PASSWORD, webhook_url: WEBHOOK });
+  });
+  afterAll(() => host?.stop());
+
+  function filesUnder(dir: string, prefix = ''): string[] {
+    return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? filesUnder(path.join(dir, entry.name), `${prefix}/${entry.name}`) : [`${prefix}/${entry.name}`],
+    );
+  }
+
+  it('a table of every file of the web root and the page addresses: none answers the webhook address or the password', async () => {
+    // The autoposter's state file, as the host writes it after a settings change.
+    fs.writeFileSync(path.join(host.root, 'autopost-config.json'), JSON.stringify({ webhookUrl: WEBHOOK }));
+    fs.writeFileSync(path.join(host.root, 'admin-settings.json'), JSON.stringify({ siteUrl: 'https://site.test' }));
+    // A post that failed on the way to the webhook: its error goes into the history the status shows.
+    await host.postJson('/api/admin/publish-post', { password: PASSWORD, post: { text: 'Prima' } });
+    const addresses = [...filesUnder(host.root), '/admin', '/backend', '/api/admin/autopost-status'];
+    const table: { address: string; status: number; leaks: boolean }[] = [];
+    for (const address of addresses) {
+      const res = await host.request(address);
+      table.push({ address, status: res.status, leaks: res.text.includes(WEBHOOK) || res.text.includes('hook.secret.test') || res.text.includes(PASSWORD) });
+    }
+    expect(table.filter((row) => row.leaks)).toEqual([]);
+    expect(table.find((row) => row.address === '/admin-settings.json')?.status).toBe(200);
+    expect(table.find((row) => row.address === '/autopost-config.json')?.status).toBe(403);
+  });
+
+  it('the admin page\'s publish action answers without the webhook address', async () => {
+    const res = await host.postJson('/api/admin/publish-post', { password: PASSWORD, post: { text: 'Ciao', imageUrl: 'https://site.test/images/vantoro-logo.png' } });
+    expect(res.status).toBe(200);
+    expect(res.text).not.toContain('hook.secret.test');
+  });
+});

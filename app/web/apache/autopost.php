@@ -125,6 +125,21 @@ function composeText(array $template): string
 }
 
 /**
+ * The transfer's error without the webhook's address or host, which PHP writes into it: the text goes
+ * into answers and into the history that the status action shows to anyone.
+ */
+function transferError(string $message, string $url): string
+{
+    $message = str_replace($url, 'Webhook', $message);
+    $host = parse_url($url, PHP_URL_HOST);
+    if (is_string($host) && $host !== '') {
+        $message = str_ireplace($host, 'Webhook', $message);
+    }
+    $message = trim((string) preg_replace('/^file_get_contents\(Webhook\):\s*/', '', $message));
+    return $message !== '' ? $message : 'Invio al Webhook non riuscito.';
+}
+
+/**
  * POSTs $payload as JSON to $url within the time limit, with the server's certificate checked.
  * Returns [success, error text or null]; a status from 200 to 399 is a success.
  */
@@ -135,6 +150,9 @@ function sendToWebhook(string $url, array $payload): array
         return [false, 'Indirizzo Webhook non valido.'];
     }
     $json = encode_json($payload, 0);
+    if ($json === null) {
+        return [false, 'Invio al Webhook non riuscito.'];
+    }
     $context = stream_context_create([
         'http' => [
             'method' => 'POST',
@@ -152,7 +170,7 @@ function sendToWebhook(string $url, array $payload): array
     $headers = $http_response_header ?? [];
     if ($response === false && $headers === []) {
         $last = error_get_last();
-        return [false, $last['message'] ?? 'Invio al Webhook non riuscito.'];
+        return [false, transferError($last['message'] ?? '', $url)];
     }
     $status = preg_match('#^HTTP/\S+\s+(\d{3})#', (string) ($headers[0] ?? ''), $m) === 1 ? (int) $m[1] : 0;
     if ($status >= 200 && $status <= 399) {
@@ -163,12 +181,12 @@ function sendToWebhook(string $url, array $payload): array
 
 const POST_INVALID = 'Post mancante o non valido.';
 
-function publish(array $state, array $body): void
+function publish(array $state, array $body, bool $forPage): void
 {
     // What the request may bring is read as texts only; anything else is refused before a send.
     $post = $body['post'] ?? null;
-    if (($post !== null && !is_array($post)) || (is_array($post) && isset($post['text']) && !is_string($post['text']))
-        || (isset($body['webhookUrl']) && !is_string($body['webhookUrl']))) {
+    $textsOnly = fn ($source, array $keys) => array_filter($keys, fn ($key) => isset($source[$key]) && !is_string($source[$key])) === [];
+    if (($post !== null && !is_array($post)) || (is_array($post) && !$textsOnly($post, ['text', 'imageUrl'])) || !$textsOnly($body, ['webhookUrl'])) {
         send_json(['error' => POST_INVALID], 400);
     }
     $target = text_field($body, 'webhookUrl') ?? (is_string($state['webhookUrl'] ?? null) ? $state['webhookUrl'] : '');
@@ -177,10 +195,13 @@ function publish(array $state, array $body): void
 
     $gallery = is_list_array($state['imageGallery'] ?? null) && $state['imageGallery'] !== [] ? $state['imageGallery'] : defaultImages();
     $last = is_int($state['lastImageIndex'] ?? null) ? $state['lastImageIndex'] : 0;
+    // A ready post that names its picture by a web address keeps it, and the turn stays.
+    $given = text_field($body['post'] ?? null, 'imageUrl');
+    $ownPicture = $given !== null && preg_match('#^https?://#i', $given) === 1;
     // No picture anywhere: the post goes out without one and the turn stays where it is.
     $count = count($gallery);
-    $index = $count > 0 ? (($last + 1) % $count + $count) % $count : $last;
-    $imageUrl = $count > 0 && is_string($gallery[$index]) ? $gallery[$index] : '';
+    $index = $count > 0 && !$ownPicture ? (($last + 1) % $count + $count) % $count : $last;
+    $imageUrl = $ownPicture ? $given : ($count > 0 && is_string($gallery[$index]) ? $gallery[$index] : '');
     $now = rome_now();
     $timeText = rome_time_text($now);
 
@@ -231,7 +252,9 @@ function publish(array $state, array $body): void
         'imageUrl' => $imageUrl,
         'webhookSuccess' => $success,
         'error' => $error,
-        'config' => $state,
+        // The admin page publishes through this action and never receives the webhook address:
+        // anyone who holds it can publish.
+        'config' => $forPage ? withoutSecrets($state) : $state,
     ]);
 }
 
@@ -270,7 +293,7 @@ if ($action === 'config') {
 if ($action === 'trigger' || $action === 'publish-post') {
     $denied = $action === 'trigger' ? 'Accesso non autorizzato. Password errata.' : 'Accesso non autorizzato.';
     require_admin_password($body['password'] ?? null, $denied);
-    publish($state, $body);
+    publish($state, $body, $action === 'publish-post');
 }
 
 send_json(['ok' => false, 'error' => 'Azione non riconosciuta']);

@@ -112,6 +112,16 @@ describe('SiteAdmin login and the kept password', () => {
     expect([isOpen('adminLoginModal'), isOpen('adminBackendModal')]).toEqual([true, false]);
   });
 
+  it.each([
+    ['a wrong password', false, 'Password errata. Riprova con la password di amministrazione corretta.'],
+    ['no server to ask', true, 'Server non raggiungibile: impossibile verificare la password. Controlla la connessione e riprova.'],
+  ])('%s says so in the error line', async (_case, fail, line) => {
+    const { panel } = makePanel({ fail });
+    typed(fail ? RIGHT : 'sbagliata');
+    await panel.submitSiteAdminLogin();
+    expect(document.getElementById('adminLoginError')!.textContent).toBe(line);
+  });
+
   it('a kept password opens the panel and loads the counts with it', async () => {
     const auth = new FakeAuthStore();
     auth.kept = RIGHT;

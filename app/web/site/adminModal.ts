@@ -1,9 +1,10 @@
 // The hidden administrator panel: the password is checked only by the server; once accepted it
 // is kept for this tab's session, sealed by the same store the admin page of this origin uses, so
 // each page finds the other's login.
-import { AdminAuthStore } from '../admin/adminAuth';
+import { AdminAuthStore } from '../admin/shell/adminAuth';
+import { WRONG_PASSWORD_TEXT, loginRefusalText } from '../admin/shell/loginAnswer';
 
-export const WRONG_PASSWORD_TEXT = 'Password errata. Riprova con la password di amministrazione corretta.';
+export { WRONG_PASSWORD_TEXT };
 export const RESET_SERVER_QUESTION = 'Vuoi azzerare i contatori di download sul server backend?';
 export const RESET_DONE_TEXT = 'Contatori azzerati sul server!';
 export const NO_SERVER_DOWNLOAD_YET = 'Nessun download ancora';
@@ -114,18 +115,21 @@ export class SiteAdmin {
     const field = this.byId<HTMLInputElement>('adminPasswordInput');
     const password = (field?.value ?? '').trim();
     let answer: unknown = null;
-    let accepted = false;
+    // null: no answer at all, so nothing was said about the password.
+    let status: number | null = null;
     try {
       const res = await this.post('/api/admin/stats', password);
-      if (res.ok) {
-        answer = await res.json();
-        accepted = true;
-      }
+      status = res.status;
+      if (res.ok) answer = await res.json();
     } catch {
-      accepted = false;
+      status = null;
     }
-    if (!accepted) {
-      this.byId('adminLoginError')?.classList.add('visible');
+    if (status === null || status < 200 || status > 299) {
+      const error = this.byId('adminLoginError');
+      if (error) {
+        error.textContent = loginRefusalText(status);
+        error.classList.add('visible');
+      }
       field?.select();
       return;
     }

@@ -22,7 +22,7 @@ export interface ChatDeps {
   doc: Document;
   fetch: typeof fetch;
   navigateTo: (page: string) => void;
-  /** Goes to an address of the site (an installer). */
+  /** Downloads an installer of the site; the page wires the check that the host has it. */
   goTo: (href: string) => void;
   openTab: (url: string) => void;
   /** The Quindra store page; without one the store buttons are left out. */

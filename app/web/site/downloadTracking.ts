@@ -1,18 +1,19 @@
-// The page side of downloads: link clicks counted and reported, the Mac fallback to the
-// versioned installer, and the dialog with this browser's counts.
+// The page side of downloads: an installer link starts its download only once the host has the
+// file (the Mac one falls back to the versioned name), and only then is it counted and reported;
+// the dialog with this browser's counts.
 import { pageAnalytics } from './analytics';
 import {
-  MAC_INSTALLER,
   classifyDownloadHref,
   countDownload,
   italianLocalTime,
   readLocalCounts,
   reportDownload,
   resetLocalCounts,
-  versionedMacAddress,
+  type DownloadPlatform,
   type ReportChannel,
   type ReportChannels,
 } from './downloads';
+import { CHECKED_MARK, availableInstaller, showInstallerMissing, startFileDownload } from './installerCheck';
 import { siteSettings } from './siteSettings';
 
 export const RESET_LOCAL_QUESTION = 'Vuoi azzerare i contatori di download registrati su questo browser?';
@@ -71,27 +72,45 @@ export class DownloadTracker {
     }
   }
 
+  /** Settles once the last installer click is handled (for whoever waits on it). */
+  lastClick: Promise<void> | null = null;
+
+  /**
+   * A click on an installer link: the link's own navigation waits until the host is asked for
+   * the file. Present, it is counted and downloaded in place; missing, the visitor is told so and
+   * nothing is counted. A page opened from a file cannot ask, and keeps the link's own way.
+   */
   trackDownloadLinkClick = (event: Event): void => {
     const link = enclosingLink(event);
-    if (!link) return;
-    const installer = classifyDownloadHref(link.getAttribute('href') ?? '');
-    if (installer) this.trackDownload(installer.platform, installer.fileName);
+    if (!link || link.hasAttribute(CHECKED_MARK)) return;
+    const href = link.getAttribute('href') ?? '';
+    const installer = classifyDownloadHref(href);
+    if (!installer) return;
+    if (this.d.win.location.protocol === 'file:') {
+      this.trackDownload(installer.platform, installer.fileName);
+      return;
+    }
+    event.preventDefault();
+    this.lastClick = this.downloadInstaller(href, installer.platform, installer.fileName, true);
   };
 
-  retryMacDownloadWithVersionedName = (event: Event): void => {
-    const link = enclosingLink(event);
-    if (!link || !link.hasAttribute('download')) return;
-    const href = link.getAttribute('href') ?? '';
-    if (!href.includes(MAC_INSTALLER)) return;
-    void this.d.channels
-      .fetch(href, { method: 'HEAD' })
-      .then((res) => {
-        if (res.status === 404) this.d.win.location.href = versionedMacAddress(href);
-      })
-      .catch(() => {
-        // the browser's own download goes on
-      });
-  };
+  /** The chat's download buttons: the same check, nothing counted. */
+  downloadUncounted(href: string): Promise<void> {
+    const installer = classifyDownloadHref(href);
+    if (!installer) return Promise.resolve();
+    this.lastClick = this.downloadInstaller(href, installer.platform, installer.fileName, false);
+    return this.lastClick;
+  }
+
+  private async downloadInstaller(href: string, platform: DownloadPlatform, fileName: string, counted: boolean): Promise<void> {
+    const target = await availableInstaller(this.d.channels.fetch, href);
+    if (!target) {
+      showInstallerMissing(this.d.doc, platform);
+      return;
+    }
+    if (counted) this.trackDownload(platform, fileName);
+    startFileDownload(this.d.doc, target);
+  }
 
   private field(id: string, text: string): void {
     const el = this.d.doc.getElementById(id);
@@ -131,7 +150,6 @@ export class DownloadTracker {
   bind(): void {
     const { doc } = this.d;
     doc.addEventListener('click', this.trackDownloadLinkClick);
-    doc.addEventListener('click', this.retryMacDownloadWithVersionedName);
     doc.getElementById('statsModal')?.addEventListener('click', (event) => {
       if (event.target === event.currentTarget) this.closeStatsModal();
     });

@@ -10,7 +10,7 @@ function start(): void {
   const downloads = new DownloadTracker();
   const shell = new SiteShell({ openStats: () => downloads.openStatsModal() });
   const admin = new SiteAdmin();
-  const chat = new SiteChat({ navigateTo: (page) => shell.navigateTo(page) });
+  const chat = new SiteChat({ navigateTo: (page) => shell.navigateTo(page), goTo: (href) => void downloads.downloadUncounted(href) });
 
   shell.bind();
   downloads.bind();

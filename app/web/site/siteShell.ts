@@ -41,8 +41,11 @@ export class SiteShell {
 
   handleHashChange(): void {
     const route = routeForHash(this.d.win.location.hash);
-    if (route.kind === 'stats') this.d.openStats();
-    else this.navigateTo(route.page);
+    if (route.kind === 'stats') {
+      // The dialog opens over the page shown; opened with the page, it opens over the home page.
+      if (!this.d.doc.querySelector('.page.active')) markPage(this.d.doc, 'home');
+      this.d.openStats();
+    } else this.navigateTo(route.page);
   }
 
   initLanguage(): void {

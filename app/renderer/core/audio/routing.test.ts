@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   channelIndex, clampOutputCount, defaultRoutingConfig, destinationLayout, mergeStoredRouting,
-  parseMasterVolume, routingPlan, unlabelledOutputName,
+  parseMasterVolume, routingPlan, routingStatus, unlabelledOutputName,
+  type AudioRoutingConfig, type DeviceState,
 } from './routing';
 
 describe('output count', () => {
@@ -22,9 +23,12 @@ describe('channel mapping', () => {
   it.each([
     ['stereo-1-2' as const, 1, 2, 2, [[0, 0], [1, 1]], 0, 1],
     [2, 1, 1, 2, [[0, 1], [1, 1]], 0, 0],
-    ['stereo-1-2' as const, 3, 4, 2, [[0, 0], [1, 1]], 0, 1],
+    // a click whose output the device lacks is left unconnected; the music still wraps
+    ['stereo-1-2' as const, 3, 4, 2, [[0, 0], [1, 1]], null, null],
     [1, 3, 4, 8, [[0, 0], [1, 0]], 2, 3],
-    [5, 2, 7, 4, [[0, 0], [1, 0]], 1, 2],
+    [5, 2, 7, 4, [[0, 0], [1, 0]], 1, null],
+    ['stereo-1-2' as const, 5, 6, 4, [[0, 0], [1, 1]], null, null],
+    ['stereo-1-2' as const, 4, 1, 4, [[0, 0], [1, 1]], 3, 0],
   ])('music %s, clicks %i/%i on %i outputs', (music, c1, c2, outputs, musicPairs, click1, click2) => {
     const plan = routingPlan({ musicOutputChannel: music, click1OutputChannel: c1, click2OutputChannel: c2 }, outputs);
     expect(plan).toEqual({ music: musicPairs, click1, click2 });
@@ -68,5 +72,33 @@ describe('stored settings', () => {
 
   it('names an unlabelled output by position and the start of its id', () => {
     expect(unlabelledOutputName(2, 'abcdef0123456789')).toBe('Interfaccia Audio #2 (abcdef01...)');
+  });
+});
+
+describe('routing status: stored against in force', () => {
+  const cfg = (change: Partial<AudioRoutingConfig>): AudioRoutingConfig => ({ ...defaultRoutingConfig(), ...change });
+  const on = (state: DeviceState) => ({ state, deviceId: state === 'default' || state === 'missing' ? 'default' : 'iface', deviceLabel: 'X' });
+  it.each<[string, Partial<AudioRoutingConfig>, number, DeviceState, Record<string, number[]>, unknown[]]>([
+    ['the 2-output default', {}, 2, 'default', { music: [1, 2], click1: [1], click2: [2] }, []],
+    ['clicks on 3/4 of an 8-output device in use', { click1OutputChannel: 3, click2OutputChannel: 4 }, 8, 'active',
+      { music: [1, 2], click1: [3], click2: [4] }, []],
+    ['clicks on 5/6 of a 4-output device', { click1OutputChannel: 5, click2OutputChannel: 6 }, 4, 'active',
+      { music: [1, 2], click1: [], click2: [] },
+      [{ kind: 'output-missing', bus: 'click1', channel: 5, outputs: 4 }, { kind: 'output-missing', bus: 'click2', channel: 6, outputs: 4 }]],
+    ['a disabled click beyond the outputs warns of nothing', { click2OutputChannel: 6, click2Enabled: false }, 4, 'active',
+      { music: [1, 2], click1: [1], click2: [] }, []],
+    ['the stored device missing: both clicks off, one warning', { selectedDeviceId: 'iface', selectedDeviceLabel: 'Scheda 8', click1OutputChannel: 5 }, 2, 'missing',
+      { music: [1, 2], click1: [], click2: [] }, [{ kind: 'device-missing', deviceId: 'iface', deviceLabel: 'Scheda 8' }]],
+    ['a stored device without its own label is named by its id', { selectedDeviceId: 'usb-3f' }, 2, 'missing',
+      { music: [1, 2], click1: [], click2: [] }, [{ kind: 'device-missing', deviceId: 'usb-3f', deviceLabel: '' }]],
+    ['the stored device still being selected: clicks off, no warning yet', { selectedDeviceId: 'iface' }, 2, 'selecting',
+      { music: [1, 2], click1: [], click2: [] }, []],
+    ['music on 7 of 4 outputs wraps onto 3 and says so', { musicOutputChannel: 7 }, 4, 'active',
+      { music: [3], click1: [1], click2: [2] }, [{ kind: 'output-missing', bus: 'music', channel: 7, outputs: 4 }]],
+  ])('%s', (_n, change, outputs, state, inForce, warnings) => {
+    const status = routingStatus(cfg(change), outputs, on(state));
+    expect(status.inForce).toEqual(inForce);
+    expect(status.warnings).toEqual(warnings);
+    expect(status.outputs).toBe(outputs);
   });
 });

@@ -31,13 +31,15 @@ export const ROUTING_STORAGE_KEY = 'vantoro_audio_routing';
 export const MASTER_VOLUME_STORAGE_KEY = 'vantoro_master_volume';
 export const MASTER_MUTED_STORAGE_KEY = 'vantoro_master_muted';
 
+export const DEFAULT_DEVICE_LABEL = 'Dispositivo Audio Predefinito / Mixer';
+
 export const MIN_OUTPUTS = 2;
 export const MAX_OUTPUTS = 32;
 
 export function defaultRoutingConfig(): AudioRoutingConfig {
   return {
     selectedDeviceId: 'default',
-    selectedDeviceLabel: 'Dispositivo Audio Predefinito / Mixer',
+    selectedDeviceLabel: DEFAULT_DEVICE_LABEL,
     availableOutputsCount: 2,
     musicOutputChannel: 'stereo-1-2',
     click1OutputChannel: 1,
@@ -85,18 +87,110 @@ export function destinationLayout(outputs: number): DestinationLayout {
 export interface RoutingPlan {
   /** [splitter output, merger input] pairs of the music bus. */
   music: Array<[number, number]>;
-  click1: number;
-  click2: number;
+  /** Merger input of each click bus; null when it must stay silent. */
+  click1: number | null;
+  click2: number | null;
 }
 
-export function routingPlan(config: Pick<AudioRoutingConfig, 'musicOutputChannel' | 'click1OutputChannel' | 'click2OutputChannel'>, outputs: number): RoutingPlan {
+/**
+ * Merger input of a click bus's 1-based channel, or null when the device lacks that output:
+ * wrapped, a click would land on a music channel and reach the audience.
+ */
+export function clickChannelIndex(channel: unknown, outputs: number): number | null {
+  const n = outputs > 0 ? Math.floor(outputs) : MIN_OUTPUTS;
+  const c = Math.floor(Number(channel));
+  const idx = Number.isFinite(c) && c >= 1 ? c - 1 : 0;
+  return idx < n ? idx : null;
+}
+
+/** The merger inputs of the three buses; `clicksAllowed` false keeps both click buses unconnected. */
+export function routingPlan(
+  config: Pick<AudioRoutingConfig, 'musicOutputChannel' | 'click1OutputChannel' | 'click2OutputChannel'>,
+  outputs: number,
+  clicksAllowed = true,
+): RoutingPlan {
   const music: Array<[number, number]> = config.musicOutputChannel === 'stereo-1-2'
     ? [[0, channelIndex(1, outputs)], [1, channelIndex(2, outputs)]]
     : [[0, channelIndex(config.musicOutputChannel, outputs)], [1, channelIndex(config.musicOutputChannel, outputs)]];
   return {
     music,
-    click1: channelIndex(config.click1OutputChannel, outputs),
-    click2: channelIndex(config.click2OutputChannel, outputs),
+    click1: clicksAllowed ? clickChannelIndex(config.click1OutputChannel, outputs) : null,
+    click2: clicksAllowed ? clickChannelIndex(config.click2OutputChannel, outputs) : null,
+  };
+}
+
+/**
+ * Where the output device stands: the system default in use, the stored device being selected,
+ * the stored device in use, or the stored device not available (the default plays instead).
+ */
+export type DeviceState = 'default' | 'selecting' | 'active' | 'missing';
+
+export type RoutingBus = 'music' | 'click1' | 'click2';
+
+export type RoutingWarning =
+  | { kind: 'device-missing'; deviceId: string; deviceLabel: string }
+  | { kind: 'output-missing'; bus: RoutingBus; channel: number; outputs: number };
+
+/** What is stored against what is in force, for the views. */
+export interface RoutingStatus {
+  deviceState: DeviceState;
+  /** The device the context plays on now, and its label. */
+  deviceId: string;
+  deviceLabel: string;
+  /** Output channels of that device. */
+  outputs: number;
+  storedDeviceId: string;
+  storedDeviceLabel: string;
+  /** 1-based outputs each bus sounds on now; empty when the bus is silent. */
+  inForce: Record<RoutingBus, number[]>;
+  warnings: RoutingWarning[];
+}
+
+function storedChannel(value: unknown): number {
+  const c = Math.floor(Number(value));
+  return Number.isFinite(c) && c >= 1 ? c : 1;
+}
+
+/** Clicks may sound only on the device they were routed for. */
+export function clicksAllowedOn(state: DeviceState): boolean {
+  return state === 'default' || state === 'active';
+}
+
+export function routingStatus(
+  config: AudioRoutingConfig,
+  outputs: number,
+  device: { state: DeviceState; deviceId: string; deviceLabel: string },
+): RoutingStatus {
+  const clicksAllowed = clicksAllowedOn(device.state);
+  const plan = routingPlan(config, outputs, clicksAllowed);
+  const music = [...new Set(plan.music.map(([, input]) => input + 1))];
+  const click = (enabled: unknown, input: number | null) => (enabled === true && input !== null ? [input + 1] : []);
+  const warnings: RoutingWarning[] = [];
+  if (device.state === 'missing') {
+    // The default's label left over from the defaults would name the wrong device: the id names it then.
+    const label = String(config.selectedDeviceLabel ?? '');
+    warnings.push({ kind: 'device-missing', deviceId: String(config.selectedDeviceId), deviceLabel: label === DEFAULT_DEVICE_LABEL ? '' : label });
+  }
+  if (config.musicOutputChannel !== 'stereo-1-2') {
+    const c = storedChannel(config.musicOutputChannel);
+    if (c > outputs) warnings.push({ kind: 'output-missing', bus: 'music', channel: c, outputs });
+  }
+  if (device.state !== 'missing') {
+    for (const bus of ['click1', 'click2'] as const) {
+      const c = storedChannel(bus === 'click1' ? config.click1OutputChannel : config.click2OutputChannel);
+      const enabled = bus === 'click1' ? config.click1Enabled : config.click2Enabled;
+      if (enabled === true && c > outputs) warnings.push({ kind: 'output-missing', bus, channel: c, outputs });
+    }
+  }
+  return {
+    deviceState: device.state,
+    deviceId: device.deviceId,
+    deviceLabel: device.deviceLabel,
+    outputs,
+    storedDeviceId: String(config.selectedDeviceId),
+    storedDeviceLabel: String(config.selectedDeviceLabel ?? ''),
+    inForce: { music, click1: click(config.click1Enabled, plan.click1), click2: click(config.click2Enabled, plan.click2) },
+    warnings,
   };
 }
 

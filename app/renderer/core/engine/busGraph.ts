@@ -2,31 +2,36 @@
 // through one channel merger, the output device, test tones and the routing settings.
 import type { BusName } from '../songModel';
 import {
-  channelIndex, clampOutputCount, clickBusGain, defaultRoutingConfig, destinationLayout,
-  mergeStoredRouting, parseMasterVolume, routingPlan, unlabelledOutputName,
-  MASTER_MUTED_STORAGE_KEY, MASTER_VOLUME_STORAGE_KEY, ROUTING_STORAGE_KEY,
-  type AudioOutputDevice, type AudioRoutingConfig, type TestBus,
+  channelIndex, clampOutputCount, clickBusGain, clickChannelIndex, clicksAllowedOn, defaultRoutingConfig,
+  destinationLayout, mergeStoredRouting, parseMasterVolume, routingPlan, routingStatus, unlabelledOutputName,
+  DEFAULT_DEVICE_LABEL, MASTER_MUTED_STORAGE_KEY, MASTER_VOLUME_STORAGE_KEY, ROUTING_STORAGE_KEY,
+  type AudioOutputDevice, type AudioRoutingConfig, type DeviceState, type RoutingStatus, type TestBus,
 } from '../audio/routing';
 import type { ClickBus } from '../audio/clickTrack';
+import type { EngineContext } from './engineContext';
 import { addListener } from './listeners';
+import { platformOutputDevices, type OutputDeviceLayer } from './outputDevices';
+
+export type { EngineContext } from './engineContext';
+export type { OutputDeviceLayer } from './outputDevices';
 
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
 export type DeviceLister = Partial<Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'>>;
-
-/** A context as the engine uses it: offline contexts in tests, a live one in the app. */
-export type EngineContext = BaseAudioContext & {
-  resume?: () => Promise<void>;
-  setSinkId?: (sinkId: string) => Promise<void>;
-};
 
 export interface BusGraphSeams {
   createContext?: () => BaseAudioContext;
   storage?: KeyValueStorage | null;
   mediaDevices?: DeviceLister | null;
+  /** Output device selection; the platform's own by default. */
+  outputDevices?: OutputDeviceLayer;
 }
+
+/** How long the start waits for the stored device before playing on without the clicks. */
+export const DEVICE_SELECT_TIMEOUT_MS = 3000;
 
 type RoutingListener = (config: AudioRoutingConfig) => void;
 type MetronomeListener = (muted: boolean) => void;
+type StatusListener = (status: RoutingStatus) => void;
 
 function defaultStorage(): KeyValueStorage | null {
   try {
@@ -57,11 +62,22 @@ export class BusGraph {
   private readonly createContext: () => BaseAudioContext;
   private readonly storage: KeyValueStorage | null;
   private readonly mediaDevices: DeviceLister | null;
+  private readonly devices: OutputDeviceLayer;
+  private readonly statusListeners: StatusListener[] = [];
+  /** Where the output device stands, and the device the context plays on. */
+  private deviceState: DeviceState = 'default';
+  private activeDeviceId = 'default';
+  private activeDeviceLabel = DEFAULT_DEVICE_LABEL;
+  /** Bumped by every device choice, so a slower, older one never overrides a newer one. */
+  private deviceRequest = 0;
+  private deviceSettled: Promise<void> = Promise.resolve();
+  private stopWatchingDevices: (() => void) | null = null;
 
   constructor(seams: BusGraphSeams = {}) {
     this.createContext = seams.createContext ?? (() => new AudioContext({ latencyHint: 'interactive' }));
     this.storage = seams.storage === undefined ? defaultStorage() : seams.storage;
     this.mediaDevices = seams.mediaDevices === undefined ? defaultMediaDevices() : seams.mediaDevices;
+    this.devices = seams.outputDevices ?? platformOutputDevices(this.mediaDevices as Partial<MediaDevices> | null);
     this.loadPersistedRoutingConfig();
   }
 
@@ -153,7 +169,11 @@ export class BusGraph {
   }
 
   private readOutputCount(ctx: EngineContext): number {
-    return clampOutputCount(ctx.destination.maxChannelCount);
+    try {
+      return clampOutputCount(this.devices.outputCount(ctx));
+    } catch {
+      return clampOutputCount(undefined);
+    }
   }
 
   private configureDestination(ctx: EngineContext, outputs: number): void {
@@ -170,13 +190,17 @@ export class BusGraph {
 
   /** Makes sure the context and the bus graph exist; null when no context can be had. */
   initContext(): EngineContext | null {
+    let created = false;
     if (!this.ctx) {
       try {
         this.ctx = this.createContext() as EngineContext;
+        created = true;
       } catch (err) {
         console.warn('Unable to create the audio context:', err);
         return null;
       }
+      // Before any routing: clicks stay off until the stored device is known to be in use.
+      this.beginStoredDevice(this.ctx);
     }
     const ctx = this.ctx;
     this.resumeWithoutWaiting(ctx);
@@ -185,6 +209,7 @@ export class BusGraph {
     this.configureDestination(ctx, outputs);
     if (!this.mergerNode) this.buildGraph(ctx, outputs);
     else if (this.mergerNode.numberOfInputs !== outputs) this.replaceMerger(ctx, outputs);
+    if (created) this.selectStoredDevice(ctx);
     return ctx;
   }
 
@@ -234,6 +259,11 @@ export class BusGraph {
   }
 
   applyRouting(): void {
+    this.connectBuses();
+    this.notifyStatus();
+  }
+
+  private connectBuses(): void {
     const ctx = this.ctx;
     const music = this.musicMasterGain;
     const splitter = this.musicSplitterNode;
@@ -251,10 +281,11 @@ export class BusGraph {
       const merger = this.mergerNode;
       if (!merger) throw new Error('No channel merger');
       music.connect(splitter);
-      const plan = routingPlan(this.routingConfig, outputs);
+      const plan = routingPlan(this.routingConfig, outputs, clicksAllowedOn(this.deviceState));
       for (const [out, input] of plan.music) splitter.connect(merger, out, input);
-      c1.connect(merger, 0, plan.click1);
-      c2.connect(merger, 0, plan.click2);
+      // A click bus without its output stays unconnected: silent, never on another channel.
+      if (plan.click1 !== null) c1.connect(merger, 0, plan.click1);
+      if (plan.click2 !== null) c2.connect(merger, 0, plan.click2);
       this.setParam(c1.gain, clickBusGain(this.routingConfig.click1Enabled, this.routingConfig.click1Volume));
       this.setParam(c2.gain, clickBusGain(this.routingConfig.click2Enabled, this.routingConfig.click2Volume));
     } catch (err) {
@@ -290,24 +321,160 @@ export class BusGraph {
     if (!ctx) return false;
     this.routingConfig.selectedDeviceId = deviceId;
     if (label) this.routingConfig.selectedDeviceLabel = label;
+    const request = ++this.deviceRequest;
     let switched = false;
-    if (typeof ctx.setSinkId === 'function') {
+    if (this.devices.canSelect(ctx)) {
       try {
-        await ctx.setSinkId(deviceId === 'default' ? '' : deviceId);
+        await this.devices.selectOutput(ctx, deviceId);
         switched = true;
       } catch (err) {
         console.warn('Unable to switch audio output device:', err);
       }
     }
+    if (request === this.deviceRequest && this.devices.canSelect(ctx)) {
+      if (switched) this.useDevice(deviceId, label ?? this.routingConfig.selectedDeviceLabel);
+      // Still on the previous device: the chosen one is not in force, so its clicks stay off.
+      else if (deviceId !== this.activeDeviceId) this.deviceState = 'missing';
+      else this.deviceState = deviceId === 'default' ? 'default' : 'active';
+      if (this.deviceState !== 'default') this.watchDevices();
+    }
+    this.followDevice(ctx);
+    this.saveRoutingConfig();
+    this.applyRouting();
+    this.notifyRouting();
+    return switched;
+  }
+
+  // ---------------------------------------------------------------- the device in use
+
+  getRoutingStatus(): RoutingStatus {
+    return routingStatus(this.routingConfig, this.routingConfig.availableOutputsCount || 2, {
+      state: this.deviceState,
+      deviceId: this.activeDeviceId,
+      deviceLabel: this.activeDeviceLabel,
+    });
+  }
+
+  onRoutingStatusChange(listener: StatusListener): () => void {
+    return addListener(this.statusListeners, listener);
+  }
+
+  private notifyStatus(): void {
+    if (this.statusListeners.length === 0) return;
+    const status = this.getRoutingStatus();
+    for (const listener of [...this.statusListeners]) {
+      try {
+        listener(status);
+      } catch (err) {
+        console.error('Routing status listener failed:', err);
+      }
+    }
+  }
+
+  /** Resolves once the device chosen at start is in use or known to be absent. */
+  whenDeviceSettled(): Promise<void> {
+    return this.deviceSettled;
+  }
+
+  get isSelectingDevice(): boolean {
+    return this.deviceState === 'selecting';
+  }
+
+  private useDevice(deviceId: string, label: string): void {
+    this.activeDeviceId = deviceId;
+    this.deviceState = deviceId === 'default' ? 'default' : 'active';
+    this.activeDeviceLabel = label || (deviceId === 'default' ? DEFAULT_DEVICE_LABEL : deviceId);
+  }
+
+  /** The output count and layout of the device in use now. */
+  private followDevice(ctx: EngineContext): void {
     const outputs = this.readOutputCount(ctx);
     this.routingConfig.availableOutputsCount = outputs;
     // The new device may have another channel count: lay the output out for it again.
     this.configureDestination(ctx, outputs);
     if (this.mergerNode && this.mergerNode.numberOfInputs !== outputs) this.replaceMerger(ctx, outputs);
-    this.saveRoutingConfig();
+  }
+
+  private storedDeviceId(): string {
+    const id = this.routingConfig.selectedDeviceId;
+    return typeof id === 'string' && id !== '' ? id : 'default';
+  }
+
+  private beginStoredDevice(ctx: EngineContext): void {
+    const stored = this.storedDeviceId();
+    // Where no device can be chosen, the context's own output is the only one: routing goes there.
+    if (stored === 'default' || !this.devices.canSelect(ctx)) {
+      this.useDevice('default', stored === 'default' ? String(this.routingConfig.selectedDeviceLabel ?? '') : DEFAULT_DEVICE_LABEL);
+      return;
+    }
+    this.deviceState = 'selecting';
+  }
+
+  /** At start: the stored device is selected before the clicks may sound anywhere. */
+  private selectStoredDevice(ctx: EngineContext): void {
+    if (this.deviceState !== 'selecting') return;
+    const request = ++this.deviceRequest;
+    const stored = this.storedDeviceId();
+    this.deviceSettled = this.trySelect(ctx, stored, request, DEVICE_SELECT_TIMEOUT_MS);
+  }
+
+  /** Selects the stored device; when it is not there, the default plays on with both clicks off. */
+  private async trySelect(ctx: EngineContext, deviceId: string, request: number, timeoutMs: number): Promise<void> {
+    let selected = false;
+    if (this.devices.canSelect(ctx)) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<false>((resolve) => { timer = setTimeout(() => resolve(false), timeoutMs); });
+      const attempt = this.devices.selectOutput(ctx, deviceId).then(() => true, (err) => {
+        console.warn('Stored audio output device not available:', err);
+        return false;
+      });
+      selected = await Promise.race([attempt, timedOut]);
+      clearTimeout(timer);
+      // A selection that answers after the wait still counts once it lands.
+      if (!selected) void attempt.then((late) => { if (late && request === this.deviceRequest) this.settleOn(ctx, deviceId, true); });
+    }
+    if (request !== this.deviceRequest) return;
+    this.settleOn(ctx, deviceId, selected);
+  }
+
+  private settleOn(ctx: EngineContext, deviceId: string, selected: boolean): void {
+    if (selected) {
+      this.useDevice(deviceId, String(this.routingConfig.selectedDeviceLabel ?? ''));
+    } else {
+      this.deviceState = 'missing';
+    }
+    this.watchDevices();
+    this.followDevice(ctx);
     this.applyRouting();
     this.notifyRouting();
-    return switched;
+  }
+
+  /**
+   * Devices plugged in or out: a missing chosen device is tried again; a chosen device in use that
+   * is unplugged leaves the context on another output, so its clicks go off until it is back.
+   */
+  private watchDevices(): void {
+    if (this.stopWatchingDevices) return;
+    this.stopWatchingDevices = this.devices.onDevicesChange(() => void this.devicesChanged());
+  }
+
+  private async devicesChanged(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    if (this.deviceState === 'missing') {
+      const request = ++this.deviceRequest;
+      await this.trySelect(ctx, this.storedDeviceId(), request, DEVICE_SELECT_TIMEOUT_MS);
+      return;
+    }
+    if (this.deviceState !== 'active') return;
+    const request = this.deviceRequest;
+    const present = await this.devices.presentOutputs().catch(() => null);
+    if (request !== this.deviceRequest || this.deviceState !== 'active' || present === null) return;
+    if (present.includes(this.activeDeviceId)) return;
+    // The platform plays on its default output now.
+    this.activeDeviceId = 'default';
+    this.activeDeviceLabel = DEFAULT_DEVICE_LABEL;
+    this.settleOn(ctx, this.storedDeviceId(), false);
   }
 
   resetToDefaultOutputDevice(): Promise<boolean> {
@@ -364,8 +531,14 @@ export class BusGraph {
       const g = ctx.createGain();
       g.gain.setValueAtTime(tone.gain, t);
       g.gain.exponentialRampToValueAtTime(0.001, t + tone.fall);
+      const outputs = this.routingConfig.availableOutputsCount || 2;
+      // A click's test tone obeys the click's own rule: never on another output than the one asked.
+      const input = bus === 'click1' || bus === 'click2'
+        ? (clicksAllowedOn(this.deviceState) ? clickChannelIndex(channel, outputs) : null)
+        : channelIndex(channel, outputs);
+      if (input === null) return;
       osc.connect(g);
-      g.connect(merger, 0, channelIndex(channel, this.routingConfig.availableOutputsCount || 2));
+      g.connect(merger, 0, input);
       osc.start(t);
       osc.stop(t + tone.stop);
     } catch {

@@ -13,6 +13,7 @@ import { BufferCache } from '../audio/bufferCache';
 import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
+import { failureReason, StemOutcomeBoard } from './stemOutcomes';
 
 export interface TrackNode {
   gainNode: GainNode;
@@ -49,6 +50,8 @@ export class SongLoader {
   trackNodes = new Map<string, TrackNode>();
   click1Buffer: AudioBuffer | null = null;
   click2Buffer: AudioBuffer | null = null;
+  /** Each stem's load outcome for the loaded song. */
+  readonly outcomes = new StemOutcomeBoard();
 
   private readonly bufferCache: BufferCache<AudioBuffer>;
   private readonly bufferLoadedListeners: BufferListener[] = [];
@@ -151,6 +154,7 @@ export class SongLoader {
     this.currentSong = song ?? null;
     this.songDuration = song ? songDuration(song) : DEFAULT_DURATION_SEC;
     this.teardownTracks();
+    this.outcomes.reset(song ? String(song.id) : null);
     if (!song) {
       this.click1Buffer = null;
       this.click2Buffer = null;
@@ -218,9 +222,11 @@ export class SongLoader {
       }
     }
     if (file) {
+      let size: number | undefined;
       try {
         const bytes = await file.arrayBuffer();
         if (superseded()) return false;
+        size = bytes.byteLength;
         const decoded = await ctx.decodeAudioData(bytes);
         if (superseded()) return false;
         buffer = decoded;
@@ -231,6 +237,7 @@ export class SongLoader {
       } catch (err) {
         if (superseded()) return false;
         console.warn(`[Vantoro] Errore decodifica file audio ${fileName}:`, err);
+        this.outcomes.set(stem.id, { status: 'decode-failed', reason: `${fileName}: ${failureReason(err, size)}` });
         buffer = null;
       }
     } else if (this.bufferCache.has(stem.id)) {
@@ -241,12 +248,16 @@ export class SongLoader {
       this.notifyBufferLoaded(stem.id, cached);
     } else if (typeof stem.audioUrl === 'string' && stem.audioUrl) {
       const url = stem.audioUrl;
+      let fetched = false;
+      let size: number | undefined;
       try {
         const response = await this.fetchAudio(url);
         if (superseded()) return false;
         if (response.ok === false) throw new Error(`HTTP ${response.status ?? ''}`.trim());
         const bytes = await response.arrayBuffer();
         if (superseded()) return false;
+        fetched = true;
+        size = bytes.byteLength;
         const decoded = await ctx.decodeAudioData(bytes);
         if (superseded()) return false;
         buffer = decoded;
@@ -257,6 +268,8 @@ export class SongLoader {
       } catch (err) {
         if (superseded()) return false;
         console.warn(`Failed to fetch audioUrl for ${stem.name ?? stem.id}`, err);
+        const reason = failureReason(err, fetched ? size : undefined);
+        this.outcomes.set(stem.id, fetched ? { status: 'decode-failed', reason } : { status: 'load-failed', reason: `${url}: ${reason}` });
         this.writePeaks(stem, () => []);
         buffer = null;
       }
@@ -270,6 +283,7 @@ export class SongLoader {
       if (generated) this.writePeaks(stem, () => this.extractPeaks(generated));
     }
     if (superseded()) return false;
+    if (buffer) this.outcomes.set(stem.id, { status: 'ok' });
     const previous = this.trackNodes.get(stem.id);
     if (previous) this.teardownNode(previous);
     this.trackNodes.set(stem.id, { gainNode, pannerNode, buffer, sourceNode: null });

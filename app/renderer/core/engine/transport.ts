@@ -72,6 +72,11 @@ export class Transport {
       // A newer play, or a stop, pause, load or panic, came while the context resumed.
       if (request !== this.playRequest) return;
     }
+    // The first play waits for the stored output device, so its clicks land where they were routed.
+    if (this.graph.isSelectingDevice) {
+      await this.graph.whenDeviceSettled();
+      if (request !== this.playRequest) return;
+    }
     if (this.isPlaying) this.pause();
     // Sources left running by a song that reached its end are replaced, never doubled.
     this.stopSources();

@@ -155,6 +155,8 @@ export const ar: TranslationTable = {
     mappingsTitle: 'تعيينات أوامر الإدخال',
     automationTitle: 'أتمتة MIDI على الخط الزمني',
     unsupportedNote: 'هذا المتصفح لا يدعم Web MIDI API. استخدم Chrome أو Edge أو Opera.',
+    deniedNote: 'تم رفض الوصول إلى MIDI: اسمح بأجهزة MIDI في أذونات الموقع أو التطبيق ثم أعد فتح هذا العرض.',
+    failedNote: 'فشل الوصول إلى MIDI: أعد توصيل الأجهزة ثم أعد فتح هذا العرض.',
     subtitle: 'استقبل الأوامر من دواسات التحكم وأرسل تغييرات الأصوات إلى لوحات المفاتيح والدواسات',
     incoming: 'وارد',
     outgoing: 'صادر',

@@ -155,6 +155,8 @@ export const en: TranslationTable = {
     mappingsTitle: 'Input Command Mappings',
     automationTitle: 'Timeline MIDI Automation',
     unsupportedNote: 'Web MIDI API is not supported in this browser. Please use Chrome, Edge, or Opera.',
+    deniedNote: 'MIDI access was denied: allow MIDI devices in the site or app permissions and open this view again.',
+    failedNote: 'MIDI access failed: reconnect your devices and open this view again.',
     subtitle: 'Receive commands from hardware foot controllers and send patch changes to keyboards and pedals',
     incoming: 'INCOMING',
     outgoing: 'OUTGOING',

@@ -155,6 +155,8 @@ export const es: TranslationTable = {
     mappingsTitle: 'Asignaciones de Comandos de Entrada',
     automationTitle: 'Automatizaciones MIDI en la Línea de Tiempo',
     unsupportedNote: 'Este navegador no admite la Web MIDI API. Usa Chrome, Edge u Opera.',
+    deniedNote: 'Acceso MIDI denegado: permite los dispositivos MIDI en los permisos del sitio o de la app y vuelve a abrir esta vista.',
+    failedNote: 'El acceso MIDI falló: vuelve a conectar los dispositivos y abre de nuevo esta vista.',
     subtitle: 'Recibe comandos de pedaleras y envía cambios de patch a teclados y pedales',
     incoming: 'ENTRANTE',
     outgoing: 'SALIENTE',

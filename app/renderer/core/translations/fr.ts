@@ -155,6 +155,8 @@ export const fr: TranslationTable = {
     mappingsTitle: 'Affectations des Commandes d’Entrée',
     automationTitle: 'Automations MIDI de la Timeline',
     unsupportedNote: 'La Web MIDI API n’est pas prise en charge par ce navigateur. Utilisez Chrome, Edge ou Opera.',
+    deniedNote: 'Accès MIDI refusé : autorisez les appareils MIDI dans les autorisations du site ou de l’app, puis rouvrez cette vue.',
+    failedNote: 'L’accès MIDI a échoué : reconnectez les appareils et rouvrez cette vue.',
     subtitle: 'Recevez des commandes de pédaliers et envoyez des changements de patch aux claviers et pédales',
     incoming: 'ENTRANT',
     outgoing: 'SORTANT',

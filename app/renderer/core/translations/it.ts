@@ -158,6 +158,8 @@ export const it = {
     mappingsTitle: 'Mappature Comandi Input',
     automationTitle: 'Automazioni Timeline MIDI',
     unsupportedNote: 'Web MIDI API non supportata da questo browser. Usa Chrome, Edge o Opera.',
+    deniedNote: 'Accesso MIDI negato: consenti i dispositivi MIDI nelle autorizzazioni del sito o dell\'app e riapri questa vista.',
+    failedNote: 'Accesso MIDI non riuscito: ricollega i dispositivi e riapri questa vista.',
     subtitle: 'Ricevi comandi da pedaliere hardware e invia cambi patch a tastiere e pedali',
     incoming: 'IN ENTRATA',
     outgoing: 'IN USCITA',

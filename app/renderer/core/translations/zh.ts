@@ -155,6 +155,8 @@ export const zh: TranslationTable = {
     mappingsTitle: '输入指令映射',
     automationTitle: '时间线 MIDI 自动化',
     unsupportedNote: '此浏览器不支持 Web MIDI API。请使用 Chrome、Edge 或 Opera。',
+    deniedNote: 'MIDI 访问被拒绝：请在网站或应用权限中允许 MIDI 设备，然后重新打开此视图。',
+    failedNote: 'MIDI 访问失败：请重新连接设备，然后重新打开此视图。',
     subtitle: '接收硬件脚踏控制器的指令，并向键盘和效果器发送音色切换',
     incoming: '输入',
     outgoing: '输出',

@@ -18,6 +18,7 @@ import { audioAccept } from './stems/clipEdits';
 import { DropRow } from './stems/DropRow';
 import { uniqueKeys } from './stems/rowKeys';
 import { StemRow } from './stems/StemRow';
+import { useStemFailures } from '../../ui/useStemFailures';
 import { PlayheadLine } from './timeline/PlayheadLine';
 import {
   EXTENDED_TIMELINE_SEC, EXTENDED_ZOOM, DEFAULT_ZOOM, HEADER_WIDTH,
@@ -58,6 +59,7 @@ export function SequencerView(props: SequencerViewProps) {
 
   const snap = snapSettingsFor(song, smartSnap, snapMode);
   const stems = song ? songStems(song) : [];
+  const failures = useStemFailures(audioEngine, song?.id);
 
   const editing = useSequencerEditing({
     frame: { props, song, L, zoom, timelineLength, snap, stems, selectedStemId, cutTool, laneHeights },
@@ -200,6 +202,7 @@ export function SequencerView(props: SequencerViewProps) {
                 gridPx={gridPx}
                 width={width}
                 heightActive={heightKey === stem.id}
+                failure={failures.get(stem.id)}
                 actions={actions.lane}
               />
             );

@@ -4,6 +4,7 @@ import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPo
 import type { Stem } from '../../../core/songModel';
 import { stemOffset, stemStart } from '../../../core/songModel';
 import { shownText } from '../../../ui/shownText';
+import { failureLabel, type StemFailure } from '../../../ui/useStemFailures';
 import { StemWaveform } from './StemWaveform';
 import { HeightHandle, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
 import { clipFileLabel, clipLength, clipWidth, isClickLike } from './clipEdits';
@@ -51,6 +52,8 @@ export interface StemRowProps {
   gridPx: number;
   width: number;
   heightActive: boolean;
+  /** The engine could not load or decode this stem's audio: it stays silent. */
+  failure?: StemFailure;
   actions: StemRowActions;
 }
 
@@ -77,9 +80,16 @@ export const StemRow = memo(function StemRow(props: StemRowProps) {
   const volume = typeof stem.volume === 'number' && Number.isFinite(stem.volume) ? stem.volume : 1;
 
   const nameLabel = (
-    <span className="sq-stem-name" title="Doppio clic per rinominare la traccia" onDoubleClick={() => a.startRename(stem.id)}>
-      {name}
-    </span>
+    <>
+      <span className="sq-stem-name" title="Doppio clic per rinominare la traccia" onDoubleClick={() => a.startRename(stem.id)}>
+        {name}
+      </span>
+      {props.failure && (
+        <span className="sq-load-failed" title={props.failure.reason} data-testid="stem-failure">
+          ⚠ {failureLabel(props.failure)}
+        </span>
+      )}
+    </>
   );
   const muteSolo = (
     <>
@@ -98,7 +108,7 @@ export const StemRow = memo(function StemRow(props: StemRowProps) {
 
   return (
     <div
-      className={`sq-row sq-stem-row${props.selected ? ' is-selected' : ''}${compact ? ' is-compact' : ''}`}
+      className={`sq-row sq-stem-row${props.selected ? ' is-selected' : ''}${compact ? ' is-compact' : ''}${props.failure ? ' is-load-failed' : ''}`}
       style={{ height }}
       data-testid={`row-${stem.id}`}
       onClick={() => a.selectStem(stem.id)}

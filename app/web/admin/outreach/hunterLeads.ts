@@ -1,5 +1,5 @@
 // The outreach tab's own lead list: seeds, labels, the local pitch and the direct-message link.
-import { withSite } from './adminSettings';
+import { withSite } from '../settings/adminSettings';
 
 export type HunterCategory = 'tribute_band' | 'drummer_click' | 'guitar_midi' | 'pianobar_wedding';
 export type HunterStatus = 'pitch_ready' | 'contacted' | 'interested' | 'ambassador';

@@ -1,5 +1,5 @@
 // The community tab's example questions and its four local replies, picked by keyword.
-import { withSite } from './adminSettings';
+import { withSite } from '../settings/adminSettings';
 
 export const REPLY_EXAMPLES: Record<string, string> = {
   click:

@@ -1,6 +1,7 @@
-// Addresses that belong to a deployment of the back office, not to its code. The built values
-// below hold no webhook; a deployment sets its own in `admin-settings.json` beside the page,
-// which the page reads at start (unknown or mistyped fields there are ignored).
+// Addresses that belong to a deployment of the back office, not to its code. A deployment sets
+// its own in `admin-settings.json` beside the page, which the page reads at start (unknown or
+// mistyped fields there are ignored). That file is public: the webhook address is never one of
+// these settings, it is a server setting (AUTOPOST_WEBHOOK_URL, or webhook_url on the Apache host).
 
 export interface SearchLink {
   label: string;
@@ -8,15 +9,13 @@ export interface SearchLink {
 }
 
 export interface AdminSettings {
-  /** The Make webhook that publishes to the Facebook page and the Instagram account; empty: publish through the server. */
-  webhookUrl: string;
   /** Where the Windows and Mac versions are downloaded, written into posts, pitches and replies; empty: not named. */
   siteUrl: string;
   /** The suite's Facebook page, opened for posting by hand; empty: not opened. */
   facebookPageUrl: string;
   /** The suite logo, shown in place of a picture that does not load. */
   logoUrl: string;
-  /** The seven pictures offered for a post, in order. */
+  /** The pictures offered for a post, in order; the built ones are the site's own drawings. */
   socialImages: string[];
   /** Community searches of the outreach tab, opened in new tabs. */
   searchLinks: SearchLink[];
@@ -25,20 +24,12 @@ export interface AdminSettings {
 export const ADMIN_SETTINGS_FILE = 'admin-settings.json';
 
 export const defaultAdminSettings: AdminSettings = {
-  webhookUrl: '',
   // The maker's own addresses: only a deployment knows them; unset, the page leaves them out.
   siteUrl: '',
   facebookPageUrl: '',
   logoUrl: 'images/tellarion-logo.png',
-  socialImages: [
-    'images/vantoro-promo-still.jpg',
-    'images/tellarion-logo.png',
-    'images/quindra-logo.png',
-    'images/stage-mixing-faders.jpg',
-    'images/stage-guitar-microphone.jpg',
-    'images/stage-lights-singer.jpg',
-    'images/stage-microphone.jpg',
-  ],
+  // Only pictures the build ships; a deployment adds its photographs in its settings file.
+  socialImages: ['images/vantoro-logo.png', 'images/tellarion-logo.png', 'images/quindra-logo.png'],
   searchLinks: [
     { label: '👑 Gruppi Facebook Tribute Band', url: 'https://www.facebook.com/search/groups/?q=tribute%20band%20italia' },
     { label: '🥁 Gruppi Facebook Batteristi', url: 'https://www.facebook.com/search/groups/?q=batteristi%20italiani' },
@@ -65,7 +56,7 @@ function isLinkList(value: unknown): value is SearchLink[] {
 export function mergeAdminSettings(base: AdminSettings, file: unknown): AdminSettings {
   const merged: AdminSettings = { ...base, socialImages: [...base.socialImages], searchLinks: [...base.searchLinks] };
   if (!isRecord(file)) return merged;
-  for (const name of ['webhookUrl', 'siteUrl', 'facebookPageUrl', 'logoUrl'] as const) {
+  for (const name of ['siteUrl', 'facebookPageUrl', 'logoUrl'] as const) {
     const value = file[name];
     if (typeof value === 'string') merged[name] = value.trim();
   }

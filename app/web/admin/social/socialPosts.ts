@@ -1,5 +1,5 @@
-// The composer's own post templates and the payload it sends to the automation webhook.
-import { withSite } from './adminSettings';
+// The composer's own post templates and the body it hands to the server's publish route.
+import { withSite } from '../settings/adminSettings';
 
 export interface PostTemplate {
   hook: string;
@@ -56,31 +56,10 @@ export function composePostText(themeKey: string, siteUrl: string): string {
   return `${t.hook}\n\n${t.body}${withSite(siteUrl, (site) => ` 👉 ${site}`, '')}\n\n${POST_HASHTAG_LINE}`;
 }
 
-export interface WebhookPostPayload {
-  testo: string;
-  text: string;
-  caption: string;
-  imageUrl: string;
-  photoUrl: string;
-  image: string;
-  platform: string;
-  timestamp: string;
-}
-
-export function webhookPayload(text: string, imageUrl: string, now: Date): WebhookPostPayload {
-  return {
-    testo: text,
-    text,
-    caption: text,
-    imageUrl,
-    photoUrl: imageUrl,
-    image: imageUrl,
-    platform: 'Facebook & Instagram',
-    timestamp: now.toISOString(),
-  };
-}
-
-/** The server's publish route body for the same post. */
+/**
+ * The publish route's body: the backend composes the post from `body` (with no hook and no
+ * hashtags), the Apache script takes `text` as it is; both send `imageUrl`.
+ */
 export function publishPostRequest(password: string, text: string, imageUrl: string) {
-  return { password, post: { hook: '', body: text, hashtags: [] as string[], imageUrl } };
+  return { password, post: { hook: '', body: text, hashtags: [] as string[], imageUrl, text } };
 }
