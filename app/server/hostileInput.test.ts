@@ -147,7 +147,7 @@ describe.skipIf(missing !== null)(`every POST route of the Apache host${missing 
     '/api/stats/track-download': ['{"platform":7}', '{"fileName":{"x":1}}', `{"fileName":"${'x'.repeat(201)}"}`, `{"platform":"${'w'.repeat(41)}"}`, '["windows"]', `{"fileName":"${'x'.repeat(9 * 1024 * 1024)}"}`],
     '/api/stats/track-download?fileName=a&platform[]=x': ['{}'],
     '/api/admin/autopost-config': [withPassword('"config":"x"'), withPassword('"config":[1]'), withPassword('"config":{"webhookUrl":5}'), withPassword('"config":{"imageGallery":"x"}'), withPassword('"config":{"lastImageIndex":"1"}')],
-    '/api/admin/publish-post': [withPassword('"post":"x"'), withPassword('"post":{"text":["x"]}'), withPassword('"webhookUrl":5')],
+    '/api/admin/publish-post': [withPassword('"post":"x"'), withPassword('"post":{"text":["x"]}'), withPassword('"post":{"imageUrl":5}'), withPassword('"webhookUrl":5')],
     '/api/admin/autopost-trigger': [withPassword('"post":"x"'), withPassword('"webhookUrl":{"x":1}')],
   };
 
