@@ -123,35 +123,71 @@ export interface JsonScan {
 }
 
 /**
- * One pass over the JSON text in `bytes`, before the parser, which would spend seconds on a body
- * made of millions of brackets. Only a body flagged here needs its parsed numbers looked at.
+ * One pass over JSON text, before the parser, which would spend seconds on a body made of
+ * millions of brackets. The text may come in pieces (as a body arrives); only a body flagged
+ * `mayOverflow` needs its parsed numbers looked at.
  */
-export function scanJson(bytes: Uint8Array, maxDepth: number): JsonScan {
-  let depth = 0;
-  let inString = false;
-  let digits = 0;
-  let mayOverflow = false;
-  for (let i = 0; i < bytes.length; i++) {
-    const c = bytes[i];
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-      continue;
+export class JsonScanner {
+  private depth = 0;
+  private inString = false;
+  /** The last piece ended on a backslash inside a text: the next byte is escaped. */
+  private escaped = false;
+  private digits = 0;
+  /** The byte before the current one, across pieces. */
+  private previous = 0;
+  bytesSeen = 0;
+  tooDeep = false;
+  mayOverflow = false;
+
+  constructor(private readonly maxDepth: number) {}
+
+  feed(bytes: Uint8Array): void {
+    this.bytesSeen += bytes.length;
+    if (this.tooDeep) return;
+    let { depth, inString, escaped, digits, previous, mayOverflow } = this;
+    for (let i = 0; i < bytes.length; i++) {
+      const c = bytes[i];
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (c === 0x5c) escaped = true;
+        else if (c === 0x22) inString = false;
+        previous = c;
+        continue;
+      }
+      if (c >= 0x30 && c <= 0x39) {
+        // 1e308 is the largest finite power of ten: 300 digits stay well inside it.
+        if (++digits > 300) mayOverflow = true;
+        previous = c;
+        continue;
+      }
+      // An exponent follows a digit or a point; the "e" of true and false follows a letter.
+      if ((c === 0x65 || c === 0x45) && ((previous >= 0x30 && previous <= 0x39) || previous === 0x2e)) mayOverflow = true;
+      if (c !== 0x2e) digits = 0;
+      previous = c;
+      if (c === 0x22) inString = true;
+      else if (c === 0x7b || c === 0x5b) {
+        if (++depth > this.maxDepth) {
+          this.tooDeep = true;
+          break;
+        }
+      } else if (c === 0x7d || c === 0x5d) depth--;
     }
-    if (c >= 0x30 && c <= 0x39) {
-      // 1e308 is the largest finite power of ten: 300 digits stay well inside it.
-      if (++digits > 300) mayOverflow = true;
-      continue;
-    }
-    // An exponent follows a digit or a point; the "e" of true and false follows a letter.
-    if ((c === 0x65 || c === 0x45) && i > 0 && ((bytes[i - 1] >= 0x30 && bytes[i - 1] <= 0x39) || bytes[i - 1] === 0x2e)) mayOverflow = true;
-    if (c !== 0x2e) digits = 0;
-    if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
-      if (++depth > maxDepth) return { tooDeep: true, mayOverflow };
-    } else if (c === 0x7d || c === 0x5d) depth--;
+    Object.assign(this, { depth, inString, escaped, digits, previous, mayOverflow });
   }
-  return { tooDeep: false, mayOverflow };
+}
+
+export interface JsonScan {
+  /** Objects and lists nest deeper than the bound somewhere. */
+  tooDeep: boolean;
+  /** A number has an exponent or a long run of digits: it may not be finite once parsed. */
+  mayOverflow: boolean;
+}
+
+/** The scan of a whole JSON text at once. */
+export function scanJson(bytes: Uint8Array, maxDepth: number): JsonScan {
+  const scanner = new JsonScanner(maxDepth);
+  scanner.feed(bytes);
+  return { tooDeep: scanner.tooDeep, mayOverflow: scanner.mayOverflow };
 }
 
 /** True when `value` holds a number JSON cannot write back (`1e400` parses as Infinity). */
@@ -167,6 +203,7 @@ export function holdsNonFiniteNumber(value: unknown): boolean {
 
 const emptyBodies = new WeakSet<IncomingMessage>();
 const mayOverflowBodies = new WeakSet<IncomingMessage>();
+const arrivingScans = new WeakMap<IncomingMessage, JsonScanner>();
 
 function hasBody(req: IncomingMessage): boolean {
   return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
@@ -192,7 +229,8 @@ export function jsonBodyReader(limit: string): RequestHandler {
       // The parser turns a JSON body of no bytes into `{}`, which a route that stores its body
       // must not take for what the caller sent.
       if (buf.length === 0) emptyBodies.add(req);
-      const scan = scanJson(buf, MAX_JSON_DEPTH);
+      const arrived = arrivingScans.get(req);
+      const scan = arrived && arrived.bytesSeen === buf.length ? arrived : scanJson(buf, MAX_JSON_DEPTH);
       if (scan.tooDeep) throw bodyError(400, 'entity.too.deep');
       if (scan.mayOverflow) mayOverflowBodies.add(req);
     },
@@ -215,6 +253,14 @@ export function jsonBodyReader(limit: string): RequestHandler {
     }
     requireJson(req, res, (err?: unknown) => {
       if (err) return next(err);
+      const encoding = (req.headers['content-encoding'] ?? 'identity').toLowerCase();
+      if (encoding === 'identity' && req.is(JSON_TYPES)) {
+        // Scanned piece by piece as it arrives, so a big body is not scanned in one go at the end.
+        // Added in the same turn as the parser's own reader, before any piece can arrive.
+        const scanner = new JsonScanner(MAX_JSON_DEPTH);
+        arrivingScans.set(req, scanner);
+        req.on('data', (chunk: Buffer) => scanner.feed(chunk));
+      }
       parse(req, res, (parseErr?: unknown) => (parseErr ? next(parseErr) : checkValues(req, res, next)));
     });
   };
