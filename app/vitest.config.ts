@@ -6,9 +6,11 @@ import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 export default defineConfig({
   plugins: [react()],
   publicDir: 'renderer/static',
-  // One pre-bundled copy of React for every browser test file (two copies break hooks).
+  // One pre-bundled copy of React for every browser test file (two copies break hooks). The icons
+  // are served as their own small modules, never bundled on the fly, so no run reloads its page.
   optimizeDeps: {
-    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', '@testing-library/react', '@testing-library/dom', 'lucide-react'],
+    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', '@testing-library/react', '@testing-library/dom'],
+    exclude: ['lucide-react'],
   },
   test: {
     projects: [

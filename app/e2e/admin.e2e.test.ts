@@ -10,6 +10,7 @@ import { createServer, type VantoroServer } from '../server/app';
 import { producing, refusing, startFakeAiService, type FakeAiService } from '../server/testing/aiFakeService';
 import { startFakeWebhook, unreachableUrl, type FakeWebhook } from '../server/testing/fakeWebhook';
 import { launchChromium } from './harness';
+import { ICON_PROBLEMS_IN_PAGE, SCREENSHOT_DIR } from './siteHarness';
 
 const appDir = path.resolve(__dirname, '..');
 const PASSWORD = 'Admin-E2E pw';
@@ -620,5 +621,22 @@ describe('community replies', () => {
     await page.click('#btnCopyReply');
     await page.locator('#replyCopiedNote').waitFor({ state: 'visible' });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Risposta pronta');
+  });
+});
+
+describe('icons without an emoji font', () => {
+  it.each([[1280, 800], [390, 844]])('at %ix%i the login and every tab draw their icons as SVG', async (width, height) => {
+    await page.setViewportSize({ width, height });
+    const problems: string[] = (await page.evaluate(ICON_PROBLEMS_IN_PAGE) as string[]).map((p) => `login: ${p}`);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `admin-login-${width}x${height}.png`) });
+    await login();
+    await page.locator('#dashboardView').waitFor({ state: 'visible' });
+    for (const tab of ['stats', 'social', 'hunter', 'replies', 'server']) {
+      await page.click(`[data-tab="${tab}"]`);
+      if (tab === 'hunter') await expect.poll(() => page.locator('#hunterLeadsList .lead-card').count()).toBeGreaterThan(0);
+      problems.push(...(await page.evaluate(ICON_PROBLEMS_IN_PAGE) as string[]).map((p) => `${tab}: ${p}`));
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `admin-${tab}-${width}x${height}.png`) });
+    }
+    expect(problems).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { producing, refusing, startFakeAiService, type FakeAiService } from '../server/testing/aiFakeService';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { launchChromium } from './harness';
-import { SITE_TEST_SETTINGS, buildWebPages, loopbackContext, writeInstallers } from './siteHarness';
+import { ICON_PROBLEMS_IN_PAGE, SCREENSHOT_DIR, SITE_TEST_SETTINGS, buildWebPages, loopbackContext, writeInstallers } from './siteHarness';
 
 const PASSWORD = 'segreto-di-prova';
 
@@ -628,5 +628,25 @@ describe('logo and legal pages', () => {
     });
     await page.click('text=Stampa o Salva PDF');
     expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  });
+});
+
+describe('icons without an emoji font', () => {
+  it.each([[1280, 800], [390, 844]])('at %ix%i every icon of the pages, the drawer and the chat is an SVG', async (width, height) => {
+    const { page } = await open('/tellarion-site.html', { viewport: { width, height } });
+    const problems: string[] = [];
+    for (const target of ['home', 'vantoro', 'quindra']) {
+      await page.evaluate((hash) => { location.hash = hash; }, `#${target}`);
+      await page.waitForFunction((id) => document.getElementById(id)?.classList.contains('active'), `page-${target}`);
+      problems.push(...(await page.evaluate(ICON_PROBLEMS_IN_PAGE) as string[]).map((p) => `${target}: ${p}`));
+      // Let the page's fade-in end first, so the picture shows what the visitor reads.
+      await page.evaluate(() => Promise.all(document.getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `site-${target}-${width}x${height}.png`) });
+    }
+    await page.click('#aiChatLauncher');
+    await page.waitForSelector('#aiChatClose', { state: 'visible' });
+    problems.push(...(await page.evaluate(ICON_PROBLEMS_IN_PAGE) as string[]).map((p) => `chat: ${p}`));
+    expect(problems).toEqual([]);
   });
 });

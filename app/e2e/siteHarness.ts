@@ -51,3 +51,34 @@ export async function loopbackContext(browser: Browser, options: BrowserContextO
   );
   return { context, refused };
 }
+
+/** Where the end-to-end flows leave their screenshots (gitignored). */
+export const SCREENSHOT_DIR = path.join(appDir, 'test-results', 'screens');
+
+/**
+ * Run in a page: the shown buttons and links whose only label is a symbol a font may lack, the
+ * empty ones that draw nothing, and the icon slots that hold a character instead of an SVG.
+ * Plain JavaScript text, so nothing the test build adds can reach the page.
+ */
+export const ICON_PROBLEMS_IN_PAGE = `(() => {
+  const problems = [];
+  const symbolsOnly = /^(?=.*[^\\x00-\\x7F])[\\p{So}\\p{Sk}\\p{Sm}\\u2190-\\u2BFF\\uFE0F\\s]+$/u;
+  const name = (el) => el.id || el.className || el.tagName;
+  for (const el of document.querySelectorAll('button, a, [role="button"]')) {
+    if (el.getClientRects().length === 0) continue;
+    const text = (el.textContent || '').trim();
+    if (text === '') {
+      const drawn = [...el.querySelectorAll('svg, img, span, i')].some((c) => c.getBoundingClientRect().width > 0);
+      if (!drawn) problems.push('empty control draws nothing: ' + name(el));
+    } else if (symbolsOnly.test(text)) {
+      problems.push('control drawn with a character: ' + name(el) + ' "' + text + '"');
+    }
+  }
+  for (const slot of document.querySelectorAll('[class*="-icon"], .play-circle, .login-lock')) {
+    if (slot.tagName === 'svg' || slot.closest('svg')) continue;
+    if ((slot.textContent || '').trim() !== '' || !slot.querySelector('svg')) {
+      problems.push('icon slot ' + slot.className + ' holds "' + (slot.textContent || '').trim() + '"');
+    }
+  }
+  return problems;
+})()`;

@@ -84,13 +84,15 @@ describe('a song with a corrupt, an empty and a good stem', () => {
     );
     await settle();
     const failed = [...el.querySelectorAll<HTMLElement>('[data-testid="stem-failure-chip"]')];
-    expect(failed.map((c) => c.textContent)).toEqual(['⚠ corrupt.wav (Basso): non decodificabile', '⚠ empty.wav (Chitarre): non decodificabile']);
+    expect(failed.map((c) => c.textContent)).toEqual([' corrupt.wav (Basso): non decodificabile', ' empty.wav (Chitarre): non decodificabile']);
+    expect(failed.every((c) => c.querySelector('svg.lucide-triangle-exclamation-point'))).toBe(true);
     expect(failed[0].title).toMatch(/^corrupt\.wav: .+/);
     expect(failed[1].title).toBe('empty.wav: file vuoto (0 byte)');
     expect(failed.every((c) => getComputedStyle(c).color === 'rgb(252, 165, 165)')).toBe(true);
     // the good stem keeps its usual chip
     const fileChips = [...el.querySelectorAll<HTMLElement>('[data-testid="file-chip"]')];
-    expect(fileChips.map((c) => [c.textContent, c.className])).toEqual([['✓ good.wav (Batteria)', 'vt-chip is-present']]);
+    expect(fileChips.map((c) => [c.textContent, c.className])).toEqual([[' good.wav (Batteria)', 'vt-chip is-present']]);
+    expect(fileChips[0].querySelector('svg.lucide-check')).toBeTruthy();
   });
 
   it('marks the failed lanes in the sequencer, the good one unmarked', async () => {
@@ -108,7 +110,8 @@ describe('a song with a corrupt, an empty and a good stem', () => {
     await settle();
     const mark = (id: string) => el.querySelector<HTMLElement>(`[data-testid="row-${id}"] [data-testid="stem-failure"]`);
     expect(mark('good')).toBeNull();
-    expect(mark('corrupt')!.textContent).toBe('⚠ non decodificabile');
+    expect(mark('corrupt')!.textContent).toBe(' non decodificabile');
+    expect(mark('corrupt')!.querySelector('svg.lucide-triangle-exclamation-point')).toBeTruthy();
     expect(mark('empty')!.title).toBe('empty.wav: file vuoto (0 byte)');
     expect(el.querySelector('[data-testid="row-corrupt"]')!.classList.contains('is-load-failed')).toBe(true);
   });

@@ -10,6 +10,7 @@ import { createAiClient, isAbortError, ownPageHeaders, type AiClient } from './a
 import { defaultKeyStore, type AiKeyStore } from './aiKeyStore';
 import { hasEmailForm, hasKeyForm, importFromProposal, maskedKey, proposedSongs } from './aiImport';
 import './AiAssistantModal.css';
+import { Eye, EyeOff, KeyRound, Sparkles, Trash, X } from '../ui/icons';
 
 export interface ClipboardReader {
   readText(): Promise<string>;
@@ -353,7 +354,7 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
     <div className="vt-modal-backdrop" role="presentation">
       <div className="vt-modal vt-ai-modal" role="dialog" aria-modal="true" aria-labelledby="vt-ai-title">
         <header className="vt-modal-header">
-          <span className="vt-modal-icon" aria-hidden="true">✨</span>
+          <span className="vt-modal-icon" aria-hidden="true"><Sparkles /></span>
           <div>
             <h2 id="vt-ai-title">
               {t.ai.title}{' '}
@@ -366,9 +367,9 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
           </div>
           <button type="button" className={`vt-btn vt-btn-small${panelOpen ? ' is-active' : ''}`}
             title="Configura chiave API Gemini" aria-expanded={panelOpen} onClick={() => setPanelOpen((o) => !o)}>
-            🔑 {keyLabel}
+            <KeyRound /> {keyLabel}
           </button>
-          <button type="button" className="vt-icon-btn" aria-label="Chiudi" onClick={onClose}>✕</button>
+          <button type="button" className="vt-icon-btn" aria-label="Chiudi" onClick={onClose}><X /></button>
         </header>
 
         <div className="vt-modal-body vt-ai-body">
@@ -421,7 +422,7 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
                 />
                 <button type="button" className="vt-icon-btn" title={showChars ? 'Nascondi caratteri' : 'Mostra caratteri'}
                   aria-label={showChars ? 'Nascondi caratteri' : 'Mostra caratteri'} onClick={() => setShowChars((s) => !s)}>
-                  {showChars ? '🙈' : '👁'}
+                  {showChars ? <EyeOff /> : <Eye />}
                 </button>
                 <button type="button" className={`vt-btn vt-btn-small${verifying ? ' is-spinning' : ''}`} disabled={verifying}
                   onClick={() => void verifyKey()}>
@@ -432,7 +433,7 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
                 </button>
                 {keyStored && (
                   <button type="button" className="vt-icon-btn" title="Rimuovi chiave salvata" aria-label="Rimuovi chiave salvata"
-                    onClick={() => void removeKey()}>🗑</button>
+                    onClick={() => void removeKey()}><Trash /></button>
                 )}
               </div>
               {notice && <p className="vt-ai-notice" role="status">{notice}</p>}

@@ -11,6 +11,7 @@ import {
   statusTimes, testChannelFor, volumePercent, STEREO_MUSIC, TEST_HIGHLIGHT_MS,
 } from './audioRoutingLayout';
 import './routingDialogs.css';
+import { SlidersHorizontal, X } from '../ui/icons';
 
 export interface AudioRoutingModalProps {
   isOpen: boolean;
@@ -163,12 +164,12 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
     <div className="vt-modal-backdrop" role="presentation">
       <div className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-audio-routing-title">
         <header className="vt-modal-header">
-          <span className="vt-modal-icon" aria-hidden="true">🎛</span>
+          <span className="vt-modal-icon" aria-hidden="true"><SlidersHorizontal /></span>
           <div>
             <h2 id="vt-audio-routing-title">{a.title}</h2>
             <p>{a.subtitle}</p>
           </div>
-          <button type="button" className="vt-icon-btn" aria-label={t.common.close} onClick={onClose}>✕</button>
+          <button type="button" className="vt-icon-btn" aria-label={t.common.close} onClick={onClose}><X /></button>
         </header>
 
         <div className="vt-modal-body">

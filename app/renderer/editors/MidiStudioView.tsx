@@ -14,6 +14,7 @@ import {
   readTimeField, readValueField, withAddedEvent, withLogEntry, withoutEvent,
 } from './midiStudioLogic';
 import './MidiStudioView.css';
+import { ArrowDown, ArrowUp, Trash } from '../ui/icons';
 
 /** The manager calls the studio makes. */
 export type MidiStudioManager = Pick<
@@ -173,7 +174,7 @@ export function MidiStudioView({ currentSong, onUpdateSongAutomation, midi = mid
                 </button>
                 <button type="button" className="vt-btn vt-btn-small vt-btn-delete" aria-label={t.common.delete}
                   onClick={() => deleteAutomationEvent(ev.id)}>
-                  🗑
+                  <Trash />
                 </button>
               </li>
             ))}
@@ -194,8 +195,8 @@ export function MidiStudioView({ currentSong, onUpdateSongAutomation, midi = mid
                   <li key={entry.id} className="vt-midi-log-row" data-testid="midi-log-row">
                     <span>{entry.timestamp}</span>
                     {entry.direction === 'IN'
-                      ? <span className="vt-midi-in">↓ IN</span>
-                      : <span className="vt-midi-out">↑ OUT</span>}
+                      ? <span className="vt-midi-in"><ArrowDown /> IN</span>
+                      : <span className="vt-midi-out"><ArrowUp /> OUT</span>}
                     <span>{entry.bytes}</span>
                     <span>{`${entry.type} (CH${entry.channel})`}</span>
                     <span className="vt-midi-detail">{entry.detail}</span>

@@ -124,7 +124,12 @@ describe('folder', () => {
     const list = screen.getByTestId('folder-files');
     expect([...list.children].map((el) => el.textContent)).toEqual([
       'File Rilevati Fisicamente nella Cartella (3):',
-      '🎵 Drums.wav1.5 MB', '📄 notes.txt0.0 MB', '🎬 video.mp43.0 MB',
+      ' Drums.wav1.5 MB', ' notes.txt0.0 MB', ' video.mp43.0 MB',
+    ]);
+    // The kind of each file is drawn, not written: audio, other, video.
+    const icon = (el: Element) => [...(el.querySelector('svg')?.classList ?? [])][1];
+    expect([...list.children].slice(1).map(icon)).toEqual([
+      'lucide-eighth-note', 'lucide-file', 'lucide-film',
     ]);
   });
 
@@ -173,10 +178,11 @@ describe('required files', () => {
     dialog();
     expect(screen.getByText(/Presenti$/).textContent).toBe('0/3 Presenti');
     choose('folder-input', [file('drums.wav', 524_288, 'Show/drums.wav'), file('bass.wav', 2_097_152, 'Show/x/bass.wav')]);
-    expect(rows().map((r) => [r.dataset.file, r.className.includes('is-present'), r.textContent])).toEqual([
-      ['drums.wav', true, '✔ drums.wavBuio • Drum LoopPRESENTE (0.5 MB)'],
-      ['stems/bass.wav', true, '✔ stems/bass.wavAlba • BassoPRESENTE (2.0 MB)'],
-      ['alba.mp4', false, '✖ alba.mp4Alba • Video di PalcoMANCANTE NELLA CARTELLA'],
+    const mark = (r: HTMLElement) => r.querySelector('svg')?.getAttribute('class');
+    expect(rows().map((r) => [r.dataset.file, r.className.includes('is-present'), mark(r), r.textContent])).toEqual([
+      ['drums.wav', true, 'lucide lucide-check', 'drums.wavBuio • Drum LoopPRESENTE (0.5 MB)'],
+      ['stems/bass.wav', true, 'lucide lucide-check', 'stems/bass.wavAlba • BassoPRESENTE (2.0 MB)'],
+      ['alba.mp4', false, 'lucide lucide-x', 'alba.mp4Alba • Video di PalcoMANCANTE NELLA CARTELLA'],
     ]);
     const count = screen.getByText(/Presenti$/);
     expect([count.textContent, count.className.includes('is-partial')]).toEqual(['2/3 Presenti', true]);

@@ -11,6 +11,7 @@ import {
   LOOSE_FILES_FOLDER_NAME, MEDIA_ACCEPT, SETLIST_ACCEPT, type RequiredFileEntry,
 } from './projectFolderFiles';
 import './routingDialogs.css';
+import { Check, EighthNote, FileGlyph, Film, Folder, X } from '../ui/icons';
 
 export interface ProjectFolderModalProps {
   isOpen: boolean;
@@ -22,7 +23,7 @@ export interface ProjectFolderModalProps {
   hasUnsavedChanges?: boolean;
 }
 
-const fileIcons = { audio: '🎵', video: '🎬', other: '📄' } as const;
+const fileIcons = { audio: EighthNote, video: Film, other: FileGlyph } as const;
 
 // Non-standard attributes that make a file input choose a whole folder.
 const folderInputAttributes = { webkitdirectory: '', directory: '' } as Record<string, string>;
@@ -121,12 +122,12 @@ export function ProjectFolderModal({
     <div className="vt-modal-backdrop" role="presentation">
       <div className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-project-folder-title">
         <header className="vt-modal-header">
-          <span className="vt-modal-icon" aria-hidden="true">📁</span>
+          <span className="vt-modal-icon" aria-hidden="true"><Folder /></span>
           <div>
             <h2 id="vt-project-folder-title">Cartella File Progetto & Salvataggio Scaletta</h2>
             <p>Gestisci la cartella fisica con i file audio multitraccia e video, e salva/carica la scaletta sul tuo PC.</p>
           </div>
-          <button type="button" className="vt-icon-btn" aria-label="Chiudi" onClick={onClose}>✕</button>
+          <button type="button" className="vt-icon-btn" aria-label="Chiudi" onClick={onClose}><X /></button>
         </header>
 
         <div className="vt-modal-body">
@@ -182,7 +183,7 @@ export function ProjectFolderModal({
                   aria-label="Scollega cartella"
                   onClick={() => projectMediaStore.disconnectFolder()}
                 >
-                  ✕
+                  <X />
                 </button>
               )}
             </div>
@@ -204,7 +205,7 @@ export function ProjectFolderModal({
                 <span>{`File Rilevati Fisicamente nella Cartella (${status.files.length}):`}</span>
                 {status.files.map((f) => (
                   <div key={f.relativePath} className="vt-route-file">
-                    <span>{fileIcons[f.type] ?? fileIcons.other} {f.name}</span>
+                    <span><FileIcon type={f.type} /> {f.name}</span>
                     <span>{megabytes(f.size)}</span>
                   </div>
                 ))}
@@ -275,6 +276,12 @@ export function ProjectFolderModal({
   );
 }
 
+/** The icon of a listed file by its kind. */
+function FileIcon({ type }: { type: string }) {
+  const Icon = fileIcons[type as keyof typeof fileIcons] ?? fileIcons.other;
+  return <Icon />;
+}
+
 /** One required file: green with its size when a linked file has its name, red when none has. */
 export function renderRequiredFileRow(key: string, entry: RequiredFileEntry) {
   const present = projectMediaStore.hasFile(key);
@@ -282,7 +289,7 @@ export function renderRequiredFileRow(key: string, entry: RequiredFileEntry) {
   return (
     <div key={key} className={`vt-route-file ${present ? 'is-present' : 'is-missing'}`} data-file={key}>
       <div>
-        <span aria-hidden="true">{present ? '✔' : '✖'} </span>
+        {present ? <Check /> : <X />}
         <code>{key}</code>
         <div>{`${entry.songTitle} • ${entry.name}`}</div>
       </div>

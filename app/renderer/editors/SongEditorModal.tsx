@@ -8,6 +8,7 @@ import {
   BPM_RANGE, DURATION_RANGE, editorFormFor, readFieldNumber, startFieldText,
 } from './songEditorForm';
 import './SongEditorModal.css';
+import { Save, X } from '../ui/icons';
 
 export interface SongEditorModalProps {
   isOpen: boolean;
@@ -72,7 +73,7 @@ export function SongEditorModal({ isOpen, song, onClose, onSave }: SongEditorMod
             <h2 id="vt-song-editor-title">{heading}</h2>
             <p>Configura i dettagli del brano, tonalità, tempo (BPM), durata e testo per il teleprompter.</p>
           </div>
-          <button type="button" className="vt-btn vt-btn-ghost vt-icon-btn" aria-label={t.common.close} onClick={onClose}>✕</button>
+          <button type="button" className="vt-btn vt-btn-ghost vt-icon-btn" aria-label={t.common.close} onClick={onClose}><X /></button>
         </div>
 
         <div className="vt-song-editor-body">
@@ -141,7 +142,7 @@ export function SongEditorModal({ isOpen, song, onClose, onSave }: SongEditorMod
 
         <div className="vt-modal-footer">
           <button type="button" className="vt-btn" onClick={onClose}>{t.common.cancel}</button>
-          <button type="submit" className="vt-btn vt-btn-save"><span aria-hidden="true">💾</span> {t.common.save}</button>
+          <button type="submit" className="vt-btn vt-btn-save"><Save /> {t.common.save}</button>
         </div>
       </form>
     </div>

@@ -10,6 +10,7 @@ import {
   videoMessages, CLOSE_AFTER_SAVE_MS, DEFAULT_NEW_OUTPUT, MESSAGE_MS, type Resolution,
 } from './videoRoutingLayout';
 import './routingDialogs.css';
+import { Monitor, X } from '../ui/icons';
 
 export interface VideoRoutingModalProps {
   isOpen: boolean;
@@ -108,12 +109,12 @@ export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
     <div className="vt-modal-backdrop" role="presentation">
       <div className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-video-routing-title">
         <header className="vt-modal-header">
-          <span className="vt-modal-icon" aria-hidden="true">🖥</span>
+          <span className="vt-modal-icon" aria-hidden="true"><Monitor /></span>
           <div>
             <h2 id="vt-video-routing-title">{v.title} <span className="vt-route-badge">HDMI / USB Multi-Screen</span></h2>
             <p>{v.subtitle}</p>
           </div>
-          <button type="button" className="vt-icon-btn" aria-label={t.common.close} onClick={onClose}>✕</button>
+          <button type="button" className="vt-icon-btn" aria-label={t.common.close} onClick={onClose}><X /></button>
         </header>
 
         <div className="vt-modal-body">
@@ -188,7 +189,7 @@ export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
                     <strong>{d.label}</strong>
                     {isCustomDisplay(d) && (
                       <button type="button" className="vt-icon-btn vt-danger" title={REMOVE_OUTPUT_LABEL}
-                        aria-label={REMOVE_OUTPUT_LABEL} onClick={() => removeOutput(d)}>✕</button>
+                        aria-label={REMOVE_OUTPUT_LABEL} onClick={() => removeOutput(d)}><X /></button>
                     )}
                   </div>
                   <p>{`${d.width} × ${d.height} px`} • {`Coord: ${d.left}, ${d.top}`}</p>

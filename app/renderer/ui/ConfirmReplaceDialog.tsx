@@ -1,5 +1,6 @@
 // Asked before a loaded file replaces a project that holds unsaved changes.
 import { useLanguage } from '../core/LanguageContext';
+import { TriangleExclamationPoint } from './icons';
 
 export interface ConfirmReplaceDialogProps {
   /** Songs of the open project that the file would replace. */
@@ -21,7 +22,7 @@ export function ConfirmReplaceDialog({ songCount, onConfirm, onCancel }: Confirm
         data-testid="confirm-replace"
       >
         <header className="vt-modal-header">
-          <span className="vt-modal-icon" aria-hidden="true">⚠</span>
+          <span className="vt-modal-icon" aria-hidden="true"><TriangleExclamationPoint /></span>
           <div>
             <h2 id="vt-confirm-replace-title">{t.foh.replaceTitle}</h2>
           </div>

@@ -1,7 +1,7 @@
 // A red warning while the routing or the device keeps a bus from its chosen output; it follows
 // the engine's routing status and disappears once resolved.
 import { useEffect, useState } from 'react';
-import { TriangleAlert } from 'lucide-react';
+import { TriangleExclamationPoint } from './icons';
 import type { RoutingStatus } from '../core/audio/routing';
 import { routingWarningText } from './routingWarnings';
 import './routingWarnings.css';
@@ -24,7 +24,7 @@ export function RoutingWarnings({ status, className = '' }: { status: RoutingSta
   if (status.warnings.length === 0) return null;
   return (
     <div className={`vt-routing-warning ${className}`.trim()} role="alert" data-testid="routing-warning">
-      <TriangleAlert aria-hidden="true" size={16} />
+      <TriangleExclamationPoint aria-hidden="true" size={16} />
       <ul>
         {status.warnings.map((w) => {
           const text = routingWarningText(w, status);

@@ -12,6 +12,7 @@ import { eventClock } from '../ui/eventClock';
 import { SetlistFileButton } from './SetlistColumn';
 import { shownText } from '../ui/shownText';
 import { failureLabel, useStemFailures, type StemFailure } from '../ui/useStemFailures';
+import { Check, ClipboardList, EighthNote, Film, Folder, FolderOpen, Sparkles, TriangleExclamationPoint } from '../ui/icons';
 
 export interface ActiveSongOverviewProps {
   activeSong: Song | null;
@@ -73,7 +74,7 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
   // A stem that stays silent because its audio failed shows why, in red, whether it names a file or an address.
   const failureChip = (stem: Stem, failure: StemFailure, key: string, fileName?: string) => (
     <span key={key} className="vt-chip is-missing is-failed" title={failure.reason} data-testid="stem-failure-chip" data-status={failure.status}>
-      <span aria-hidden="true">⚠</span> {fileName ? `${fileName} (${shownText(stem.name)})` : shownText(stem.name)}: {failureLabel(failure)}
+      <TriangleExclamationPoint /> {fileName ? `${fileName} (${shownText(stem.name)})` : shownText(stem.name)}: {failureLabel(failure)}
     </span>
   );
   return (
@@ -101,7 +102,7 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
             : `File MANCANTE: ${fileName} non trovato nella cartella!`;
           return (
             <span key={`${stem.id}-${i}`} className={`vt-chip ${present ? 'is-present' : 'is-missing'}`} title={title} data-testid="file-chip">
-              <span aria-hidden="true">{present ? '✓' : '⚠'}</span> {fileName} ({shownText(stem.name)})
+              {present ? <Check /> : <TriangleExclamationPoint />} {fileName} ({shownText(stem.name)})
             </span>
           );
         })}
@@ -112,7 +113,7 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
           return (
             <span className={`vt-chip ${present ? 'is-present' : 'is-missing'}`} data-testid="file-chip"
               title={present ? 'Video presente nella cartella' : 'Video MANCANTE nella cartella'}>
-              <span aria-hidden="true">🎞</span> {video}
+              <Film /> {video}
             </span>
           );
         })()}
@@ -226,31 +227,31 @@ function WelcomePanel(props: ActiveSongOverviewProps) {
       <div className="vt-welcome-cards">
         {shown ? (
           <button type="button" className="vt-welcome-card" onClick={props.onOpenCreateSong}>
-            <span className="vt-welcome-icon" aria-hidden="true">🎵</span>
+            <EighthNote className="vt-welcome-icon" />
             <strong>+ Nuovo Brano</strong>
             <span>Aggiungi brano alla scaletta</span>
           </button>
         ) : (
           <button type="button" className="vt-welcome-card" onClick={props.onOpenCreateSetlist}>
-            <span className="vt-welcome-icon" aria-hidden="true">📋</span>
+            <ClipboardList className="vt-welcome-icon" />
             <strong>+ Nuova Scaletta</strong>
             <span>Assegna un nome alla scaletta</span>
           </button>
         )}
         {props.onOpenProjectFolder && (
           <button type="button" className="vt-welcome-card" onClick={props.onOpenProjectFolder}>
-            <span className="vt-welcome-icon" aria-hidden="true">📁</span>
+            <Folder className="vt-welcome-icon" />
             <strong>📁 Cartella Media</strong>
             <span>{folderStatus.isConnected ? folderStatus.folderName || 'Collegata' : 'Collega cartella audio/video'}</span>
           </button>
         )}
         <SetlistFileButton className="vt-welcome-card" onChange={props.onSetlistFile}>
-          <span className="vt-welcome-icon" aria-hidden="true">📂</span>
+          <FolderOpen className="vt-welcome-icon" />
           <strong>📂 Carica Scaletta</strong>
           <span>Apri file .vantoro o .json da PC</span>
         </SetlistFileButton>
         <button type="button" className="vt-welcome-card" onClick={props.onOpenAiModal}>
-          <span className="vt-welcome-icon" aria-hidden="true">✨</span>
+          <Sparkles className="vt-welcome-icon" />
           <strong>{t.ai.title}</strong>
           <span>{t.ai.subtitle}</span>
         </button>

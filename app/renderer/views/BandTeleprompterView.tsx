@@ -11,6 +11,7 @@ import { formatSectionStart, useLyricEditor, useLyricsAutoScroll } from './lyric
 import {
   openTeleprompterWindow, updateTeleprompterWindow, type TeleprompterFontSize, type TeleprompterWindowState,
 } from './teleprompterWindow';
+import { FlipHorizontal, Lightbulb, Maximize, Minimize } from '../ui/icons';
 
 export interface BandTeleprompterViewProps {
   currentSong: Song | null;
@@ -48,7 +49,7 @@ const editorPlaceholder = `Scrivi qui il testo della canzone e inserisci gli acc
 const amber = '#fbbf24';
 const styles = {
   root: { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: '#020617', color: '#f8fafc', fontFamily: 'system-ui, sans-serif', position: 'relative', transition: 'transform 0.2s' },
-  bar: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: '10px 16px', background: '#0f172a', borderBottom: '1px solid #1e293b' },
+  bar: { display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', background: '#0f172a', borderBottom: '1px solid #1e293b' },
   button: { background: '#1e293b', color: '#f8fafc', border: '1px solid #334155', borderRadius: 6, padding: '6px 10px', cursor: 'pointer', fontWeight: 700 },
   active: { background: '#f59e0b', color: '#000', borderColor: '#f59e0b' },
   green: { background: '#16a34a', borderColor: '#16a34a', color: '#fff' },
@@ -163,14 +164,14 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
         </div>
       )}
 
-      <div style={styles.bar}>
+      <div className="vt-prompter-bar" style={styles.bar}>
         <div data-testid="key-tile" style={{ background: song.colorTag || '#3b82f6', borderRadius: 10, padding: '6px 12px', textAlign: 'center', minWidth: 56 }}>
           <div style={{ fontSize: 22, fontWeight: 900 }}>{transposeChord(shownText(song.key) || 'Am', transpose)}</div>
           {transpose !== 0 && <div style={{ fontSize: 12, fontWeight: 700 }}>{transpose > 0 ? `+${transpose}` : String(transpose)}</div>}
         </div>
-        <div style={{ minWidth: 0 }}>
+        <div className="vt-prompter-title" style={{ minWidth: 0 }}>
           <div style={{ fontSize: 20, fontWeight: 900 }}>
-            {shownText(song.title) || t.transport.noSongLoaded} <span style={{ color: '#94a3b8', fontSize: 14 }}>{bpm} BPM</span>
+            {shownText(song.title) || t.transport.noSongLoaded} <span style={{ color: '#94a3b8', fontSize: 14, whiteSpace: 'nowrap' }}>{bpm} BPM</span>
           </div>
           <div style={{ color: '#94a3b8', fontSize: 13 }}>
             {shownText(song.artist) || 'Vantoro'} • {shownText(song.timeSignature) || '4/4'} • {shownText(song.notes)}
@@ -179,7 +180,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
         <div data-testid="pulse" data-lit={pulseLit ? 'true' : 'false'} style={{ padding: '6px 12px', borderRadius: 8, fontWeight: 900, fontSize: 12, background: pulseLit ? '#f59e0b' : '#1e293b', color: pulseLit ? '#000' : '#64748b' }}>
           PULSE
         </div>
-        <div style={{ marginLeft: 'auto', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
+        <div className="vt-prompter-controls" style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', gap: 8 }}>
           {editor.editing ? (
             <>
               <button type="button" style={{ ...styles.button, ...styles.green }} title="Salva le modifiche al testo (Ctrl+Invio)" onClick={editor.saveLyricEdit}>Salva Testo</button>
@@ -192,7 +193,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
             {windowOpen ? t.prompter.externalWindowOpen : t.prompter.externalWindow}
           </button>
           <button type="button" style={mirror ? { ...styles.button, ...styles.active } : styles.button} title={t.prompter.mirrorMode} onClick={() => setMirror((on) => !on)}>
-            ⇋ <span className="vt-hide-narrow">{mirror ? `${t.prompter.mirrorMode} ON` : t.prompter.mirrorMode}</span>
+            <FlipHorizontal /> <span className="vt-hide-narrow">{mirror ? `${t.prompter.mirrorMode} ON` : t.prompter.mirrorMode}</span>
           </button>
           <button type="button" style={styles.button} title={t.prompter.chords} onClick={() => setShowChords((on) => !on)}>
             {showChords ? t.prompter.hideChords : t.prompter.showChords}
@@ -207,7 +208,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
             </button>
           ))}
           <button type="button" style={styles.button} title={t.prompter.fullscreen} aria-label={t.prompter.fullscreen} onClick={toggleViewFullscreen}>
-            {isFullscreen ? '🗗' : '⛶'}
+            {isFullscreen ? <Minimize /> : <Maximize />}
           </button>
         </div>
       </div>
@@ -238,7 +239,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
             style={{ flex: 1, minHeight: 240, fontFamily: 'monospace', fontSize: 16, background: '#0f172a', color: '#f8fafc', border: '1px solid #334155', borderRadius: 8, padding: 12 }}
           />
           <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, color: '#94a3b8' }}>
-            <span>💡 <b>Suggerimento:</b> Clicca e scrivi o cancella le parole. Puoi usare parentesi <code>[Accordo]</code> per inserire accordi.</span>
+            <span><Lightbulb /> <b>Suggerimento:</b> Clicca e scrivi o cancella le parole. Puoi usare parentesi <code>[Accordo]</code> per inserire accordi.</span>
             <span>Scorciatoia: Ctrl+Invio per salvare</span>
           </div>
         </div>
@@ -263,7 +264,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
         </div>
       )}
 
-      <div style={{ ...styles.bar, borderTop: '1px solid #1e293b', borderBottom: 0 }}>
+      <div className="vt-prompter-bar vt-prompter-foot" style={{ ...styles.bar, borderTop: '1px solid #1e293b', borderBottom: 0 }}>
         <button type="button" style={autoScroll ? { ...styles.button, ...styles.green } : styles.button} onClick={() => setAutoScroll((on) => !on)}>
           {autoScroll ? t.prompter.autoScroll : t.common.pause}
         </button>

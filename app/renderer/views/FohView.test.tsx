@@ -66,7 +66,8 @@ describe('status line timers', () => {
     setup();
     fireEvent.click(screen.getByTitle('Salva in automatico la scaletta corrente (senza finestre di dialogo)'));
     await act(async () => {});
-    expect(status()).toBe('✓ ✓ "Tour" salvata in automatico!');
+    expect(status()).toBe('✓ "Tour" salvata in automatico!');
+    expect(screen.getByTestId('foh-status').querySelector('svg.lucide-check')).toBeTruthy();
     expect(screen.getByTestId('quick-save').textContent).toBe('Salvato ✓');
     act(() => vi.advanceTimersByTime(2499));
     expect(screen.getByTestId('quick-save').textContent).toBe('Salvato ✓');

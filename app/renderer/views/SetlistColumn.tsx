@@ -9,6 +9,7 @@ import type { ProjectFolderStatus } from '../core/projectMediaStore';
 import { type ModalMode, type OrderRow, dropEntry, moveEntry } from './setlistOrder';
 import type { StatusMessage } from '../ui/useStatusLine';
 import { shownText } from '../ui/shownText';
+import { Check, ChevronDown, ChevronUp, Folder, GripVertical, Pencil, Plus, Trash, TriangleExclamationPoint, X } from '../ui/icons';
 
 export interface SetlistColumnProps {
   songs: Song[];
@@ -57,7 +58,7 @@ export function StatusLine({ status }: { status: StatusMessage | null }) {
   if (!status) return null;
   return (
     <div className={`vt-status${status.failure ? ' is-failure' : ''}`} role="status" data-testid="foh-status">
-      <span aria-hidden="true">{status.failure ? '⚠' : '✓'}</span> {status.text}
+      {status.failure ? <TriangleExclamationPoint /> : <Check />} {status.text}
     </div>
   );
 }
@@ -127,7 +128,7 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
           className="vt-drag-handle"
           title="Trascina verso l'alto o verso il basso per cambiare la posizione del brano nella scaletta"
           aria-hidden="true"
-        >⋮⋮</span>
+        ><GripVertical /></span>
         <span className="vt-row-number">{number}.</span>
         <span className="vt-row-color" style={{ background: (song.colorTag as string | undefined) || '#475569' }} />
         <div className="vt-row-main">
@@ -153,18 +154,18 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
                 className="vt-missing-badge"
                 data-testid="missing-badge"
                 title={`${missing} file audio/video fisici non trovati nella cartella!`}
-              >⚠ {missing}</span>
+              ><TriangleExclamationPoint /> {missing}</span>
             )}
           </div>
           <div className="vt-row-sub">{`${shownText(song.artist)} • ${shownText(song.key)} • ${songBpm(song)} BPM`}</div>
         </div>
         <div className="vt-row-actions">
           <button type="button" className="vt-icon-btn" title="Sposta in alto nella scaletta" aria-label="Sposta in alto nella scaletta"
-            disabled={index === 0} onClick={(e) => { e.stopPropagation(); move(position, 'up'); }}>▲</button>
+            disabled={index === 0} onClick={(e) => { e.stopPropagation(); move(position, 'up'); }}><ChevronUp /></button>
           <button type="button" className="vt-icon-btn" title="Sposta in basso nella scaletta" aria-label="Sposta in basso nella scaletta"
-            disabled={index === rows.length - 1} onClick={(e) => { e.stopPropagation(); move(position, 'down'); }}>▼</button>
+            disabled={index === rows.length - 1} onClick={(e) => { e.stopPropagation(); move(position, 'down'); }}><ChevronDown /></button>
           <button type="button" className="vt-icon-btn vt-danger" title="Rimuovi dalla scaletta" aria-label="Rimuovi dalla scaletta"
-            onClick={(e) => { e.stopPropagation(); props.onRemoveSongFromSetlist?.(position); }}>✕</button>
+            onClick={(e) => { e.stopPropagation(); props.onRemoveSongFromSetlist?.(position); }}><X /></button>
         </div>
       </li>
     );
@@ -197,15 +198,15 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
           )}
           {shown && (
             <button type="button" className="vt-icon-btn" title="Rinomina il nome di questa scaletta in Vantoro"
-              aria-label="Rinomina il nome di questa scaletta in Vantoro" onClick={() => props.openModal('rename')}>✎</button>
+              aria-label="Rinomina il nome di questa scaletta in Vantoro" onClick={() => props.openModal('rename')}><Pencil /></button>
           )}
           <button type="button" className="vt-btn vt-btn-small" title="Crea una nuova scaletta e assegna un nome"
             onClick={() => props.openModal('create')}>
-            ＋ <span className="vt-hide-narrow">Nuova</span>
+            <Plus /> <span className="vt-hide-narrow">Nuova</span>
           </button>
           {shown && setlists.length >= 2 && (
             <button type="button" className="vt-icon-btn vt-danger" title="Elimina questa scaletta"
-              aria-label="Elimina questa scaletta" onClick={() => props.openModal('delete')}>🗑</button>
+              aria-label="Elimina questa scaletta" onClick={() => props.openModal('delete')}><Trash /></button>
           )}
         </div>
         <StatusLine status={props.status} />
@@ -231,7 +232,7 @@ export const SetlistColumn = memo(function SetlistColumn(props: SetlistColumnPro
               title="Cartella fisica con i file audio multitraccia WAV/MP3 e video MP4"
               onClick={props.onOpenProjectFolder}
             >
-              📁 {folderStatus.isConnected ? folderStatus.folderName || 'Cartella OK' : 'Collega Cartella'}
+              <Folder /> {folderStatus.isConnected ? folderStatus.folderName || 'Cartella OK' : 'Collega Cartella'}
             </button>
           )}
           <button

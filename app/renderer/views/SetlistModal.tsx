@@ -3,6 +3,7 @@ import { type FormEvent, useState } from 'react';
 import type { Setlist } from '../core/songModel';
 import { type ModalFields, type ModalMode, initialFields, modalSubmission, typeName } from './setlistOrder';
 import { shownText } from '../ui/shownText';
+import { Pencil, Plus, Save, Trash, X, type LucideIcon } from '../ui/icons';
 
 export interface SetlistModalProps {
   mode: ModalMode | '' | null;
@@ -16,30 +17,30 @@ export interface SetlistModalProps {
   onDelete: (setlistId: string) => void;
 }
 
-const looks: Record<ModalMode, { title: string; subtitle: string; submit: string; icon: string }> = {
+const looks: Record<ModalMode, { title: string; subtitle: string; submit: string; icon: LucideIcon }> = {
   create: {
     title: 'Crea Nuova Scaletta',
     subtitle: 'Assegna un nome per organizzare i brani del tuo live',
     submit: 'Crea Scaletta',
-    icon: '＋',
+    icon: Plus,
   },
   rename: {
     title: 'Rinomina Scaletta',
     subtitle: 'Modifica il nome della scaletta corrente',
     submit: 'Salva Nome',
-    icon: '✎',
+    icon: Pencil,
   },
   save: {
     title: 'Salva Scaletta su File',
     subtitle: 'Esporta tutti i brani e sequenze per caricarli in futuro',
     submit: 'Salva e Scarica Scaletta',
-    icon: '💾',
+    icon: Save,
   },
   delete: {
     title: 'Elimina Scaletta',
     subtitle: 'Conferma eliminazione scaletta',
     submit: 'Elimina Definitivamente',
-    icon: '🗑',
+    icon: Trash,
   },
 };
 
@@ -84,12 +85,12 @@ export function SetlistModal({
         onSubmit={handleSetlistModalSubmit}
       >
         <header className="vt-modal-header">
-          <span className="vt-modal-icon" aria-hidden="true">{look.icon}</span>
+          <span className="vt-modal-icon" aria-hidden="true"><look.icon /></span>
           <div>
             <h2 id="vt-setlist-modal-title">{look.title}</h2>
             <p>{look.subtitle}</p>
           </div>
-          <button type="button" className="vt-icon-btn" aria-label="Chiudi" onClick={onClose}>✕</button>
+          <button type="button" className="vt-icon-btn" aria-label="Chiudi" onClick={onClose}><X /></button>
         </header>
 
         <div className="vt-modal-body">

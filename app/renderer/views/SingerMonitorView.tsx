@@ -12,6 +12,7 @@ import {
   openSingerWindow, singerThemeOrder, singerThemes, syncSingerWindow, type SingerFontSize, type SingerTheme,
   type SingerWindowState,
 } from './singerWindow';
+import { Lightbulb, SendHorizontal } from '../ui/icons';
 
 export interface SingerMonitorViewProps {
   currentSong: Song | null;
@@ -179,7 +180,7 @@ export function SingerMonitorView({ currentSong, nextSong, currentTimeSec, isPla
         <div style={{ ...styles.card, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
           <div style={{ minWidth: 0 }}>
             <div style={{ fontSize: 22, fontWeight: 900 }}>
-              {shownText(song.title)} <span style={{ color: '#38bdf8' }}>{shownText(song.key)}</span> <span style={{ color: '#94a3b8', fontSize: 14 }}>{songBpm(song)} BPM</span>
+              {shownText(song.title)} <span style={{ color: '#38bdf8' }}>{shownText(song.key)}</span> <span style={{ color: '#94a3b8', fontSize: 14, whiteSpace: 'nowrap' }}>{songBpm(song)} BPM</span>
             </div>
             <div style={{ color: '#94a3b8', fontSize: 13 }}>{shownText(song.artist)} • {t.prompter.title}</div>
           </div>
@@ -237,7 +238,7 @@ export function SingerMonitorView({ currentSong, nextSong, currentTimeSec, isPla
               style={{ flex: 1, minHeight: 300, fontFamily: 'system-ui, sans-serif', fontWeight: 700, fontSize: 22, background: '#020617', color: '#f8fafc', border: '1px solid #334155', borderRadius: 8, padding: 12 }}
             />
             <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, color: '#94a3b8' }}>
-              <span>💡 <b>Suggerimento:</b> Clicca e scrivi o cancella le parole del cantante. Premi "Salva Testo" o Ctrl+Invio al termine.</span>
+              <span><Lightbulb /> <b>Suggerimento:</b> Clicca e scrivi o cancella le parole del cantante. Premi "Salva Testo" o Ctrl+Invio al termine.</span>
               <span>Scorciatoia: Ctrl+Invio per salvare</span>
             </div>
           </div>
@@ -359,7 +360,7 @@ export function SingerMonitorView({ currentSong, nextSong, currentTimeSec, isPla
               onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); sendTypedAlert(); } }}
               style={{ flex: 1, minWidth: 0, background: '#020617', color: '#f8fafc', border: '1px solid #334155', borderRadius: 6, padding: '6px 8px' }}
             />
-            <button type="button" aria-label="Invia messaggio palco" style={styles.button} onClick={sendTypedAlert}>➤</button>
+            <button type="button" aria-label="Invia messaggio palco" style={styles.button} onClick={sendTypedAlert}><SendHorizontal /></button>
           </div>
         </div>
       </div>

@@ -31,6 +31,7 @@ import {
   videoSpan,
   type VideoSourceLookup,
 } from './stageVideoLogic';
+import { Maximize, Monitor, RefreshCw, SkipBack, Trash, X } from '../ui/icons';
 
 export interface StageVideoViewProps {
   currentSong: Song | null;
@@ -318,7 +319,7 @@ export function StageVideoView({
           </p>
         </div>
         <button type="button" onClick={openOutput} style={{ ...styles.button, background: outputOpen ? '#16a34a' : '#2563eb' }}>
-          {outputOpen ? '✓ Finestra HDMI Attiva' : '🖥️ Invia a Schermo HDMI / Proiettore'}
+          {outputOpen ? '✓ Finestra HDMI Attiva' : <><Monitor /> Invia a Schermo HDMI / Proiettore</>}
         </button>
       </header>
 
@@ -329,7 +330,7 @@ export function StageVideoView({
         {source ? (
           <>
             <button type="button" onClick={removeVideo} title="Rimuovi video dal brano" aria-label="Rimuovi video dal brano" style={styles.iconButton}>
-              🗑
+              <Trash />
             </button>
             <span style={styles.chip}>
               {videoName || 'Video Pronto'} ({formatMinSec(videoLength)})
@@ -366,7 +367,7 @@ export function StageVideoView({
           </button>
         )}
         <button type="button" onClick={toggleFullscreen} title="Schermo intero (F11)" aria-label="Schermo intero (F11)" style={styles.iconButton}>
-          ⛶
+          <Maximize />
         </button>
       </div>
 
@@ -398,7 +399,7 @@ export function StageVideoView({
           </button>
           {backdropImage && (
             <button type="button" onClick={removeBackdrop} title="Rimuovi logo" aria-label="Rimuovi logo" style={styles.iconButton}>
-              ✕
+              <X />
             </button>
           )}
           {backdropPresets.map((preset) => (
@@ -421,7 +422,7 @@ export function StageVideoView({
           >
             {forcedStandby ? (
               <>
-                <span style={styles.spin} aria-hidden="true">⟳</span> Standby Palco Attivo (Mostra Logo)
+                <RefreshCw style={styles.spin} /> Standby Palco Attivo (Mostra Logo)
               </>
             ) : (
               'Forza Standby Logo'
@@ -503,11 +504,11 @@ export function StageVideoView({
                 {previewPlaying ? 'Pausa Anteprima' : 'Play Anteprima Video'}
               </button>
               <button type="button" onClick={restartPreview} title="Ricomincia dall'inizio" aria-label="Ricomincia dall'inizio" style={styles.iconButton}>
-                ⏮
+                <SkipBack />
               </button>
               <span style={styles.muted}>Monitor Principale • {videoFit === 'cover' ? 'Riempi 16:9' : 'Adatta'}</span>
               <button type="button" onClick={toggleFullscreen} title="Schermo intero" aria-label="Schermo intero" style={styles.iconButton}>
-                ⛶
+                <Maximize />
               </button>
             </div>
           </div>
@@ -528,7 +529,7 @@ export function StageVideoView({
 }
 
 const styles = {
-  root: { display: 'flex', flexDirection: 'column', gap: 16, padding: 16, color: '#e2e8f0' },
+  root: { display: 'flex', flexDirection: 'column', gap: 16, padding: 16, color: '#e2e8f0', height: '100%', boxSizing: 'border-box', overflowY: 'auto' },
   header: { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 16 },
   heading: { margin: '0 0 6px', fontSize: 22, fontWeight: 800 },
   subheading: { margin: '0 0 8px', fontSize: 15, fontWeight: 700 },

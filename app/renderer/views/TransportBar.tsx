@@ -12,6 +12,10 @@ import type { ViewId } from '../core/viewId';
 import { progressPercent, seekTarget, transportLength } from './transportMath';
 import { shownText } from '../ui/shownText';
 import { RoutingWarnings, useRoutingStatus } from '../ui/RoutingWarnings';
+import {
+  ArrowLeftToLine, ArrowRightToLine, Clapperboard, Mic, Monitor, OctagonX, Pause, Piano, Play, ScrollText, SkipBack,
+  SkipForward, SlidersHorizontal, SlidersVertical, Square, Volume2, type LucideIcon,
+} from '../ui/icons';
 
 export interface TransportBarProps {
   currentSong: Song | null;
@@ -36,19 +40,19 @@ export interface TransportBarProps {
 
 interface TabInfo {
   id: ViewId;
-  icon: string;
+  icon: LucideIcon;
   subtitle: string;
   accent: string;
 }
 
 // Subtitles are the same in every language.
 export const viewTabs: readonly TabInfo[] = [
-  { id: 'foh', icon: '🎛', subtitle: 'Console Regia', accent: '#0ea5e9' },
-  { id: 'sequencer', icon: '🎚', subtitle: 'Vista Sequenza', accent: '#3b82f6' },
-  { id: 'prompter', icon: '📜', subtitle: 'Teleprompter', accent: '#10b981' },
-  { id: 'singer', icon: '🎤', subtitle: 'Schermo Voce', accent: '#06b6d4' },
-  { id: 'midi', icon: '🎹', subtitle: 'Automazioni CC/PC', accent: '#f59e0b' },
-  { id: 'video', icon: '🎬', subtitle: 'Visuals Palco', accent: '#ec4899' },
+  { id: 'foh', icon: SlidersHorizontal, subtitle: 'Console Regia', accent: '#0ea5e9' },
+  { id: 'sequencer', icon: SlidersVertical, subtitle: 'Vista Sequenza', accent: '#3b82f6' },
+  { id: 'prompter', icon: ScrollText, subtitle: 'Teleprompter', accent: '#10b981' },
+  { id: 'singer', icon: Mic, subtitle: 'Schermo Voce', accent: '#06b6d4' },
+  { id: 'midi', icon: Piano, subtitle: 'Automazioni CC/PC', accent: '#f59e0b' },
+  { id: 'video', icon: Clapperboard, subtitle: 'Visuals Palco', accent: '#ec4899' },
 ];
 
 const NO_SONG_TILE = '#334155';
@@ -112,9 +116,9 @@ export function TransportBar(props: TransportBarProps) {
         {/* Media controls read left to right in every language, like any player's. */}
         <div className="vt-transport-group" dir="ltr">
           <button type="button" className="vt-tbtn" title={t.transport.prevSong} aria-label={t.transport.prevSong}
-            disabled={!onPrevious} onClick={onPrevious}>⏮</button>
+            disabled={!onPrevious} onClick={onPrevious}><SkipBack /></button>
           <button type="button" className="vt-tbtn" title={t.transport.jumpToStart} aria-label={t.transport.jumpToStart}
-            onClick={jumpToStart}>⇤</button>
+            onClick={jumpToStart}><ArrowLeftToLine /></button>
           <button
             type="button"
             className={`vt-tbtn vt-play ${isPlaying ? 'is-pause' : 'is-play'}`}
@@ -122,17 +126,17 @@ export function TransportBar(props: TransportBarProps) {
             aria-label={isPlaying ? t.common.pause : t.common.play}
             onClick={isPlaying ? props.onPause : props.onPlay}
           >
-            {isPlaying ? '⏸' : '▶'}
+            {isPlaying ? <Pause /> : <Play />}
           </button>
           <button type="button" className="vt-tbtn" title={t.common.stop} aria-label={t.common.stop}
-            onClick={props.onStop}>⏹</button>
+            onClick={props.onStop}><Square /></button>
           <button type="button" className="vt-tbtn" title={t.transport.jumpToEnd} aria-label={t.transport.jumpToEnd}
-            onClick={jumpToEnd}>⇥</button>
+            onClick={jumpToEnd}><ArrowRightToLine /></button>
           <button type="button" className="vt-tbtn" title={t.transport.nextSong} aria-label={t.transport.nextSong}
-            disabled={!onFollowing} onClick={onFollowing}>⏭</button>
+            disabled={!onFollowing} onClick={onFollowing}><SkipForward /></button>
           <button type="button" className="vt-tbtn vt-panic" title={t.transport.panicTitle} aria-label={t.transport.panicTitle}
             onClick={props.onPanic}>
-            <span aria-hidden="true">⛔</span> <span className="vt-hide-narrowest">{t.common.panic}</span>
+            <OctagonX /> <span className="vt-hide-narrowest">{t.common.panic}</span>
           </button>
 
           {/* Times and the bar keep left-to-right geometry in every language, so a click lands on the fill. */}
@@ -153,10 +157,10 @@ export function TransportBar(props: TransportBarProps) {
 
         <div className="vt-output-group">
           <button type="button" className="vt-btn vt-btn-ghost" title={t.audioRouting.title} onClick={props.onOpenAudioRouting}>
-            <span aria-hidden="true">🔊</span> <span className="vt-hide-narrow">{t.transport.audioCard}</span>
+            <Volume2 /> <span className="vt-hide-narrow">{t.transport.audioCard}</span>
           </button>
           <button type="button" className="vt-btn vt-btn-ghost" title={t.videoRouting.title} onClick={props.onOpenVideoRouting}>
-            <span aria-hidden="true">🖥</span> <span className="vt-hide-narrow">{t.transport.videoCard}</span>
+            <Monitor /> <span className="vt-hide-narrow">{t.transport.videoCard}</span>
           </button>
           <LanguageSwitcher />
         </div>
@@ -177,7 +181,7 @@ export function TransportBar(props: TransportBarProps) {
               style={active ? { background: tab.accent, color: '#fff' } : undefined}
               onClick={() => onViewChange(tab.id)}
             >
-              <span className="vt-view-icon" aria-hidden="true">{tab.icon}</span>
+              <tab.icon className="vt-view-icon" />
               <span className="vt-view-label">{t.views[tab.id].toUpperCase()}</span>
               <span className="vt-view-sub">{tab.subtitle}</span>
             </button>

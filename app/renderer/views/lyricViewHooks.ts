@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefO
 import type { Song } from '../core/songModel';
 import { lyricsScrollFraction, lyricsScrollTarget, songLyrics } from '../core/lyricsNotation';
 import { useFlash } from '../ui/useStatusLine';
+import { followScroll } from './scrollFollower';
 
 export const SAVED_NOTICE_MS = 3000;
 
@@ -109,7 +110,10 @@ export function useLyricEditor(song: Song | null, onUpdateSong: (song: Song) => 
   };
 }
 
-/** Scrolls the panel smoothly to the song's share of the lyrics, only while auto-scroll is on and playing. */
+/**
+ * Scrolls the panel smoothly to the song's share of the lyrics, only while auto-scroll is on and
+ * playing; the easing tracks the moving target instead of restarting a native smooth scroll per frame.
+ */
 export function useLyricsAutoScroll(
   panelRef: RefObject<HTMLElement | null>,
   song: Song | null,
@@ -122,9 +126,7 @@ export function useLyricsAutoScroll(
     const el = panelRef.current;
     if (!el || !song || !autoScroll || !isPlaying) return;
     const target = lyricsScrollTarget(el.scrollHeight - el.clientHeight, lyricsScrollFraction(song, currentTimeSec), speed);
-    if (target === null) return;
-    if (typeof el.scrollTo === 'function') el.scrollTo({ top: target, behavior: 'smooth' });
-    else el.scrollTop = target;
+    if (target !== null) followScroll(el, target);
   }, [panelRef, song, currentTimeSec, isPlaying, autoScroll, speed]);
 }
 

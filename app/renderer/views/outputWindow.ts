@@ -1,6 +1,7 @@
 // Shared plumbing of the lyric output windows: open by name, write the page once,
 // then update single elements and the lyrics box's scroll position.
 import { lyricsScrollTarget } from '../core/lyricsNotation';
+import { followScroll } from './scrollFollower';
 
 export const OUTPUT_WINDOW_FEATURES =
   'width=1280,height=800,menubar=no,toolbar=no,location=no,status=no,titlebar=no,scrollbars=no';
@@ -46,10 +47,23 @@ export function setElementText(doc: Document, id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-/** Moves the lyrics box to its share of the scroll range; its own smooth scrolling animates the move. */
+/** Moves the lyrics box to its share of the scroll range, easing there on the window's own frames. */
 export function scrollLyricsBox(box: HTMLElement, fraction: number, speed: number): void {
   const target = lyricsScrollTarget(box.scrollHeight - box.clientHeight, fraction, speed);
-  if (target !== null) box.scrollTop = target;
+  if (target !== null) followScroll(box, target);
+}
+
+const shownMarkup = new WeakMap<HTMLElement, string>();
+
+/**
+ * Rewrites the lyrics box only when `key` (everything the markup depends on) differs from what
+ * the box shows: a rewrite on every time report would cost a layout per frame and cut the scroll.
+ * A page written anew has a new box, which is always filled once.
+ */
+export function showLyricsMarkup(box: HTMLElement, key: string, render: () => string): void {
+  if (shownMarkup.get(box) === key) return;
+  box.innerHTML = render();
+  shownMarkup.set(box, key);
 }
 
 /** A CSS pixel length with at most two decimals (0.8 x 48 is written 38.4px, not 38.400000000000006px). */

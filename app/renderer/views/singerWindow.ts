@@ -5,7 +5,7 @@ import {
   isSectionHeaderLine, lyricsScrollFraction, singerSectionTags, songLyrics, splitChordTokens, stripChordTokens,
 } from '../core/lyricsNotation';
 import {
-  defaultOpener, isWindowOpen, openNamedWindow, px, scrollLyricsBox, setElementText, writeWindowPage,
+  defaultOpener, isWindowOpen, openNamedWindow, px, scrollLyricsBox, setElementText, showLyricsMarkup, writeWindowPage,
   type WindowOpener,
 } from './outputWindow';
 
@@ -93,23 +93,33 @@ const pageStyle = `
     background: #dc2626; color: #fff; font-size: 28px; font-weight: 900; padding: 16px 32px; border-radius: 14px;
     box-shadow: 0 0 40px rgba(220,38,38,0.6); text-align: center; animation: sg-pulse 1s ease-in-out infinite; }
   .sg-head { height: 90px; box-sizing: border-box; display: flex; align-items: center; gap: 14px; padding: 0 36px; border-bottom: 1px solid rgba(255,255,255,0.12); }
-  #singer-ext-song-title { font-size: 34px; font-weight: 900; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  #singer-ext-song-title { flex: 0 1 auto; min-width: 0; font-size: 34px; font-weight: 900; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  /* The pills keep their words on one line; a long title gives way instead. */
+  #singer-ext-song-key, #singer-ext-song-bpm, #singer-ext-active-section { flex: none; white-space: nowrap; }
   #singer-ext-song-key { background: #2563eb; color: #fff; border-radius: 999px; padding: 4px 14px; font-weight: 800; font-size: 18px; }
   #singer-ext-song-bpm { background: rgba(255,255,255,0.12); border-radius: 999px; padding: 4px 14px; font-weight: 700; font-size: 18px; }
   #singer-ext-song-key:empty, #singer-ext-song-bpm:empty { display: none; }
   #singer-ext-active-section { margin-left: auto; background: #f59e0b; color: #000; border-radius: 999px; padding: 6px 16px; font-weight: 900; font-size: 20px; text-transform: uppercase; }
   #singer-ext-lyrics-content { height: calc(100vh - 170px); overflow-y: auto; scroll-behavior: smooth; scrollbar-width: thin; padding: 0 8%; box-sizing: border-box; text-align: center; }
-  .sg-foot { height: 80px; box-sizing: border-box; display: flex; align-items: center; justify-content: space-between; padding: 0 36px; border-top: 1px solid rgba(255,255,255,0.12); font-weight: 800; font-size: 20px; }
-  #singer-ext-next-song { color: #f59e0b; }
+  .sg-foot { height: 80px; box-sizing: border-box; display: flex; align-items: center; gap: 16px; padding: 0 16px 0 36px; border-top: 1px solid rgba(255,255,255,0.12); font-weight: 800; font-size: 20px; }
+  #singer-ext-next-section, #singer-ext-next-song { min-width: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  #singer-ext-next-song { margin-left: auto; color: #f59e0b; }
   .sg-header { font-weight: 900; text-transform: uppercase; letter-spacing: 3px; border-left: 8px solid; padding-left: 14px; margin: 48px 0 18px; text-align: left; }
   .sg-spacer { height: 20px; }
   .sg-line { font-weight: 800; line-height: 1.45; }
   .sg-row { display: flex; flex-wrap: wrap; justify-content: center; align-items: baseline; line-height: 1.45; }
   .sg-text { font-weight: 800; white-space: pre-wrap; }
   .sg-chord { font-family: monospace; font-weight: 800; color: #38bdf8; background: rgba(56,189,248,0.15); border-radius: 8px; padding: 0 8px; margin: 0 4px; }
-  #singer-ext-fullscreen { position: fixed; right: 16px; bottom: 16px; z-index: 50; opacity: 0.2; transition: opacity 0.2s;
+  /* In the footer's bottom right corner, beside the next song, never over it. */
+  #singer-ext-fullscreen { flex: none; opacity: 0.2; transition: opacity 0.2s;
     background: rgba(255,255,255,0.1); color: #fff; border: 1px solid rgba(255,255,255,0.3); border-radius: 8px; padding: 8px 14px; font-size: 14px; cursor: pointer; }
   #singer-ext-fullscreen:hover { opacity: 1; }
+  @media (max-width: 700px) {
+    .sg-head { gap: 8px; padding: 0 12px; }
+    #singer-ext-song-title { font-size: 22px; }
+    #singer-ext-song-key, #singer-ext-song-bpm, #singer-ext-active-section { font-size: 14px; padding: 3px 8px; }
+    .sg-foot { gap: 8px; padding: 0 8px 0 12px; font-size: 15px; }
+  }
 `;
 
 /** The page as first written: key, title and tempo are worded differently from later updates. */
@@ -141,8 +151,8 @@ export function singerPageHtml(state: SingerWindowState): string {
 <div class="sg-foot">
   <div id="singer-ext-next-section">${escapeHtml(nextSection)}</div>
   <div id="singer-ext-next-song">${escapeHtml(next)}</div>
+  <button type="button" id="singer-ext-fullscreen">Schermo Intero ⛶</button>
 </div>
-<button type="button" id="singer-ext-fullscreen">Schermo Intero ⛶</button>
 </body>
 </html>`;
 }
@@ -204,7 +214,9 @@ export function syncSingerWindow(win: Window | null, state: SingerWindowState): 
   }
   const box = doc.getElementById('singer-ext-lyrics-content');
   if (song && box) {
-    box.innerHTML = renderSingerHtml(songLyrics(song), state.fontSize, state.showChords, state.theme);
+    const lyrics = songLyrics(song);
+    showLyricsMarkup(box, JSON.stringify([lyrics, state.fontSize, state.showChords, state.theme]),
+      () => renderSingerHtml(lyrics, state.fontSize, state.showChords, state.theme));
     if (state.autoScroll && state.isPlaying) {
       scrollLyricsBox(box, lyricsScrollFraction(song, state.currentTimeSec), state.speed);
     }

@@ -5,7 +5,7 @@ import {
   bandSectionTags, isSectionHeaderLine, lyricsScrollFraction, songLyrics, splitChordTokens, transposeChord,
 } from '../core/lyricsNotation';
 import {
-  defaultOpener, isWindowOpen, openNamedWindow, px, scrollLyricsBox, setElementText, writeWindowPage,
+  defaultOpener, isWindowOpen, openNamedWindow, px, scrollLyricsBox, setElementText, showLyricsMarkup, writeWindowPage,
   type WindowOpener,
 } from './outputWindow';
 
@@ -72,14 +72,23 @@ const pageStyle = `
   #ext-instr kbd { background: #1e293b; border: 1px solid #475569; border-radius: 4px; padding: 0 6px; color: #fbbf24; }
   #ext-instr button { margin-top: 10px; background: #f59e0b; color: #000; border: 0; border-radius: 6px; padding: 6px 12px; font-weight: 700; cursor: pointer; }
   .tp-head { height: 90px; box-sizing: border-box; display: flex; align-items: center; gap: 16px; padding: 0 40px; border-bottom: 1px solid #1f2937; }
-  #ext-song-title { font-size: 32px; font-weight: 900; color: #fff; font-style: italic; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  #ext-song-title { flex: 0 1 auto; min-width: 0; font-size: 32px; font-weight: 900; color: #fff; font-style: italic; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  /* The pills keep their words on one line; a long title gives way instead. */
+  #ext-song-key, #ext-song-bpm, #ext-active-section { flex: none; white-space: nowrap; }
   #ext-song-key { background: #2563eb; color: #fff; border-radius: 8px; padding: 4px 12px; font-weight: 800; font-size: 22px; font-family: monospace; }
   #ext-song-bpm { background: #1f2937; color: #e5e7eb; border-radius: 8px; padding: 4px 12px; font-weight: 700; font-size: 18px; }
   #ext-active-section { margin-left: auto; background: #f59e0b; color: #000; border-radius: 8px; padding: 6px 14px; font-weight: 900; font-size: 20px; text-transform: uppercase; }
   #ext-lyrics-content { height: calc(100vh - 160px); overflow-y: auto; scroll-behavior: smooth; padding: 0 10%; box-sizing: border-box; }
   .tp-foot { height: 70px; box-sizing: border-box; display: flex; align-items: center; justify-content: space-between; padding: 0 40px; border-top: 1px solid #1f2937; }
   #ext-next-section { color: #fbbf24; font-weight: 800; font-size: 20px; text-transform: uppercase; }
-  .tp-brand { color: #6b7280; font-size: 14px; }
+  .tp-brand { color: #6b7280; font-size: 14px; text-align: right; }
+  @media (max-width: 700px) {
+    .tp-head { gap: 8px; padding: 0 12px; }
+    #ext-song-title { font-size: 22px; }
+    #ext-song-key, #ext-song-bpm, #ext-active-section { font-size: 14px; padding: 3px 8px; }
+    .tp-foot { gap: 8px; padding: 0 12px; }
+    #ext-next-section { font-size: 15px; }
+  }
   .tp-header { font-family: monospace; font-weight: 900; color: #fbbf24; border-bottom: 1px solid rgba(251,191,36,0.4); margin-top: 32px; padding-bottom: 4px; }
   .tp-line { display: flex; flex-wrap: wrap; align-items: baseline; min-height: 1.5em; line-height: 1.5; }
   .tp-text { font-weight: 800; color: #f8fafc; white-space: pre-wrap; }
@@ -165,7 +174,9 @@ export function updateTeleprompterWindow(win: Window | null, state: Teleprompter
   setElementText(doc, 'ext-next-section', state.nextSection ? `PROSSIMO: ${state.nextSection.name ?? ''}` : 'FINALE');
   const box = doc.getElementById('ext-lyrics-content');
   if (song && box) {
-    box.innerHTML = renderTeleprompterHtml(songLyrics(song), state.transpose, state.fontSize, state.showChords);
+    const lyrics = songLyrics(song);
+    showLyricsMarkup(box, JSON.stringify([lyrics, state.transpose, state.fontSize, state.showChords]),
+      () => renderTeleprompterHtml(lyrics, state.transpose, state.fontSize, state.showChords));
     if (state.autoScroll && state.isPlaying) {
       scrollLyricsBox(box, lyricsScrollFraction(song, state.currentTimeSec), state.speed);
     }

@@ -64,8 +64,10 @@ describe.each(['it', 'ar'])('time widgets keep left-to-right geometry (%s)', (la
     const order = [...el.querySelectorAll<HTMLButtonElement>('.vt-transport-group .vt-tbtn')]
       .filter((b) => !b.classList.contains('vt-panic'))
       .sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)
-      .map((b) => b.textContent);
-    expect(order).toEqual(['⏮', '⇤', '▶', '⏹', '⇥', '⏭']);
+      .map((b) => b.querySelector('svg')?.classList[1]);
+    expect(order).toEqual([
+      'lucide-skip-back', 'lucide-arrow-left-to-line', 'lucide-play', 'lucide-square', 'lucide-arrow-right-to-line', 'lucide-skip-forward',
+    ]);
   });
 
   it('moves a quick-mix slider toward the end that was clicked', async () => {

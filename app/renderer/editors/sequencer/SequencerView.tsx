@@ -32,6 +32,7 @@ import { shownMetronomeMode } from './toolbar/MetronomeControls';
 import { SequencerToolbar } from './toolbar/SequencerToolbar';
 import { useMetronomeMuted } from './toolbar/useMetronomeMuted';
 import './sequencer.css';
+import { SlidersVertical } from '../../ui/icons';
 
 export interface SequencerViewProps extends SequencerEditProps {
   currentSong: Song | null | undefined;
@@ -86,7 +87,7 @@ export function SequencerView(props: SequencerViewProps) {
   if (!song) {
     return (
       <div className="sq-view sq-empty">
-        <div className="sq-empty-icon" aria-hidden="true">🎚️</div>
+        <SlidersVertical className="sq-empty-icon" />
         <h2>Nessun Brano Selezionato</h2>
         <p>
           Seleziona un brano dalla console FOH oppure creane uno nuovo per visualizzare il Sequencer Multitraccia e
@@ -142,85 +143,91 @@ export function SequencerView(props: SequencerViewProps) {
         onTogglePreview={() => setPreviewShown((v) => !v)}
       />
 
-      <div className="sq-scroll" ref={scrollRef} data-testid="sq-scroll" dir="ltr">
-        <div className="sq-content" style={{ width: HEADER_WIDTH + width + 20 }}>
-          <TimelineRuler stemCount={stems.length} snapMode={snapMode} marks={marks} zoom={zoom} width={width}
-            playheadX={playheadX} onSeekClick={actions.lane.seekFromClick} />
+      <div className="sq-body">
+        <div className="sq-scroll" ref={scrollRef} data-testid="sq-scroll" dir="ltr">
+          <div className="sq-content" style={{ width: HEADER_WIDTH + width + 20 }}>
+            <TimelineRuler stemCount={stems.length} snapMode={snapMode} marks={marks} zoom={zoom} width={width}
+              playheadX={playheadX} onSeekClick={actions.lane.seekFromClick} />
 
-          <MediaLane
-            lane="video"
-            height={hVideo}
-            compact={isCompactLane('media', hVideo)}
-            start={laneStart(song, 'video')}
-            length={laneLength(song, 'video')}
-            liveStart={block?.lane === 'video' && block.kind === 'move' ? block.value : null}
-            liveLength={block?.lane === 'video' && block.kind === 'length' ? block.value : null}
-            label={song.videoUrl ? 'Video Palco Sincronizzato' : 'Stage_Visuals_Particles.mp4'}
-            sectionNames={NO_SECTIONS}
-            startText={laneTexts.video}
-            zoom={zoom}
-            gridPx={gridPx}
-            width={width}
-            heightActive={heightKey === 'video'}
-            actions={actions.lane}
-          />
-          <MediaLane
-            lane="lyrics"
-            height={hLyrics}
-            compact={isCompactLane('media', hLyrics)}
-            start={laneStart(song, 'lyrics')}
-            length={laneLength(song, 'lyrics')}
-            liveStart={block?.lane === 'lyrics' && block.kind === 'move' ? block.value : null}
-            liveLength={block?.lane === 'lyrics' && block.kind === 'length' ? block.value : null}
-            label={lyricsText ? 'Testo & Accordi Sincronizzati' : 'Nessun testo caricato'}
-            sectionNames={sectionNames}
-            startText={laneTexts.lyrics}
-            zoom={zoom}
-            gridPx={gridPx}
-            width={width}
-            heightActive={heightKey === 'lyrics'}
-            actions={actions.lane}
-          />
+            <MediaLane
+              lane="video"
+              height={hVideo}
+              compact={isCompactLane('media', hVideo)}
+              start={laneStart(song, 'video')}
+              length={laneLength(song, 'video')}
+              liveStart={block?.lane === 'video' && block.kind === 'move' ? block.value : null}
+              liveLength={block?.lane === 'video' && block.kind === 'length' ? block.value : null}
+              label={song.videoUrl ? 'Video Palco Sincronizzato' : 'Stage_Visuals_Particles.mp4'}
+              sectionNames={NO_SECTIONS}
+              startText={laneTexts.video}
+              zoom={zoom}
+              gridPx={gridPx}
+              width={width}
+              heightActive={heightKey === 'video'}
+              actions={actions.lane}
+            />
+            <MediaLane
+              lane="lyrics"
+              height={hLyrics}
+              compact={isCompactLane('media', hLyrics)}
+              start={laneStart(song, 'lyrics')}
+              length={laneLength(song, 'lyrics')}
+              liveStart={block?.lane === 'lyrics' && block.kind === 'move' ? block.value : null}
+              liveLength={block?.lane === 'lyrics' && block.kind === 'length' ? block.value : null}
+              label={lyricsText ? 'Testo & Accordi Sincronizzati' : 'Nessun testo caricato'}
+              sectionNames={sectionNames}
+              startText={laneTexts.lyrics}
+              zoom={zoom}
+              gridPx={gridPx}
+              width={width}
+              heightActive={heightKey === 'lyrics'}
+              actions={actions.lane}
+            />
 
-          {stems.map((stem, i) => {
-            const draft = stemDrafts[stem.id];
-            const start = stemStart(stem);
-            return (
-              <StemRow
-                key={keys[i]}
-                stem={stem}
-                height={laneHeight(laneHeights, stem.id)}
-                zoom={zoom}
-                songLength={L}
-                bpm={bpm}
-                selected={selectedStemId === stem.id}
-                cutTool={cutTool}
-                liveStart={move?.stemId === stem.id ? move.liveStart : null}
-                trimEdge={trim?.stemId === stem.id ? trim.edge : null}
-                renameText={rename?.stemId === stem.id ? rename.text : null}
-                startText={draft && draft.base === start ? draft.text : formatTimelineTime(start)}
-                gridPx={gridPx}
-                width={width}
-                heightActive={heightKey === stem.id}
-                failure={failures.get(stem.id)}
-                actions={actions.lane}
-              />
-            );
-          })}
+            {stems.map((stem, i) => {
+              const draft = stemDrafts[stem.id];
+              const start = stemStart(stem);
+              return (
+                <StemRow
+                  key={keys[i]}
+                  stem={stem}
+                  height={laneHeight(laneHeights, stem.id)}
+                  zoom={zoom}
+                  songLength={L}
+                  bpm={bpm}
+                  selected={selectedStemId === stem.id}
+                  cutTool={cutTool}
+                  liveStart={move?.stemId === stem.id ? move.liveStart : null}
+                  trimEdge={trim?.stemId === stem.id ? trim.edge : null}
+                  renameText={rename?.stemId === stem.id ? rename.text : null}
+                  startText={draft && draft.base === start ? draft.text : formatTimelineTime(start)}
+                  gridPx={gridPx}
+                  width={width}
+                  heightActive={heightKey === stem.id}
+                  failure={failures.get(stem.id)}
+                  actions={actions.lane}
+                />
+              );
+            })}
 
-          <DropRow gridPx={gridPx} width={width} timeAt={dropTime} onPick={actions.openInsertPicker}
-            onDropFile={(file, time) => editing.setInsert({ file, time, onGrid: true })} />
+            <DropRow gridPx={gridPx} width={width} timeAt={dropTime} onPick={actions.openInsertPicker}
+              onDropFile={(file, time) => editing.setInsert({ file, time, onGrid: true })} />
 
-          <PlayheadLine playheadX={playheadX} />
+            <PlayheadLine playheadX={playheadX} />
+          </div>
         </div>
+
+        {/* Beside the timeline, not over it: the notice and the preview never cover a control. */}
+        {(notice !== null || previewShown) && (
+          <aside className="sq-side" aria-label="Monitor e avvisi">
+            {notice !== null && <NoticePanel text={notice} onClose={closeNotice} />}
+            {previewShown && (
+              <StagePreview title={song.title} bpm={song.bpm} line={previewLineAt(lines, currentTimeSec, L)}
+                currentTimeSec={currentTimeSec} onClose={() => setPreviewShown(false)} />
+            )}
+          </aside>
+        )}
       </div>
-
-      {notice !== null && <NoticePanel text={notice} onClose={closeNotice} />}
-
-      {previewShown && (
-        <StagePreview title={song.title} bpm={song.bpm} line={previewLineAt(lines, currentTimeSec, L)}
-          currentTimeSec={currentTimeSec} onClose={() => setPreviewShown(false)} />
-      )}
 
       <input ref={editing.insertInputRef} type="file" accept={audioAccept} hidden data-testid="insert-input" onChange={actions.insertChosen} />
       <input ref={editing.replaceInputRef} type="file" accept={audioAccept} hidden data-testid="replace-input" onChange={actions.replaceChosen} />

@@ -2,6 +2,7 @@
 // with a pitch from the server (or the local one when the server has none).
 import { escapeHtml } from '../../../renderer/core/escapeHtml';
 import { isRecord, type AdminContext } from '../shell/adminContext';
+import { CROSS_ICON } from '../shell/adminIcons';
 import {
   FILTER_PILLS, STATUS_LABELS, categoryLabel, channelLink, initialHunterLeads, isSafeLink, localPitch, type HunterLead,
 } from './hunterLeads';
@@ -44,7 +45,7 @@ export class HunterPanel {
     return (
       `<article class="lead-card" data-lead-id="${id}">` +
       `<div class="lead-top"><span class="badge">${escapeHtml(categoryLabel(lead.category))}</span>` +
-      `<button type="button" class="lead-delete" data-action="delete" title="Elimina band">✕</button></div>` +
+      `<button type="button" class="lead-delete" data-action="delete" title="Elimina band" aria-label="Elimina band">${CROSS_ICON}</button></div>` +
       `<h3 class="lead-name">${escapeHtml(lead.name)}</h3>` +
       `<p class="muted">${escapeHtml(lead.genre || 'Musica Live')} • Canale: ${escapeHtml(lead.contact)}</p>` +
       `<select class="lead-status" data-action="status">${options}</select>` +

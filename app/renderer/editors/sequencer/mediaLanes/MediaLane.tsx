@@ -4,6 +4,7 @@ import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPo
 import { HeightHandle, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
 import { blockWidth, type MediaLane as LaneName } from './lanes';
 import { formatTimelineTime } from '../timeline/timeline';
+import { Minus, Pencil, Plus } from '../../../ui/icons';
 
 export interface MediaLaneActions {
   seekFromClick: (e: MouseEvent<HTMLElement>) => void;
@@ -89,12 +90,12 @@ export const MediaLane = memo(function MediaLane(props: MediaLaneProps) {
   };
   const heightButtons = (
     <>
-      <button type="button" className="sq-mini" title={tx.shrink} onClick={() => a.shrinkLane(lane)}>−</button>
-      <button type="button" className="sq-mini" title={tx.widen} onClick={() => a.widenLane(lane)}>+</button>
+      <button type="button" className="sq-mini" title={tx.shrink} onClick={() => a.shrinkLane(lane)}><Minus /></button>
+      <button type="button" className="sq-mini" title={tx.widen} onClick={() => a.widenLane(lane)}><Plus /></button>
     </>
   );
   const editButton = lane === 'lyrics' && (
-    <button type="button" className="sq-mini" title="Modifica testi e accordi" onClick={a.openSongEditor}>✎</button>
+    <button type="button" className="sq-mini" title="Modifica testi e accordi" onClick={a.openSongEditor}><Pencil /></button>
   );
   const badge = lane === 'video' ? <span className="sq-dot sq-green" /> : <span className="sq-badge-t">T</span>;
 

@@ -1,6 +1,7 @@
 // A small monitor of what the stage screen shows: the song's title, the current lyric line and the time.
 import { shownText } from '../../../ui/shownText';
 import { formatTimelineTime } from '../timeline/timeline';
+import { X } from '../../../ui/icons';
 
 export interface StagePreviewProps {
   title: unknown;
@@ -16,7 +17,7 @@ export function StagePreview({ title, bpm, line, currentTimeSec, onClose }: Stag
       <div className="sq-preview-head">
         <span className="sq-dot sq-red" /><span className="sq-dot sq-amber" /><span className="sq-dot sq-green" />
         <span>SCREEN 1</span>
-        <button type="button" className="sq-mini" aria-label="Chiudi monitor" onClick={onClose}>×</button>
+        <button type="button" className="sq-mini" aria-label="Chiudi monitor" onClick={onClose}><X /></button>
       </div>
       <div className="sq-preview-body">
         <div className="sq-preview-title">{shownText(title)}</div>

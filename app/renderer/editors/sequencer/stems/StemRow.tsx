@@ -9,6 +9,7 @@ import { StemWaveform } from './StemWaveform';
 import { HeightHandle, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
 import { clipFileLabel, clipLength, clipWidth, isClickLike } from './clipEdits';
 import { formatTimelineTime, isCompactLane, round1 } from '../timeline/timeline';
+import { ArrowLeftRight, AudioLines, Crosshair, Minus, Plus, Trash, TriangleExclamationPoint } from '../../../ui/icons';
 
 export interface StemRowActions {
   selectStem: (id: string) => void;
@@ -86,7 +87,7 @@ export const StemRow = memo(function StemRow(props: StemRowProps) {
       </span>
       {props.failure && (
         <span className="sq-load-failed" title={props.failure.reason} data-testid="stem-failure">
-          ⚠ {failureLabel(props.failure)}
+          <TriangleExclamationPoint /> {failureLabel(props.failure)}
         </span>
       )}
     </>
@@ -101,8 +102,8 @@ export const StemRow = memo(function StemRow(props: StemRowProps) {
   );
   const sizeButtons = (
     <>
-      <button type="button" className="sq-mini" title="Schiaccia traccia audio" onClick={() => a.shrinkLane(stem.id)}>−</button>
-      <button type="button" className="sq-mini" title="Allarga traccia audio" onClick={() => a.widenLane(stem.id)}>+</button>
+      <button type="button" className="sq-mini" title="Schiaccia traccia audio" onClick={() => a.shrinkLane(stem.id)}><Minus /></button>
+      <button type="button" className="sq-mini" title="Allarga traccia audio" onClick={() => a.widenLane(stem.id)}><Plus /></button>
     </>
   );
 
@@ -138,11 +139,11 @@ export const StemRow = memo(function StemRow(props: StemRowProps) {
               ) : nameLabel}
               {sizeButtons}
               <button type="button" className="sq-mini" title="Sostituisci il file audio di questa traccia"
-                onClick={(e) => { stop(e); a.openReplace(stem.id); }}>⇄</button>
+                onClick={(e) => { stop(e); a.openReplace(stem.id); }}><ArrowLeftRight /></button>
               <button type="button" className="sq-mini" title="Imposta posizione temporale esatta in secondi"
-                onClick={(e) => { stop(e); a.openPosition(stem.id); }}>⌖</button>
+                onClick={(e) => { stop(e); a.openPosition(stem.id); }}><Crosshair /></button>
               <button type="button" className="sq-mini sq-danger" title="Elimina traccia"
-                onClick={(e) => { stop(e); a.deleteStem(stem.id); }}>🗑</button>
+                onClick={(e) => { stop(e); a.deleteStem(stem.id); }}><Trash /></button>
             </div>
             <div className="sq-head-line">
               <label className="sq-small">
@@ -190,7 +191,7 @@ export const StemRow = memo(function StemRow(props: StemRowProps) {
           {props.trimEdge === 'start' && <span className="sq-float-badge">Inizio: {formatTimelineTime(start)}</span>}
           {props.trimEdge === 'end' && <span className="sq-float-badge">Durata: {round1(len)}s</span>}
           <div className="sq-clip-top">
-            <span aria-hidden="true">🎵</span>
+            <AudioLines />
             <span className="sq-clip-name">{name}</span>
             {props.cutTool && <span className="sq-cut-badge">Clicca per tagliare</span>}
             <span className="sq-small">{formatTimelineTime(shownStart)}</span>

@@ -4,6 +4,7 @@ import { snapModes, formatTimelineTime, type SnapMode } from '../timeline/timeli
 import type { MetronomeMode } from '../../../core/songModel';
 import { MetronomeControls } from './MetronomeControls';
 import { ZoomControls, type ZoomControlsProps } from './ZoomControls';
+import { Monitor } from '../../../ui/icons';
 
 export interface SequencerToolbarProps {
   cutTool: boolean;
@@ -50,7 +51,7 @@ export function SequencerToolbar(p: SequencerToolbarProps) {
       <span className="sq-time" dir="ltr">TIME: <b data-testid="sq-time">{formatTimelineTime(p.currentTimeSec)}</b></span>
       <button type="button" className={`sq-tool${p.previewShown ? ' is-on' : ''}`} aria-pressed={p.previewShown}
         title={p.previewShown ? 'Nascondi Monitor Schermo Palco' : 'Mostra Monitor Schermo Palco'}
-        onClick={p.onTogglePreview}>🖥️</button>
+        onClick={p.onTogglePreview}><Monitor /></button>
     </div>
   );
 }
