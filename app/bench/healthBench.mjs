@@ -1,36 +1,15 @@
 // `/api/health` throughput of the real backend against a bare Express 5 app answering the same
 // JSON. Each server runs in a process of its own, the load comes from worker threads of this
 // one.
-import { spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { spawnLineChild } from './childLines.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
-const appDir = resolve(benchDir, '..');
 
 function startServer(kind) {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(benchDir, 'healthServer.ts'), kind], {
-    cwd: appDir,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = [];
-  const waiting = [];
-  let out = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk) => {
-    out += chunk;
-    let end;
-    while ((end = out.indexOf('\n')) >= 0) {
-      lines.push(out.slice(0, end));
-      out = out.slice(end + 1);
-    }
-    while (lines.length && waiting.length) waiting.shift()(Number(lines.shift()));
-  });
-  const nextLine = () => new Promise((ok) => {
-    waiting.push(ok);
-    while (lines.length && waiting.length) waiting.shift()(Number(lines.shift()));
-  });
+  const { child, nextLine } = spawnLineChild('healthServer.ts', [kind]);
   const exited = new Promise((_, fail) => child.once('exit', (code) => fail(new Error(`${kind} server exited (${code})`))));
   return Promise.race([exited, nextLine()]).then((port) => ({
     port,

@@ -1,40 +1,13 @@
 // How long a big session save holds up the backend's event loop: the longest stretch without
 // timers while the server takes a POST of a 5.7 MB session, against the same save done the
 // synchronous way in the same process (the figure it replaced).
-import { spawn } from 'node:child_process';
 import http from 'node:http';
-import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnLineChild } from './childLines.mjs';
 import { sessionPayloadText } from './sessionPayload.mjs';
 
-const benchDir = dirname(fileURLToPath(import.meta.url));
-const appDir = resolve(benchDir, '..');
-
 function startServer(megabytes) {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(benchDir, 'sessionSaveServer.ts'), String(megabytes)], {
-    cwd: appDir,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = [];
-  const waiting = [];
-  let out = '';
-  const flush = () => {
-    while (lines.length && waiting.length) waiting.shift()(Number(lines.shift()));
-  };
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk) => {
-    out += chunk;
-    let end;
-    while ((end = out.indexOf('\n')) >= 0) {
-      lines.push(out.slice(0, end));
-      out = out.slice(end + 1);
-    }
-    flush();
-  });
-  const nextLine = () => new Promise((ok) => {
-    waiting.push(ok);
-    flush();
-  });
+  const { child, nextLine } = spawnLineChild('sessionSaveServer.ts', [String(megabytes)]);
   return nextLine().then((port) => ({
     port,
     ask: (command) => {

@@ -4,19 +4,13 @@
 // "start" clears the record, "stop" prints the longest stretch in ms, "sync" prints how long the
 // whole save takes when done synchronously in one go (read, encode, both copies written).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { createServer } from '../server/app';
+import { serveAndTellPort, throwawayFolders } from '../server/testing/childBackend';
 // @ts-expect-error a plain script of the bench folder
 import { sessionPayloadText } from './sessionPayload.mjs';
 
 const megabytes = Number(process.argv[2] ?? 5.7);
-const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-bench-save-'));
-const home = path.join(workDir, 'home');
-fs.mkdirSync(path.join(workDir, 'public'), { recursive: true });
-fs.mkdirSync(path.join(workDir, 'dist'), { recursive: true });
-fs.writeFileSync(path.join(workDir, 'dist', 'index.html'), '<html></html>');
-process.on('exit', () => fs.rmSync(workDir, { recursive: true, force: true }));
+const { workDir, home } = throwawayFolders('bench-save');
 process.on('SIGTERM', () => process.exit(0));
 
 let longest = 0;
@@ -27,17 +21,7 @@ setInterval(() => {
   last = now;
 }, 1);
 
-const server = createServer({
-  workDir,
-  env: { NODE_ENV: 'production' },
-  homedir: () => home,
-  platform: 'linux',
-  host: '127.0.0.1',
-  port: 0,
-  log: () => undefined,
-});
-if (!(await server.startServer())) process.exit(1);
-process.stdout.write(`${server.address()!.port}\n`);
+await serveAndTellPort({ workDir, home });
 
 function syncSave(): number {
   const text: string = sessionPayloadText(megabytes);
