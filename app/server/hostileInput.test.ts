@@ -63,6 +63,30 @@ function expectRefused(res: { status: number; headers: Record<string, unknown>; 
   expect(JSON.parse(res.text)).toEqual({ error: expect.any(String) });
 }
 
+/** Every generic case to every route: each answers its status with a JSON error, and nothing the host keeps changes. */
+async function expectGenericRefused(host: Host, routes: string[]) {
+  const before = await host.snapshot();
+  for (const route of routes) {
+    for (const c of GENERIC) {
+      const res = await host.post(route, c.body);
+      expect.soft(res.status, `${route}: ${c.name}`).toBe(c.status);
+      expectRefused(res, c.status);
+    }
+  }
+  expect(await host.snapshot()).toEqual(before);
+}
+
+/** A route's own bodies: each answers a 4xx JSON error, and nothing the host keeps changes. */
+async function expectOwnRefused(host: Host, route: string, bodies: string[]) {
+  const before = await host.snapshot();
+  for (const body of bodies) {
+    const res = await host.post(route, body);
+    expect.soft(res.status, `${route}: ${body.slice(0, 80)}`).toBeGreaterThanOrEqual(400);
+    expectRefused(res);
+  }
+  expect(await host.snapshot()).toEqual(before);
+}
+
 describe('every POST route of the backend', () => {
   let t: TestServer;
   let host: Host;
@@ -99,25 +123,11 @@ describe('every POST route of the backend', () => {
   });
 
   it('each route refuses each generic case with a JSON error and keeps everything as it was', async () => {
-    const before = await host.snapshot();
-    for (const route of routes) {
-      for (const c of GENERIC) {
-        const res = await host.post(route, c.body);
-        expect.soft(res.status, `${route}: ${c.name}`).toBe(c.status);
-        expectRefused(res, c.status);
-      }
-    }
-    expect(await host.snapshot()).toEqual(before);
+    await expectGenericRefused(host, routes);
   }, 120_000);
 
   it.each(Object.entries(NODE_OWN))('%s refuses wrong types and oversized fields, and keeps everything as it was', async (route, bodies) => {
-    const before = await host.snapshot();
-    for (const body of bodies) {
-      const res = await host.post(route, body);
-      expect.soft(res.status, `${route}: ${body.slice(0, 80)}`).toBeGreaterThanOrEqual(400);
-      expectRefused(res);
-    }
-    expect(await host.snapshot()).toEqual(before);
+    await expectOwnRefused(host, route, bodies);
   }, 60_000);
 
   it('after the refusals the routes still work', async () => {
@@ -171,26 +181,12 @@ describe.skipIf(missing !== null)(`every POST route of the Apache host${missing 
   afterAll(() => apache?.stop());
 
   it('each route refuses each generic case with a JSON error and keeps every file as it was', async () => {
-    const before = await host.snapshot();
-    for (const route of ROUTES) {
-      for (const c of GENERIC) {
-        const res = await host.post(route, c.body);
-        expect.soft(res.status, `${route}: ${c.name}`).toBe(c.status);
-        expectRefused(res, c.status);
-      }
-    }
-    expect(await host.snapshot()).toEqual(before);
+    await expectGenericRefused(host, ROUTES);
     expect(apache.errorLog()).not.toMatch(/Fatal|Allowed memory size/);
   }, 120_000);
 
   it.each(Object.entries(OWN))('%s refuses wrong types and oversized fields, and keeps every file as it was', async (route, bodies) => {
-    const before = await host.snapshot();
-    for (const body of bodies) {
-      const res = await host.post(route, body);
-      expect.soft(res.status, `${route}: ${body.slice(0, 80)}`).toBeGreaterThanOrEqual(400);
-      expectRefused(res);
-    }
-    expect(await host.snapshot()).toEqual(before);
+    await expectOwnRefused(host, route, bodies);
   }, 60_000);
 
   it('after the refusals the scripts still work and the webhook address is kept', async () => {
