@@ -1,6 +1,8 @@
-// `npm run bench`: runs the benchmark pages in the system Chromium and prints every figure with its
-// target and whether it was met. The audio engine runs against plain platform calls measured in the
-// same run (Vite dev server); the whole app at show scale runs from a production build.
+// `npm run bench`: prints every figure with its target and whether it was met. The backend's
+// `/api/health` throughput runs against a bare Express app and a big session save against the same
+// save done in one go; the audio engine runs in the system Chromium against plain platform calls
+// measured in the same run (Vite dev server); the whole app at show scale runs from a production
+// build. `npm run bench -- backend` runs the backend's figures only.
 import { createServer as createNetServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { build, createServer, preview } from 'vite';
 import { chromium } from 'playwright-core';
+import { runHealthBench } from './healthBench.mjs';
+import { runSessionSaveBench } from './sessionSaveBench.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOW_STEMS = 16;
@@ -15,8 +19,8 @@ const SHOW_STEM_SECONDS = 300;
 const LIBRARY_SONGS = Number(process.env.BENCH_LIBRARY_SONGS) || 10000;
 const LIBRARY_SETLISTS = 100;
 const PLAY_MS = 4000;
-// BENCH_ONLY=audio|show|library runs one part; BENCH_VERBOSE=1 prints each zoom step.
-const only = process.env.BENCH_ONLY ?? '';
+// BENCH_ONLY=backend|audio|show|library runs one part; BENCH_VERBOSE=1 prints each zoom step.
+const only = process.env.BENCH_ONLY ?? (process.argv.includes('backend') ? 'backend' : '');
 const verbose = process.env.BENCH_VERBOSE === '1';
 
 function freePort() {
@@ -99,6 +103,25 @@ async function measured(page, cdp, action, settleMs = 300) {
   const longTasks = await page.evaluate(() => window.uiBench.longTasks());
   const draws = await page.evaluate(() => window.uiBench.draws());
   return { busy: after.task - before.task, script: after.script - before.script, longTasks, draws };
+}
+
+// ---------------------------------------------------------------- backend
+
+async function backendFigures() {
+  const perSecond = (v) => `${v.toFixed(0)} requests/s`;
+  console.log('Measuring /api/health throughput of the backend and of a bare Express 5 app (about 20 s)...');
+  const h = await runHealthBench();
+  heading('Backend');
+  info('Bare Express 5 app, GET /api/health', perSecond(h.bare));
+  info('Backend, GET /api/health', perSecond(h.app));
+  figure('  backend / bare app', `${h.ratio.toFixed(3)}x`, '>= 0.9x', h.ratio >= 0.9 && h.failed === 0);
+  info('  per CPU second of each process, backend / bare app', `${h.cpuRatio.toFixed(3)}x (${perSecond(h.appCpu)} / ${perSecond(h.bareCpu)})`);
+
+  console.log('Measuring how long a 5.7 MB session save holds up the backend (about 15 s)...');
+  const save = await runSessionSaveBench();
+  info(`Longest event-loop block while a ${save.megabytes.toFixed(1)} MB session is saved`, ms(save.blockMs));
+  info('The same save done synchronously in one go', ms(save.syncMs));
+  figure('  block / synchronous save', `${save.ratio.toFixed(3)}x`, '< 1x', save.ratio < 1);
 }
 
 // ---------------------------------------------------------------- audio engine
@@ -317,13 +340,16 @@ let browser;
 let outDir;
 let previewServer;
 try {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs(), '--js-flags=--expose-gc', '--enable-precise-memory-info'],
-    headless: true,
-  });
-  if (!only || only === 'audio') await audioFigures(browser);
-  if (only !== 'audio') {
+  if (!only || only === 'backend') await backendFigures();
+  if (only !== 'backend') {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs(), '--js-flags=--expose-gc', '--enable-precise-memory-info'],
+      headless: true,
+    });
+    if (!only || only === 'audio') await audioFigures(browser);
+  }
+  if (only !== 'audio' && only !== 'backend') {
     console.log('Building the app for the show-scale pages...');
     outDir = await buildUi();
     const port = await freePort();

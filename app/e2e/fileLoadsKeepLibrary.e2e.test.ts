@@ -3,16 +3,10 @@
 // through the media folder in a fresh page.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildAndServe, launchChromium, type Served } from './harness';
-import type { Setlist, Song } from '../renderer/core/songModel';
-
-const songs: Song[] = [
-  { id: 'song-a', title: 'Aurora', artist: 'Nord', key: 'Am', bpm: 120, durationSec: 120 },
-  { id: 'song-b', title: 'Bivacco', artist: 'Sud', key: 'C', bpm: 96, durationSec: 120 },
-];
-const setlists: Setlist[] = [{ id: 'set-1', name: 'Tour', songIds: ['song-a', 'song-b'] }];
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appInChromium, seedProfile } from './harness';
+import type { Song } from '../renderer/core/songModel';
 
 const goodFile = JSON.stringify({
   app: 'Vantoro', formatVersion: '2.0', exportedAt: '2026-05-01T20:15:03.123Z', projectFolder: null,
@@ -20,35 +14,15 @@ const goodFile = JSON.stringify({
   songs: [{ id: 'song-n', title: 'Notturno', artist: 'Est', key: 'D', bpm: 88, durationSec: 200 }],
 });
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await buildAndServe();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = appInChromium();
 
 async function openApp(seed: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 860 }, acceptDownloads: true });
-  await context.addInitScript(([s, l, withLibrary]) => {
-    if (sessionStorage.getItem('seeded')) return;
-    localStorage.setItem('vantoro_language', 'it');
-    if (withLibrary) {
-      localStorage.setItem('vantoro_project_songs', JSON.stringify(s));
-      localStorage.setItem('vantoro_project_setlists', JSON.stringify(l));
-      localStorage.setItem('vantoro_active_setlist_id', 'set-1');
-    }
-    sessionStorage.setItem('seeded', '1');
-  }, [songs, setlists, seed] as const);
+  const context = await app.browser.newContext({ viewport: { width: 1400, height: 860 }, acceptDownloads: true });
+  await seedProfile(context, seed);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(served.baseUrl);
+  await page.goto(app.served.baseUrl);
   if (seed) await expect.poll(() => rowTitles(page)).toEqual(['Aurora', 'Bivacco']);
   return { context, page, errors };
 }
@@ -182,7 +156,7 @@ describe('a stage video in the saved file', () => {
       const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
       return Array.from(bytes);
     }));
-    const videoPath = path.join(served.workDir, 'clip-palco.webm');
+    const videoPath = path.join(app.served.workDir, 'clip-palco.webm');
     fs.writeFileSync(videoPath, webm);
 
     await page.locator('[data-testid="setlist-row"]').first().click();
@@ -197,7 +171,7 @@ describe('a stage video in the saved file', () => {
       page.getByRole('button', { name: 'Salva e Scarica Scaletta' }).click(),
     ]);
     // Kept apart: the download's own file goes with its browser context.
-    const savedPath = path.join(served.workDir, 'Tour.vantoro');
+    const savedPath = path.join(app.served.workDir, 'Tour.vantoro');
     fs.copyFileSync(await download.path(), savedPath);
     const savedText = fs.readFileSync(savedPath, 'utf8');
     expect(savedText).not.toContain('blob:');

@@ -1,15 +1,8 @@
 // The quick save says "saved" only when the next start brings the edit back: real Chromium, a real
 // full local storage, a real reload and the page's own leave-page prompt.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildAndServe, launchChromium, type Served } from './harness';
-import type { Setlist, Song } from '../renderer/core/songModel';
-
-const songs: Song[] = [
-  { id: 'song-a', title: 'Aurora', artist: 'Nord', key: 'Am', bpm: 120, durationSec: 120 },
-  { id: 'song-b', title: 'Bivacco', artist: 'Sud', key: 'C', bpm: 96, durationSec: 120 },
-];
-const setlists: Setlist[] = [{ id: 'set-1', name: 'Tour', songIds: ['song-a', 'song-b'] }];
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appInChromium, seedProfile } from './harness';
 
 interface FakeBridge {
   session: unknown;
@@ -17,22 +10,11 @@ interface FakeBridge {
   delayMs: number;
 }
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await buildAndServe();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = appInChromium();
 
 /** A fresh profile seeded once with the library; with `bridge`, a desktop page bridge kept in the test. */
 async function openApp(bridge?: FakeBridge): Promise<{ context: BrowserContext; page: Page; prompts: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
+  const context = await app.browser.newContext({ viewport: { width: 1400, height: 860 } });
   if (bridge) {
     await context.exposeFunction('__fakeBridgeSave', async (session: unknown) => {
       await new Promise((r) => setTimeout(r, bridge.delayMs));
@@ -49,21 +31,14 @@ async function openApp(bridge?: FakeBridge): Promise<{ context: BrowserContext; 
       };
     });
   }
-  await context.addInitScript(([s, l]) => {
-    if (sessionStorage.getItem('seeded')) return;
-    localStorage.setItem('vantoro_language', 'it');
-    localStorage.setItem('vantoro_project_songs', JSON.stringify(s));
-    localStorage.setItem('vantoro_project_setlists', JSON.stringify(l));
-    localStorage.setItem('vantoro_active_setlist_id', 'set-1');
-    sessionStorage.setItem('seeded', '1');
-  }, [songs, setlists] as const);
+  await seedProfile(context);
   const page = await context.newPage();
   const prompts: string[] = [];
   page.on('dialog', (d) => {
     prompts.push(d.type());
     void d.accept();
   });
-  await page.goto(served.baseUrl);
+  await page.goto(app.served.baseUrl);
   await expect.poll(() => page.locator('[data-testid="setlist-row"]').count()).toBe(2);
   return { context, page, prompts };
 }

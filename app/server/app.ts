@@ -6,12 +6,14 @@ import path from 'node:path';
 import express, { type Express } from 'express';
 import type { ViteDevServer } from 'vite';
 import { fillEnvFromFile, readConfig, resolveSettings, type ServerSettings } from './config';
-import type { ServerContext } from './context';
-import { desktopCors, emptyBodyDefault, guardedStatic, isForbiddenStaticPath, jsonErrors, jsonNotFound, noteEmptyBody } from './http';
+import { sessionHostOf, type ServerContext } from './context';
+import { desktopCors, guardedStatic, isForbiddenStaticPath, jsonBodyReader, jsonErrors, jsonNotFound } from './http';
 import { rendererFiles, sendRendererPage } from './rendererPages';
 import { registerRoutes } from './routes';
 import { stopAutoPostSchedule } from './autopost';
-import { loadStats, statsFilePath } from './stats';
+import { loadStats, STATS_FILE_NAME, statsFilePath } from './stats';
+import { removeOrphanSessionTemps } from './sessionStore';
+import { removeOrphanTemps } from './tempFiles';
 
 export const BODY_LIMIT = '10mb';
 
@@ -37,12 +39,14 @@ export function createServer(settings: ServerSettings = {}): VantoroServer {
     state: { serverStats: loadStats(statsFilePath(publicDir)) },
   };
   const { log } = resolved;
+  // Writers killed mid-write at an earlier run left their temporary files behind.
+  removeOrphanTemps(publicDir, STATS_FILE_NAME);
+  removeOrphanSessionTemps(sessionHostOf(ctx));
 
   const app = express();
   app.disable('x-powered-by');
   app.use(desktopCors());
-  app.use(express.json({ limit: BODY_LIMIT, verify: noteEmptyBody }));
-  app.use(emptyBodyDefault());
+  app.use(jsonBodyReader(BODY_LIMIT));
   app.use(guardedStatic(ctx.publicDir));
   registerRoutes(app, ctx);
 

@@ -35,6 +35,8 @@ export interface ServerSettings {
   /** Peer address of a request; the socket's own address unless a test needs another. */
   peerAddress?: (req: IncomingMessage) => string | undefined;
   log?: (...args: unknown[]) => void;
+  /** Wrong administrator passwords a client may send per window; the defaults unless a test needs others. */
+  adminThrottle?: AdminThrottleSettings;
   /** Bounds of the calls to the AI service; tests shorten them. */
   aiBounds?: Partial<AiBounds>;
   /**
@@ -43,6 +45,13 @@ export interface ServerSettings {
    */
   desktopToken?: string;
 }
+
+export interface AdminThrottleSettings {
+  windowMs: number;
+  limit: number;
+}
+
+export const ADMIN_THROTTLE_DEFAULTS: AdminThrottleSettings = { windowMs: 15 * 60_000, limit: 10 };
 
 /** How long an AI service call may take, and how large its answer may be. */
 export interface AiBounds {
@@ -72,6 +81,7 @@ export interface ResolvedSettings {
   homedir: () => string;
   peerAddress: (req: IncomingMessage) => string | undefined;
   log: (...args: unknown[]) => void;
+  adminThrottle: AdminThrottleSettings;
   aiBounds: AiBounds;
   desktopToken: string;
 }
@@ -95,6 +105,7 @@ export function resolveSettings(settings: ServerSettings = {}): ResolvedSettings
     homedir: settings.homedir ?? (() => os.homedir()),
     peerAddress: settings.peerAddress ?? ((req) => req.socket.remoteAddress),
     log: settings.log ?? console.log,
+    adminThrottle: settings.adminThrottle ?? ADMIN_THROTTLE_DEFAULTS,
     aiBounds: { ...DEFAULT_AI_BOUNDS, ...settings.aiBounds },
     desktopToken: settings.desktopToken ?? '',
   };

@@ -526,11 +526,24 @@ describe('outreach pipeline', () => {
       expect(res.json).toEqual({
         ok: true,
         lead: {
-          id: `lead-user-${NOW.getTime()}`, name: 'Nuova', category: 'tribute_band', genre: 'Live Performance', channel: 'whatsapp',
+          id: expect.stringMatching(new RegExp(`^lead-user-${NOW.getTime()}-[0-9a-f]{12}$`)), name: 'Nuova', category: 'tribute_band', genre: 'Live Performance', channel: 'whatsapp',
           contact: '', region: '', repertoire: '', pitchSubject: 'Proposta Vantoro', notes: '', ...expected,
         },
       });
-      expect((await leads(t))[0].id).toBe(`lead-user-${NOW.getTime()}`);
+      expect((await leads(t))[0].id).toBe((res.json as { lead: { id: string } }).lead.id);
+    });
+
+    it('leads added at the same moment get ids of their own, and deleting one removes only that one', async () => {
+      // The clock stands still: every lead is added in the same millisecond.
+      const added = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => post(t, '/api/admin/outreach-add-lead', { password: PASSWORD, lead: { name: `Band ${i}` } })),
+      );
+      const ids = added.map((r) => (r.json as { lead: { id: string } }).lead.id);
+      expect(new Set(ids).size).toBe(20);
+      expect(await leads(t)).toHaveLength(25);
+      expect((await post(t, '/api/admin/outreach-delete-lead', { password: PASSWORD, leadId: ids[7] })).json).toEqual({ ok: true, remaining: 24 });
+      expect((await leads(t)).map((l) => l.name)).not.toContain('Band 7');
+      expect((await leads(t)).filter((l) => typeof l.name === 'string' && (l.name as string).startsWith('Band '))).toHaveLength(19);
     });
 
     it.each([

@@ -1,6 +1,7 @@
 // Community replies and the outreach lead pipeline: two marketing assistants for the admin page.
 // All state lives in memory and starts again from the seeds at every start; the AI calls use the
 // server's own key only.
+import { randomBytes } from 'node:crypto';
 import type { Request, Response } from 'express';
 import { ADMIN_DENIED, ADMIN_DENIED_WRONG_PASSWORD, requireAdmin } from './admin';
 import { siteAddress } from './aiGateway';
@@ -51,6 +52,7 @@ export const TEXT_QUESTION_MISSING = 'Inserisci il testo della richiesta o del p
 export const TEXT_NO_SERVER_KEY = 'Chiave Google Gemini mancante sul server.';
 export const TEXT_LEAD_NOT_FOUND = 'Lead non trovato.';
 export const TEXT_LEAD_INCOMPLETE = 'Dati del lead mancanti o incompleti.';
+export const TEXT_CONFIG_INVALID = 'Configurazione non valida.';
 
 /**
  * The site address put into the instructions and the seeded pitches (a deployment setting);
@@ -272,6 +274,12 @@ export function handleOutreachConfig(ctx: ServerContext) {
     if (!requireAdmin(ctx, req, res, ADMIN_DENIED_WRONG_PASSWORD)) return;
     const state = outreachStateOf(ctx);
     const incoming = body(req).config;
+    const goal = isPlainRecord(incoming) ? incoming.dailyGoal : undefined;
+    const goalOk = goal === undefined || (typeof goal === 'number' && Number.isInteger(goal) && goal >= 0);
+    if ((incoming !== undefined && incoming !== null && !isPlainRecord(incoming)) || !goalOk) {
+      res.status(400).json({ error: TEXT_CONFIG_INVALID });
+      return;
+    }
     if (isPlainRecord(incoming)) {
       const next: OutreachConfig = { ...state.outreachConfig };
       for (const [name, value] of Object.entries(incoming)) {
@@ -367,6 +375,10 @@ export function handleOutreachUpdateLead(ctx: ServerContext) {
   return (req: Request, res: Response): void => {
     if (!requireAdmin(ctx, req, res, ADMIN_DENIED)) return;
     const fields = body(req);
+    if (fields.updates !== undefined && fields.updates !== null && !isPlainRecord(fields.updates)) {
+      res.status(400).json({ error: TEXT_LEAD_INCOMPLETE });
+      return;
+    }
     const lead = outreachStateOf(ctx).outreachConfig.leads.find((l) => l.id === fields.leadId);
     if (!lead) {
       res.status(404).json({ error: TEXT_LEAD_NOT_FOUND });
@@ -381,6 +393,11 @@ export function handleOutreachUpdateLead(ctx: ServerContext) {
   };
 }
 
+/** "lead-user-", the time in milliseconds and a random part: leads added in the same millisecond differ. */
+export function userLeadId(millis: number): string {
+  return `lead-user-${millis}-${randomBytes(6).toString('hex')}`;
+}
+
 export function handleOutreachAddLead(ctx: ServerContext) {
   return (req: Request, res: Response): void => {
     if (!requireAdmin(ctx, req, res, ADMIN_DENIED)) return;
@@ -391,7 +408,7 @@ export function handleOutreachAddLead(ctx: ServerContext) {
     }
     const personalizedPitch = textOr(given.personalizedPitch, '');
     const lead: OutreachLead = {
-      id: `lead-user-${ctx.settings.clock.now().getTime()}`,
+      id: userLeadId(ctx.settings.clock.now().getTime()),
       name: given.name,
       category: textOr(given.category, 'tribute_band'),
       genre: textOr(given.genre, 'Live Performance'),
@@ -414,6 +431,10 @@ export function handleOutreachDeleteLead(ctx: ServerContext) {
   return (req: Request, res: Response): void => {
     if (!requireAdmin(ctx, req, res, ADMIN_DENIED)) return;
     const leadId = body(req).leadId;
+    if (leadId !== undefined && leadId !== null && typeof leadId !== 'string') {
+      res.status(400).json({ error: TEXT_LEAD_INCOMPLETE });
+      return;
+    }
     const config = outreachStateOf(ctx).outreachConfig;
     config.leads = config.leads.filter((l) => l.id !== leadId);
     res.json({ ok: true, remaining: config.leads.length });

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import type { Express, Request, Response } from 'express';
 import { adminHeaderGuard, handleAdminStats, handleAdminVerify } from './admin';
+import { adminThrottle } from './adminThrottle';
 import {
   aiCallerGuard, handleAiStatus, handleFormatLyrics, handleSetlistAssistant, handleSiteChat, handleSocialGenerator, handleVerifyKey,
 } from './aiGateway';
@@ -37,6 +38,8 @@ export const SITE_PATHS = ['/tellarion', '/tellarion.html', '/site'];
 export const ADMIN_PATHS = ['/admin', '/backend', '/admin.html', '/backend.html'];
 
 export function registerRoutes(app: Express, ctx: ServerContext): void {
+  // One counter for every route that takes the administrator password.
+  const pw = adminThrottle(ctx);
   app.get('/api/health', handleHealth);
   app.get('/api/system/session', sessionGuard(ctx), handleGetSession(ctx));
   app.post('/api/system/session', sessionGuard(ctx), handleSaveSession(ctx));
@@ -48,10 +51,10 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
 
   app.post('/api/stats/track-download', handleTrackDownload(ctx));
 
-  app.post('/api/admin/verify', handleAdminVerify(ctx));
-  app.post('/api/admin/stats', handleAdminStats(ctx));
+  app.post('/api/admin/verify', pw, handleAdminVerify(ctx));
+  app.post('/api/admin/stats', pw, handleAdminStats(ctx));
 
-  app.post('/api/admin/reset-stats', handleResetStats(ctx));
+  app.post('/api/admin/reset-stats', pw, handleResetStats(ctx));
 
   app.use('/api/ai', aiCallerGuard(ctx));
   app.get('/api/ai/status', handleAiStatus(ctx));
@@ -64,20 +67,20 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
   const autopost = { writer: () => getAiClient(ctx) };
   startAutoPostSchedule(ctx, autopost);
   app.get('/api/admin/autopost-status', handleAutopostStatus(ctx));
-  app.post('/api/admin/autopost-trigger', handleAutopostTrigger(ctx, autopost));
-  app.post('/api/admin/autopost-config', handleAutopostConfig(ctx));
-  app.post('/api/admin/publish-post', handlePublishPost(ctx));
+  app.post('/api/admin/autopost-trigger', pw, handleAutopostTrigger(ctx, autopost));
+  app.post('/api/admin/autopost-config', pw, handleAutopostConfig(ctx));
+  app.post('/api/admin/publish-post', pw, handlePublishPost(ctx));
 
   const serverAi = (c: ServerContext) => getAiClient(c);
   app.get(['/api/admin/scout-status', '/api/admin/community-status'], handleCommunityStatus(ctx));
-  app.post(['/api/admin/scout-generate', '/api/admin/community-generate'], handleCommunityGenerate(ctx, serverAi));
-  app.get('/api/admin/outreach-status', adminHeaderGuard(ctx), handleOutreachStatus(ctx));
-  app.post('/api/admin/outreach-config', handleOutreachConfig(ctx));
-  app.post('/api/admin/outreach-generate-pitch', handleOutreachGeneratePitch(ctx, serverAi));
-  app.post('/api/admin/outreach-auto-prospect', handleOutreachAutoProspect(ctx, serverAi));
-  app.post('/api/admin/outreach-update-lead', handleOutreachUpdateLead(ctx));
-  app.post('/api/admin/outreach-add-lead', handleOutreachAddLead(ctx));
-  app.post('/api/admin/outreach-delete-lead', handleOutreachDeleteLead(ctx));
+  app.post(['/api/admin/scout-generate', '/api/admin/community-generate'], pw, handleCommunityGenerate(ctx, serverAi));
+  app.get('/api/admin/outreach-status', pw, adminHeaderGuard(ctx), handleOutreachStatus(ctx));
+  app.post('/api/admin/outreach-config', pw, handleOutreachConfig(ctx));
+  app.post('/api/admin/outreach-generate-pitch', pw, handleOutreachGeneratePitch(ctx, serverAi));
+  app.post('/api/admin/outreach-auto-prospect', pw, handleOutreachAutoProspect(ctx, serverAi));
+  app.post('/api/admin/outreach-update-lead', pw, handleOutreachUpdateLead(ctx));
+  app.post('/api/admin/outreach-add-lead', pw, handleOutreachAddLead(ctx));
+  app.post('/api/admin/outreach-delete-lead', pw, handleOutreachDeleteLead(ctx));
 
   app.use('/api', apiFallback(app.router as unknown as Parameters<typeof apiFallback>[0]));
 }

@@ -7,9 +7,11 @@ import {
   ensureSessionFolders,
   readFirstSession,
   realSessionFs,
-  sessionText,
-  writeSessionEverywhere,
+  realSessionFsAsync,
+  sessionTextPieces,
+  writeSessionEverywhereAsync,
   type SessionFs,
+  type SessionFsAsync,
 } from './sessionStore';
 
 export const SESSION_FORBIDDEN = 'Accesso consentito solo da questo computer.';
@@ -90,8 +92,48 @@ export function handleGetSession(ctx: ServerContext, fs: SessionFs = realSession
   };
 }
 
-export function handleSaveSession(ctx: ServerContext, fs: SessionFs = realSessionFs) {
-  return (req: Request, res: Response): void => {
+/**
+ * Session saves of one server, one after the other in the order they came: a later save never
+ * ends under an earlier one. A save that arrives while another is being written waits; saves
+ * that wait together are written once, with the last one's content.
+ */
+export class SessionSaveQueue {
+  private waiting: { content: unknown; done: Promise<void>; finish: () => void } | null = null;
+  private writing = false;
+
+  constructor(private readonly write: (content: unknown) => Promise<void>) {}
+
+  save(content: unknown): Promise<void> {
+    if (this.waiting) {
+      this.waiting.content = content;
+      return this.waiting.done;
+    }
+    let finish = () => undefined as void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    this.waiting = { content, done, finish };
+    if (!this.writing) void this.drain();
+    return done;
+  }
+
+  private async drain(): Promise<void> {
+    this.writing = true;
+    while (this.waiting) {
+      const job = this.waiting;
+      this.waiting = null;
+      try {
+        await this.write(job.content);
+      } finally {
+        job.finish();
+      }
+    }
+    this.writing = false;
+  }
+}
+
+const saveQueues = new WeakMap<ServerContext, SessionSaveQueue>();
+
+export function handleSaveSession(ctx: ServerContext, fs: SessionFs = realSessionFs, fsAsync: SessionFsAsync = realSessionFsAsync) {
+  return async (req: Request, res: Response): Promise<void> => {
     // A form or text post would reach here with no parsed body; it must not blank the session.
     if (!req.is('application/json')) {
       res.status(415).json({ error: SESSION_NOT_JSON });
@@ -103,9 +145,18 @@ export function handleSaveSession(ctx: ServerContext, fs: SessionFs = realSessio
       res.status(400).json({ error: SESSION_INVALID });
       return;
     }
-    writeSessionEverywhere(fs, getSystemStorageDirs(ctx, fs), sessionText(body), (error) =>
-      console.error('Errore salvataggio sessione:', error),
-    );
+    let queue = saveQueues.get(ctx);
+    if (!queue) {
+      queue = new SessionSaveQueue(async (content) => {
+        const pieces = await sessionTextPieces(content);
+        await writeSessionEverywhereAsync(fsAsync, getSystemStorageDirs(ctx, fs), pieces, (error) =>
+          console.error('Errore salvataggio sessione:', error),
+        );
+      });
+      saveQueues.set(ctx, queue);
+    }
+    // Answered once the files hold this save (or a later one): the next start restores it.
+    await queue.save(body);
     res.json({ ok: true });
   };
 }

@@ -3,6 +3,7 @@
 import * as nodeFs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { removeOrphanTemps, tempFileFor } from './tempFiles';
 
 export const SESSION_FILE_NAME = 'current_session.json';
 
@@ -98,8 +99,6 @@ export function readFirstSession(
   return undefined;
 }
 
-let tempCounter = 0;
-
 /**
  * Writes `text` as the session file of every folder; returns how many were written. Each copy
  * goes to a temporary file beside it first and is renamed over the old one, so a failed or
@@ -114,7 +113,7 @@ export function writeSessionEverywhere(
   let written = 0;
   for (const dir of dirs) {
     const file = path.join(dir, SESSION_FILE_NAME);
-    const temp = `${file}.${process.pid}.${++tempCounter}.tmp`;
+    const temp = tempFileFor(file);
     try {
       fs.writeFileSync(temp, text, 'utf8');
       fs.renameSync(temp, file);
@@ -133,4 +132,94 @@ export function writeSessionEverywhere(
 
 export function sessionText(session: unknown): string {
   return JSON.stringify(session, null, 2);
+}
+
+/** The asynchronous file operations of the backend's session writes; `node:fs/promises` fits. */
+export interface SessionFsAsync {
+  writeFile(p: string, data: string | string[], encoding: 'utf8'): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  rm(p: string, options: { force: true }): Promise<void>;
+}
+
+export const realSessionFsAsync: SessionFsAsync = nodeFs.promises;
+
+/** Levels below this are encoded in one go each; the levels above are taken apart. */
+const PRETTY_SPLIT_DEPTH = 3;
+/** Longest stretch of encoding before other work gets its turn. */
+const PRETTY_SLICE_MS = 8;
+
+/**
+ * `sessionText(value)` in pieces, with other work let in between them, so that a library of
+ * several megabytes does not hold up the server while it is encoded. For values read from JSON
+ * (objects, lists, texts, numbers, true, false, null) the pieces joined are exactly that text.
+ */
+export async function sessionTextPieces(value: unknown): Promise<string[]> {
+  const pieces: string[] = [];
+  let sliceStart = performance.now();
+  const letOthersIn = async () => {
+    if (performance.now() - sliceStart < PRETTY_SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    sliceStart = performance.now();
+  };
+  const put = async (node: unknown, depth: number): Promise<void> => {
+    const indent = '  '.repeat(depth);
+    const isList = Array.isArray(node);
+    const keys = isList || node === null || typeof node !== 'object' ? null : Object.keys(node);
+    if (depth >= PRETTY_SPLIT_DEPTH || (!isList && !keys) || (isList ? node.length : keys!.length) === 0) {
+      // Texts never hold a raw line break, so every one here starts a line to indent.
+      pieces.push(JSON.stringify(node, null, 2).replace(/\n/g, `\n${indent}`));
+      await letOthersIn();
+      return;
+    }
+    const inner = `${indent}  `;
+    pieces.push(isList ? '[' : '{');
+    const items = isList ? (node as unknown[]) : keys!;
+    for (let i = 0; i < items.length; i += 1) {
+      const key = isList ? null : (items[i] as string);
+      pieces.push(`${i > 0 ? ',' : ''}\n${inner}${key === null ? '' : `${JSON.stringify(key)}: `}`);
+      await put(key === null ? items[i] : (node as Record<string, unknown>)[key], depth + 1);
+    }
+    pieces.push(`\n${indent}${isList ? ']' : '}'}`);
+  };
+  await put(value, 0);
+  return pieces;
+}
+
+/**
+ * `writeSessionEverywhere` without blocking: the copies are written at the same time, each
+ * through a temporary file renamed over the old one. Resolves to how many were written.
+ */
+export async function writeSessionEverywhereAsync(
+  fs: SessionFsAsync,
+  dirs: string[],
+  text: string | string[],
+  onWriteError?: (error: unknown) => void,
+): Promise<number> {
+  const results = await Promise.all(
+    dirs.map(async (dir) => {
+      const file = path.join(dir, SESSION_FILE_NAME);
+      const temp = tempFileFor(file);
+      try {
+        await fs.writeFile(temp, text, 'utf8');
+        await fs.rename(temp, file);
+        return 1;
+      } catch (error) {
+        await fs.rm(temp, { force: true }).catch(() => undefined);
+        onWriteError?.(error);
+        return 0;
+      }
+    }),
+  );
+  return results.reduce<number>((n, r) => n + r, 0);
+}
+
+/** Removes the temporary session files that writers killed mid-write left in the folders. */
+export function removeOrphanSessionTemps(host: SessionHost): number {
+  let removed = 0;
+  try {
+    for (const { dir } of sessionFolderCandidates(host)) removed += removeOrphanTemps(dir, SESSION_FILE_NAME);
+  } catch {
+    // no home folder: nothing to clean
+  }
+  return removed;
 }

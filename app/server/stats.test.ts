@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerClock } from './config';
-import { defaultStats, loadStats, recordDownload, romeTimeText, type DownloadStats } from './stats';
+import {
+  defaultStats, loadStats, MAX_FILE_NAME_LENGTH, MAX_PLATFORM_LENGTH, MAX_SERVER_HISTORY, recordDownload, romeTimeText, TRACK_REPORT_INVALID,
+  type DownloadStats,
+} from './stats';
 import { startTestServer, tempDir, type TestServer } from './testing/testServer';
 
 const PASSWORD = 'stats-Pw 7';
@@ -157,6 +160,50 @@ describe('statistics routes', () => {
     expect(res.json()).toEqual({ ok: true, stats: defaultStats() });
     expect(statsOnDisk(t).value).toEqual(defaultStats());
     expect((await post(t, '/api/admin/verify', { password: PASSWORD })).json()).toEqual({ authorized: true, stats: defaultStats() });
+  });
+
+  it('anonymous reports cannot bloat the file: names past the bound are refused, names at it keep it small', async () => {
+    const t = await serve();
+    await post(t, '/api/stats/track-download', { platform: 'windows' });
+    const before = statsOnDisk(t).text;
+    const huge = 'x'.repeat(9 * 1024 * 1024);
+    for (const report of [{ platform: 'windows', fileName: huge }, { platform: huge }, { platform: 'mac', fileName: 'é'.repeat(MAX_FILE_NAME_LENGTH + 1) }]) {
+      const res = await post(t, '/api/stats/track-download', report);
+      expect(res.status).toBe(400);
+      expect(res.json()).toEqual({ error: TRACK_REPORT_INVALID });
+    }
+    expect(statsOnDisk(t).text).toBe(before);
+    // Longest name and platform, a four-byte character each, more reports than the history keeps.
+    for (let i = 0; i < MAX_SERVER_HISTORY + 10; i += 1) {
+      const res = await post(t, '/api/stats/track-download', { platform: '🎹'.repeat(MAX_PLATFORM_LENGTH), fileName: '🎹'.repeat(MAX_FILE_NAME_LENGTH) });
+      expect(res.status).toBe(200);
+    }
+    const size = fs.statSync(path.join(t.workDir, 'public', 'stats.json')).size;
+    expect(size).toBeLessThan(64 * 1024);
+    expect(statsOnDisk(t).value.total).toBe(MAX_SERVER_HISTORY + 11);
+  });
+
+  it('a file bloated before the bounds is cut back to them at the next report', async () => {
+    const event = { platform: 'windows', fileName: 'y'.repeat(100_000), timestamp: NOW_TEXT };
+    const bloated = { windows: 120, mac: 0, total: 120, lastDownload: `${'y'.repeat(100_000)} (x)`, history: Array.from({ length: 120 }, () => event) };
+    const t = await serve({ 'public/stats.json': JSON.stringify(bloated) });
+    await post(t, '/api/stats/track-download', { platform: 'mac', fileName: 'Vantoro-Mac.dmg' });
+    const { value } = statsOnDisk(t);
+    expect(value).toMatchObject({ windows: 120, mac: 1, total: 121, lastDownload: `Vantoro-Mac.dmg (${NOW_TEXT})` });
+    expect(value.history).toHaveLength(MAX_SERVER_HISTORY);
+    expect(value.history[1].fileName).toBe('y'.repeat(MAX_FILE_NAME_LENGTH));
+    expect(fs.statSync(path.join(t.workDir, 'public', 'stats.json')).size).toBeLessThan(64 * 1024);
+  });
+
+  it.each([
+    ['a file name that is no text', { platform: 'windows', fileName: 42 }],
+    ['a platform that is no text', { platform: ['windows'] }],
+    ['a list instead of a report', [{ platform: 'windows' }]],
+  ])('%s is refused and counts nothing', async (_name, report) => {
+    const t = await serve({ 'public/stats.json': '{"windows": 1, "total": 1}' });
+    const res = await post(t, '/api/stats/track-download', report);
+    expect(res.status).toBe(400);
+    expect(statsOnDisk(t).text).toBe('{"windows": 1, "total": 1}');
   });
 
   it('a write that fails keeps counting in memory', async () => {

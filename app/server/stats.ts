@@ -2,6 +2,7 @@
 // and written whole to `stats.json` of the public folder after every change.
 import fs from 'node:fs';
 import path from 'node:path';
+import { tempFileFor } from './tempFiles';
 
 export interface DownloadEvent {
   platform: string;
@@ -29,6 +30,11 @@ export interface TrackDownloadRequest {
 export const STATS_FILE_NAME = 'stats.json';
 export const MAX_SERVER_HISTORY = 50;
 export const NO_DOWNLOAD_YET = 'Nessun download ancora';
+/** Longest reported file name kept, in characters (installer names are some twenty). */
+export const MAX_FILE_NAME_LENGTH = 200;
+/** Longest reported platform text kept, in characters. */
+export const MAX_PLATFORM_LENGTH = 40;
+export const TRACK_REPORT_INVALID = 'Segnalazione di download non valida.';
 
 export function defaultStats(): DownloadStats {
   return { windows: 0, mac: 0, total: 0, lastDownload: NO_DOWNLOAD_YET, history: [] };
@@ -80,7 +86,49 @@ export function loadStats(file: string): DownloadStats {
   stats.total = wholeCount(stats.total);
   if (typeof stats.lastDownload !== 'string') stats.lastDownload = NO_DOWNLOAD_YET;
   if (!Array.isArray(stats.history)) stats.history = [];
+  withinBounds(stats);
   return stats;
+}
+
+function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n += 1;
+  return n;
+}
+
+function boundedText(value: unknown, max: number): boolean {
+  // Cheap test first: a text of more than 2·max code units has more than max characters.
+  return typeof value === 'string' && value.length <= 2 * max && characterCount(value) <= max;
+}
+
+/**
+ * Why a report cannot be counted, or null. Anyone may report, and what is reported is kept and
+ * shown on every later visit: the texts must be short, and must be texts.
+ */
+export function trackReportProblem(report: TrackDownloadRequest): string | null {
+  const fields: [unknown, number][] = [[report.platform, MAX_PLATFORM_LENGTH], [report.fileName, MAX_FILE_NAME_LENGTH]];
+  for (const [value, max] of fields) {
+    if (value !== undefined && value !== null && !boundedText(value, max)) return TRACK_REPORT_INVALID;
+  }
+  return null;
+}
+
+function cut(text: string, max: number): string {
+  return boundedText(text, max) ? text : Array.from(text.slice(0, 2 * max)).slice(0, max).join('');
+}
+
+/** What a file written before the bounds may hold past them is cut back to them. */
+function withinBounds(stats: DownloadStats): void {
+  stats.history = stats.history.slice(0, MAX_SERVER_HISTORY).map((event: unknown) => {
+    if (!isPlainObject(event)) return event as DownloadEvent;
+    const kept: Record<string, unknown> = { ...event };
+    for (const [key, value] of Object.entries(kept)) {
+      if (typeof value === 'string') kept[key] = cut(value, key === 'platform' ? MAX_PLATFORM_LENGTH : MAX_FILE_NAME_LENGTH);
+    }
+    return kept as unknown as DownloadEvent;
+  });
+  // The name, a blank and the time in brackets.
+  stats.lastDownload = cut(stats.lastDownload, MAX_FILE_NAME_LENGTH + 40);
 }
 
 /** Writes the whole statistics; a failing write is ignored (memory keeps the counts). */
@@ -88,9 +136,14 @@ export function persistStats(file: string, stats: DownloadStats): boolean {
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // Through a temporary file, so a write cut short never leaves a truncated stats.json.
-    const temp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify(stats, null, 2), 'utf8');
-    fs.renameSync(temp, file);
+    const temp = tempFileFor(file);
+    try {
+      fs.writeFileSync(temp, JSON.stringify(stats, null, 2), 'utf8');
+      fs.renameSync(temp, file);
+    } catch (error) {
+      fs.rmSync(temp, { force: true });
+      throw error;
+    }
     return true;
   } catch {
     return false;

@@ -2,7 +2,7 @@
 import type { Request, Response } from 'express';
 import { ADMIN_DENIED_WRONG_PASSWORD, requireAdmin } from './admin';
 import type { ServerContext } from './context';
-import { defaultStats, persistStats, recordDownload, statsFilePath } from './stats';
+import { defaultStats, persistStats, recordDownload, statsFilePath, TRACK_REPORT_INVALID, trackReportProblem } from './stats';
 
 function bodyOf(req: Request): Record<string, unknown> {
   const body: unknown = req.body;
@@ -11,7 +11,14 @@ function bodyOf(req: Request): Record<string, unknown> {
 
 export function handleTrackDownload(ctx: ServerContext) {
   return (req: Request, res: Response): void => {
-    const stats = recordDownload(ctx.state.serverStats, bodyOf(req), ctx.settings.clock.now());
+    const body: unknown = req.body;
+    const report = bodyOf(req);
+    const problem = report === body ? trackReportProblem(report) : TRACK_REPORT_INVALID;
+    if (problem) {
+      res.status(400).json({ error: problem });
+      return;
+    }
+    const stats = recordDownload(ctx.state.serverStats, report, ctx.settings.clock.now());
     persistStats(statsFilePath(ctx.publicDir), stats);
     res.json({ ok: true, stats });
   };

@@ -1,10 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { AudioEngine } from './audioEngine';
 import { ManualFrames, memoryStorage, soundingChannels, RATE } from '../testing/offlineRig';
 import { FakeOutputDevices } from '../testing/fakeOutputDevices';
-import { mountInPage, unmountAllInPage } from '../testing/pageMount';
+import { mountInPage } from '../testing/pageMount';
+import { desktopPageCases, settle } from '../testing/pageCases';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from './LanguageContext';
 import { TransportBar } from '../views/TransportBar';
 import { AudioRoutingModal } from '../editors/AudioRoutingModal';
@@ -46,19 +46,10 @@ function showViews(): HTMLElement {
   );
 }
 
-const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); });
 const barWarning = (el: HTMLElement) => el.querySelector('.vt-transport [data-testid="routing-warning"]')?.textContent ?? null;
 const dialogWarning = (el: HTMLElement) => el.querySelector('.vt-route-modal [data-testid="routing-warning"]')?.textContent ?? null;
 
-beforeAll(async () => {
-  await page.viewport(1400, 900);
-});
-
-afterEach(() => {
-  unmountAllInPage();
-  localStorage.clear();
-  vi.restoreAllMocks();
-});
+desktopPageCases();
 
 describe('output device and click outputs after a restart', () => {
   it.each<[string, Record<string, number>, Record<string, unknown>, { click1: number | null; click2: number | null }, string | null]>([

@@ -1,10 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
-import { act } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { AudioEngine } from './audioEngine';
 import { ProjectMediaStore } from './projectMediaStore';
 import { constant, ManualFrames, memoryStorage, wavFile, RATE } from '../testing/offlineRig';
-import { mountInPage, unmountAllInPage } from '../testing/pageMount';
+import { mountInPage } from '../testing/pageMount';
+import { desktopPageCases, settle } from '../testing/pageCases';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from './LanguageContext';
 import { FohView } from '../views/FohView';
 import { SequencerView } from '../editors/sequencer/SequencerView';
@@ -49,17 +48,8 @@ const song = (): Song => ({
   ],
 });
 
-const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); });
 
-beforeAll(async () => {
-  await page.viewport(1400, 900);
-});
-
-afterEach(() => {
-  unmountAllInPage();
-  localStorage.clear();
-  vi.restoreAllMocks();
-});
+desktopPageCases();
 
 describe('a song with a corrupt, an empty and a good stem', () => {
   it('plays the good stem and shows the two others as red chips with their reasons', async () => {

@@ -5,6 +5,7 @@ import { cleanApiKey, getApiBase } from '../core/helpers';
 import { useLanguage } from '../core/LanguageContext';
 import type { Song } from '../core/songModel';
 import { shownText } from '../ui/shownText';
+import { useStatusLine } from '../ui/useStatusLine';
 import { GEMINI_KEY_PREFIX, type AiSetlistResponse, type AiStatus } from '../../server/aiFormats';
 import { createAiClient, isAbortError, ownPageHeaders, type AiClient } from './aiClient';
 import { defaultKeyStore, type AiKeyStore } from './aiKeyStore';
@@ -84,27 +85,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
-/** One notice at a time; every timed notice starts its own timer, which clears whatever stands then. */
+/** One notice at a time, as the status line shows it: a timed notice's timer clears whatever stands then. */
 function useNotice() {
-  const [notice, setNotice] = useState('');
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const show = useCallback((text: string, ms?: number) => {
-    setNotice(text);
-    if (ms === undefined) return;
-    const handle = setTimeout(() => {
-      timers.current.delete(handle);
-      setNotice('');
-    }, ms);
-    timers.current.add(handle);
-  }, []);
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const handle of pending) clearTimeout(handle);
-      pending.clear();
-    };
-  }, []);
-  return { notice, show };
+  const { message, show } = useStatusLine();
+  const showNotice = useCallback((text: string, ms?: number) => show({ text, ms }), [show]);
+  return { notice: message?.text ?? '', show: showNotice };
 }
 
 function browserClipboard(): ClipboardReader | null {

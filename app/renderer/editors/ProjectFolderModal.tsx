@@ -5,7 +5,7 @@ import { projectMediaStore } from '../core/engines';
 import type { ProjectFolderStatus } from '../core/projectMediaStore';
 import type { Setlist, Song } from '../core/songModel';
 import type { ParsedSetlistFile } from '../core/setlistFile';
-import { ConfirmReplaceDialog } from '../ui/ConfirmReplaceDialog';
+import { useHeldReplace } from '../ui/ConfirmReplaceDialog';
 import {
   folderTexts, megabytes, occasionSetlist, requiredFiles, songCountText,
   LOOSE_FILES_FOLDER_NAME, MEDIA_ACCEPT, SETLIST_ACCEPT, type RequiredFileEntry,
@@ -56,7 +56,7 @@ export function ProjectFolderModal({
   const [status, setStatus] = useState<ProjectFolderStatus>(() => projectMediaStore.getStatus());
   const [loadError, setLoadError] = useState<string | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
-  const [pendingLoad, setPendingLoad] = useState<ParsedSetlistFile | null>(null);
+  const replace = useHeldReplace<ParsedSetlistFile>();
   const folderInput = useRef<HTMLInputElement>(null);
   const mediaInput = useRef<HTMLInputElement>(null);
   const setlistInput = useRef<HTMLInputElement>(null);
@@ -101,7 +101,7 @@ export function ProjectFolderModal({
         setLoadError(folderTexts.invalidFile);
         return;
       }
-      if (latest.current.hasUnsavedChanges) setPendingLoad(parsed);
+      if (latest.current.hasUnsavedChanges) replace.hold(parsed);
       else applyLoad(parsed);
     } catch (err) {
       setLoadError(folderTexts.readFailed(errorText(err)));
@@ -262,16 +262,7 @@ export function ProjectFolderModal({
           onChange={(e) => void handleSetlistFileChosen(takeFiles(e))}
         />
       </div>
-      {pendingLoad && (
-        <ConfirmReplaceDialog
-          songCount={songs.length}
-          onCancel={() => setPendingLoad(null)}
-          onConfirm={() => {
-            setPendingLoad(null);
-            applyLoad(pendingLoad);
-          }}
-        />
-      )}
+      {replace.dialog(songs.length, applyLoad)}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 // Asked before a loaded file replaces a project that holds unsaved changes.
+import { useCallback, useState, type ReactNode } from 'react';
 import { useLanguage } from '../core/LanguageContext';
 import { TriangleExclamationPoint } from './icons';
 
@@ -39,4 +40,24 @@ export function ConfirmReplaceDialog({ songCount, onConfirm, onCancel }: Confirm
       </div>
     </div>
   );
+}
+
+/**
+ * A loaded file held back until the user answers: `hold` keeps it, `dialog` draws the question
+ * while one waits, and applies it only on confirmation.
+ */
+export function useHeldReplace<T>() {
+  const [held, setHeld] = useState<{ load: T } | null>(null);
+  const hold = useCallback((load: T) => setHeld({ load }), []);
+  const dialog = (songCount: number, apply: (load: T) => void): ReactNode => held && (
+    <ConfirmReplaceDialog
+      songCount={songCount}
+      onCancel={() => setHeld(null)}
+      onConfirm={() => {
+        setHeld(null);
+        apply(held.load);
+      }}
+    />
+  );
+  return { hold, dialog };
 }

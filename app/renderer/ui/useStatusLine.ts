@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 export interface StatusMessage {
   text: string;
-  ms: number;
+  /** How long it stands; without it, until the next message. */
+  ms?: number;
   /** A failure line is drawn in red with a warning icon. */
   failure?: boolean;
 }
@@ -15,6 +16,7 @@ export function useStatusLine() {
 
   const show = useCallback((next: StatusMessage) => {
     setMessage(next);
+    if (next.ms === undefined) return;
     const handle = setTimeout(() => {
       timers.current.delete(handle);
       setMessage(null);

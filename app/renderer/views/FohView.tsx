@@ -14,7 +14,7 @@ import { SetlistColumn } from './SetlistColumn';
 import { SetlistModal } from './SetlistModal';
 import { ActiveSongOverview } from './ActiveSongOverview';
 import { shownText } from '../ui/shownText';
-import { ConfirmReplaceDialog } from '../ui/ConfirmReplaceDialog';
+import { useHeldReplace } from '../ui/ConfirmReplaceDialog';
 
 export interface FohViewProps {
   songs: Song[];
@@ -85,7 +85,7 @@ export function FohView(props: FohViewProps) {
   shownRef.current = shown;
 
   // A parsed file waiting for the user's word before it replaces a project with unsaved changes.
-  const [pendingLoad, setPendingLoad] = useState<{ parsed: ParsedSetlistFile; fileName: string } | null>(null);
+  const { hold: holdLoad, dialog: replaceDialog } = useHeldReplace<{ parsed: ParsedSetlistFile; fileName: string }>();
 
   const applyLoad = useCallback((parsed: ParsedSetlistFile, fileName: string) => {
     try {
@@ -111,7 +111,7 @@ export function FohView(props: FohViewProps) {
           show(statusTexts.invalidFile());
           return;
         }
-        if (latest.current.hasUnsavedChanges) setPendingLoad({ parsed, fileName: file.name });
+        if (latest.current.hasUnsavedChanges) holdLoad({ parsed, fileName: file.name });
         else applyLoad(parsed, file.name);
       } catch (err) {
         console.error('Error handling the setlist file:', err);
@@ -121,7 +121,7 @@ export function FohView(props: FohViewProps) {
       console.error('Error reading the setlist file:', err);
       show(statusTexts.readError());
     });
-  }, [show, applyLoad]);
+  }, [show, applyLoad, holdLoad]);
 
   const handleQuickSave = useCallback(async () => {
     const p = latest.current;
@@ -237,16 +237,7 @@ export function FohView(props: FohViewProps) {
         totalDurationMinutes={minutes}
         {...modalAnswers}
       />
-      {pendingLoad && (
-        <ConfirmReplaceDialog
-          songCount={songs.length}
-          onCancel={() => setPendingLoad(null)}
-          onConfirm={() => {
-            setPendingLoad(null);
-            applyLoad(pendingLoad.parsed, pendingLoad.fileName);
-          }}
-        />
-      )}
+      {replaceDialog(songs.length, (held) => applyLoad(held.parsed, held.fileName))}
     </div>
   );
 }

@@ -1,9 +1,11 @@
 // Test support: a backend listening on a free loopback port, in temporary working and home
 // folders, and a raw HTTP client that can set any header (Host and Origin included).
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createServer, type VantoroServer } from '../app';
 import type { ServerSettings } from '../config';
 
@@ -22,6 +24,8 @@ export interface RawRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** The client's own loopback address, to be another client than 127.0.0.1 (say 127.0.0.2). */
+  localAddress?: string;
 }
 
 export interface RawResponse {
@@ -51,7 +55,7 @@ export function rawRequest(port: number, options: RawRequest): Promise<RawRespon
       headers['content-length'] = Buffer.byteLength(options.body);
     }
     const req = http.request(
-      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers, agent: false },
+      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers, agent: false, localAddress: options.localAddress },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -101,4 +105,34 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     request: (o) => rawRequest(port, o),
     close: () => server.close(),
   };
+}
+
+export interface ChildServer {
+  port: number;
+  pid: number;
+  /** Ends the process at once, as a crash or a power cut would. */
+  kill(): Promise<void>;
+}
+
+/** The backend in a process of its own (see childServer.ts), over the given folders. */
+export function startChildServer(workDir: string, home: string): Promise<ChildServer> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'childServer.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, workDir, home], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`child server exited (${code}) before listening`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (!out.includes('\n')) return;
+      resolve({
+        port: Number(out.split('\n')[0]),
+        pid: child.pid!,
+        kill: () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+          return exited;
+        },
+      });
+    });
+  });
 }

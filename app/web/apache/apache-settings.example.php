@@ -11,4 +11,7 @@ return [
     'site_url' => '',
     // Addresses of the autoposter's default pictures; with none the posts go out without one.
     'images' => [],
+    // Wrong administrator passwords one client may send, and the seconds it is then refused for.
+    'admin_throttle_limit' => 10,
+    'admin_throttle_window' => 900,
 ];

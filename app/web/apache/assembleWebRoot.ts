@@ -22,7 +22,7 @@ export const APP_DIR = path.resolve(APACHE_DIR, '..', '..');
 export const HOST_FILES = ['.htaccess', 'stats.php', 'autopost.php', 'apache-common.php', 'apache-settings.example.php'];
 
 /** Files and folders of the deployment that an assembly never writes over. */
-export const KEPT_NAMES = ['stats.json', 'autopost-config.json', 'autopost-history.json', 'apache-settings.php', 'downloads'];
+export const KEPT_NAMES = ['stats.json', 'autopost-config.json', 'autopost-history.json', 'admin-throttle.json', 'apache-settings.php', 'downloads'];
 
 /** Builds of dist/ that are no web page: the backend and the desktop host. */
 const NOT_WEB = new Set(['server', 'main']);

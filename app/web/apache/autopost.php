@@ -80,6 +80,31 @@ function defaultState(): array
     ];
 }
 
+const CONFIG_INVALID = 'Configurazione non valida.';
+
+/** Why the known fields of a configuration change have the wrong type, or null. */
+function configFieldError(array $changes): ?string
+{
+    foreach (['webhookUrl', 'bufferToken', 'facebookPageId', 'instagramAccountId', 'lastAutoPostTime'] as $name) {
+        if (array_key_exists($name, $changes) && !is_string($changes[$name])) {
+            return CONFIG_INVALID;
+        }
+    }
+    if (array_key_exists('imageGallery', $changes)) {
+        $gallery = $changes['imageGallery'];
+        if (!is_array($gallery) || !array_is_list($gallery) || array_filter($gallery, 'is_string') !== $gallery) {
+            return CONFIG_INVALID;
+        }
+    }
+    if (array_key_exists('lastImageIndex', $changes) && !is_int($changes['lastImageIndex'])) {
+        return CONFIG_INVALID;
+    }
+    if (array_key_exists('history', $changes) && !is_list_array($changes['history'])) {
+        return CONFIG_INVALID;
+    }
+    return null;
+}
+
 function withoutSecrets(array $state): array
 {
     unset($state['webhookUrl'], $state['bufferToken']);
@@ -125,6 +150,9 @@ function sendToWebhook(string $url, array $payload): array
         return [false, 'Indirizzo Webhook non valido.'];
     }
     $json = encode_json($payload, 0);
+    if ($json === null) {
+        return [false, 'Invio al Webhook non riuscito.'];
+    }
     $context = stream_context_create([
         'http' => [
             'method' => 'POST',
@@ -151,8 +179,16 @@ function sendToWebhook(string $url, array $payload): array
     return [false, 'HTTP Status: ' . $status];
 }
 
+const POST_INVALID = 'Post mancante o non valido.';
+
 function publish(array $state, array $body, bool $forPage): void
 {
+    // What the request may bring is read as texts only; anything else is refused before a send.
+    $post = $body['post'] ?? null;
+    $textsOnly = fn ($source, array $keys) => array_filter($keys, fn ($key) => isset($source[$key]) && !is_string($source[$key])) === [];
+    if (($post !== null && !is_array($post)) || (is_array($post) && !$textsOnly($post, ['text', 'imageUrl'])) || !$textsOnly($body, ['webhookUrl'])) {
+        send_json(['error' => POST_INVALID], 400);
+    }
     $target = text_field($body, 'webhookUrl') ?? (is_string($state['webhookUrl'] ?? null) ? $state['webhookUrl'] : '');
     $template = DEFAULT_TEMPLATES[random_int(0, count(DEFAULT_TEMPLATES) - 1)];
     $text = text_field($body['post'] ?? null, 'text') ?? composeText($template);
@@ -236,20 +272,27 @@ if ($action === 'status' || ($action === null && ($_SERVER['REQUEST_METHOD'] ?? 
 }
 
 if ($action === 'config') {
-    if (!admin_password_matches($body['password'] ?? null)) {
-        send_json(['error' => 'Accesso non autorizzato. Password errata.'], 401);
+    require_admin_password($body['password'] ?? null, 'Accesso non autorizzato. Password errata.');
+    $changes = array_key_exists('config', $body) ? $body['config'] : $body;
+    // A configuration is a record of fields: a list, a text or a number would replace the file's
+    // fields with nonsense.
+    if (!is_array($changes) || ($changes !== [] && array_is_list($changes))) {
+        send_json(['error' => CONFIG_INVALID], 400);
     }
-    $changes = is_array($body['config'] ?? null) ? $body['config'] : $body;
     unset($changes['password']);
+    if (configFieldError($changes) !== null) {
+        send_json(['error' => CONFIG_INVALID], 400);
+    }
     $state = update_json_file(CONFIG_FILE, $state, fn ($current) => array_replace($current, $changes));
+    if ($state === null) {
+        send_json(['error' => CONFIG_INVALID], 400);
+    }
     send_json(['ok' => true, 'config' => $state]);
 }
 
 if ($action === 'trigger' || $action === 'publish-post') {
-    if (!admin_password_matches($body['password'] ?? null)) {
-        $denied = $action === 'trigger' ? 'Accesso non autorizzato. Password errata.' : 'Accesso non autorizzato.';
-        send_json(['error' => $denied], 401);
-    }
+    $denied = $action === 'trigger' ? 'Accesso non autorizzato. Password errata.' : 'Accesso non autorizzato.';
+    require_admin_password($body['password'] ?? null, $denied);
     publish($state, $body, $action === 'publish-post');
 }
 

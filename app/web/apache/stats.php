@@ -9,6 +9,11 @@ require __DIR__ . '/apache-common.php';
 const STATS_FILE = __DIR__ . '/stats.json';
 const MAX_HISTORY = 100;
 const PASSWORD_DENIED = 'Password non valida';
+/** Longest reported file name kept, in characters (installer names are some twenty). */
+const MAX_FILE_NAME_LENGTH = 200;
+/** Longest reported platform text kept, in characters. */
+const MAX_PLATFORM_LENGTH = 40;
+const REPORT_INVALID = 'Segnalazione di download non valida.';
 
 function getDefaultStats(): array
 {
@@ -46,8 +51,42 @@ function countDownload(array $stats, string $platform, string $fileName, string 
     $stats['lastDownload'] = $fileName . ' (' . $time . ')';
     $history = is_list_array($stats['history']) ? $stats['history'] : [];
     array_unshift($history, ['timestamp' => $time, 'platform' => $platform, 'fileName' => $fileName, 'ip' => $ip]);
-    $stats['history'] = array_slice($history, 0, MAX_HISTORY);
+    $stats['history'] = array_map('withinBounds', array_slice($history, 0, MAX_HISTORY));
     return $stats;
+}
+
+/** An event of a file written before the bounds: its texts cut back to them. */
+function withinBounds($event)
+{
+    if (!is_array($event)) {
+        return $event;
+    }
+    foreach ($event as $key => $value) {
+        if (is_string($value) && !short_text($value, MAX_FILE_NAME_LENGTH)) {
+            $event[$key] = first_characters($value, MAX_FILE_NAME_LENGTH);
+        }
+    }
+    return $event;
+}
+
+/**
+ * The reported text under $key: the body's, else the query's; null when neither has one. Anyone
+ * may report and what is reported is shown on every later visit: a value that is no short text
+ * refuses the report.
+ */
+function reportedText(array $body, string $key, int $max): ?string
+{
+    foreach ([$body, $_GET] as $source) {
+        $value = $source[$key] ?? null;
+        if ($value === null || $value === '') {
+            continue;
+        }
+        if (!short_text($value, $max)) {
+            send_json(['error' => REPORT_INVALID], 400);
+        }
+        return $value;
+    }
+    return null;
 }
 
 send_json_headers('Content-Type, Authorization');
@@ -58,18 +97,22 @@ $action = text_field($_GET, 'action') ?? text_field($body, 'action')
     ?? ((isset($body['platform']) || isset($_GET['platform'])) ? 'track' : 'get');
 
 if ($action === 'track') {
-    $platform = text_field($body, 'platform') ?? text_field($_GET, 'platform') ?? 'windows';
-    $fileName = text_field($body, 'fileName') ?? text_field($_GET, 'fileName') ?? installerName($platform);
+    if ($body !== [] && array_is_list($body)) {
+        send_json(['error' => REPORT_INVALID], 400);
+    }
+    $platform = reportedText($body, 'platform', MAX_PLATFORM_LENGTH) ?? 'windows';
+    $fileName = reportedText($body, 'fileName', MAX_FILE_NAME_LENGTH) ?? installerName($platform);
     $ip = masked_ip((string) ($_SERVER['REMOTE_ADDR'] ?? ''));
     // Load, count and save under one lock, so two reports at the same moment both count.
     $stats = update_json_file(STATS_FILE, [], fn ($current) => countDownload($current, $platform, $fileName, $ip));
+    if ($stats === null) {
+        send_json(['error' => SERVER_FAILURE], 500);
+    }
     send_json(['success' => true, 'stats' => $stats]);
 }
 
 // The password travels in the JSON body only: a query would write it into the access logs.
-if (!admin_password_matches($body['password'] ?? null)) {
-    send_json(['error' => PASSWORD_DENIED], 401);
-}
+require_admin_password($body['password'] ?? null, PASSWORD_DENIED);
 
 if ($action === 'reset') {
     $defaults = getDefaultStats();

@@ -62,6 +62,8 @@ export interface HostRequest {
   body?: string;
   /** Sent as X-Forwarded-Proto "https" unless false: the host sends plain HTTP elsewhere. */
   https?: boolean;
+  /** The client's own loopback address, to be another client than 127.0.0.1 (say 127.0.0.2). */
+  localAddress?: string;
 }
 
 export interface ApacheHost {
@@ -181,7 +183,7 @@ export async function startApacheHost(files: Record<string, string> = {}, settin
       if (options.https !== false) headers['x-forwarded-proto'] = 'https';
       if (options.body !== undefined) headers['content-length'] = Buffer.byteLength(options.body);
       const req = http.request(
-        { host: '127.0.0.1', port, path: pathAndQuery, method: options.method ?? 'GET', headers, agent: false },
+        { host: '127.0.0.1', port, path: pathAndQuery, method: options.method ?? 'GET', headers, agent: false, localAddress: options.localAddress },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));

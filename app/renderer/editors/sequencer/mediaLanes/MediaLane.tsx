@@ -1,7 +1,7 @@
 // The video lane and the lyrics lane: one block each that is moved to set the start and stretched
 // to set the length, with a typed start and a few quick starts in the header.
-import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { HeightHandle, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
+import { memo, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { HeightHandle, StartField, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
 import { blockWidth, type MediaLane as LaneName } from './lanes';
 import { formatTimelineTime } from '../timeline/timeline';
 import { Minus, Pencil, Plus } from '../../../ui/icons';
@@ -85,9 +85,6 @@ export const MediaLane = memo(function MediaLane(props: MediaLaneProps) {
   const tx = texts[lane];
   const shownStart = props.liveStart ?? props.start;
   const shownLength = props.liveLength ?? props.length;
-  const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === 'Enter') e.currentTarget.blur();
-  };
   const heightButtons = (
     <>
       <button type="button" className="sq-mini" title={tx.shrink} onClick={() => a.shrinkLane(lane)}><Minus /></button>
@@ -119,19 +116,14 @@ export const MediaLane = memo(function MediaLane(props: MediaLaneProps) {
               {editButton}
             </div>
             <div className="sq-head-line">
-              <label className="sq-small">
-                Inizio:{' '}
-                <input
-                  className="sq-time-field"
-                  value={props.startText}
-                  placeholder={tx.placeholder}
-                  title={tx.fieldTitle}
-                  aria-label={tx.fieldLabel}
-                  onChange={(e) => a.typeLaneStart(lane, e.target.value)}
-                  onKeyDown={onKey}
-                  onBlur={() => a.commitLaneStart(lane)}
-                />
-              </label>
+              <StartField
+                value={props.startText}
+                placeholder={tx.placeholder}
+                title={tx.fieldTitle}
+                label={tx.fieldLabel}
+                onType={(text) => a.typeLaneStart(lane, text)}
+                onCommit={() => a.commitLaneStart(lane)}
+              />
               <span className="sq-small">Durata: {Math.round(props.length)}s</span>
             </div>
             <div className="sq-head-line sq-quick">

@@ -6,7 +6,7 @@ import { stemOffset, stemStart } from '../../../core/songModel';
 import { shownText } from '../../../ui/shownText';
 import { failureLabel, type StemFailure } from '../../../ui/useStemFailures';
 import { StemWaveform } from './StemWaveform';
-import { HeightHandle, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
+import { HeightHandle, StartField, gridStyle, type HeightHandleProps } from '../timeline/laneParts';
 import { clipFileLabel, clipLength, clipWidth, isClickLike } from './clipEdits';
 import { formatTimelineTime, isCompactLane, round1 } from '../timeline/timeline';
 import { ArrowLeftRight, AudioLines, Crosshair, Minus, Plus, Trash, TriangleExclamationPoint } from '../../../ui/icons';
@@ -149,19 +149,14 @@ export const StemRow = memo(function StemRow(props: StemRowProps) {
                 onClick={(e) => { stop(e); a.deleteStem(stem.id); }}><Trash /></button>
             </div>
             <div className="sq-head-line">
-              <label className="sq-small">
-                Inizio:{' '}
-                <input
-                  className="sq-time-field"
-                  value={props.startText}
-                  placeholder="00:00"
-                  title="Digita l'inizio della traccia e premi Invio"
-                  aria-label={`Inizio traccia ${name}`}
-                  onChange={(e) => a.typeStemStart(stem.id, e.target.value)}
-                  onKeyDown={blurOnEnter}
-                  onBlur={() => a.commitStemStart(stem.id)}
-                />
-              </label>
+              <StartField
+                value={props.startText}
+                placeholder="00:00"
+                title="Digita l'inizio della traccia e premi Invio"
+                label={`Inizio traccia ${name}`}
+                onType={(text) => a.typeStemStart(stem.id, text)}
+                onCommit={() => a.commitStemStart(stem.id)}
+              />
               <button type="button" className="sq-mini" title="Allinea l'inizio di questa clip alla testina rossa"
                 onClick={(e) => { stop(e); a.stemStartAtPlayhead(stem.id); }}>A Testina</button>
             </div>

@@ -1,4 +1,5 @@
-// Pieces every sequencer lane shares: the height handle and the ruler-mark grid of a time area.
+// Pieces every sequencer lane shares: the height handle, the typed start field and the ruler-mark
+// grid of a time area.
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 
 export interface HeightHandleProps {
@@ -26,6 +27,36 @@ export function HeightHandle({ laneKey, title, active, onPress, onMove, onReleas
         onToggle(laneKey);
       }}
     />
+  );
+}
+
+export interface StartFieldProps {
+  value: string;
+  placeholder: string;
+  title: string;
+  label: string;
+  onType: (text: string) => void;
+  onCommit: () => void;
+}
+
+/** The typed start time of a lane's content; Enter commits it as leaving the field does. */
+export function StartField({ value, placeholder, title, label, onType, onCommit }: StartFieldProps) {
+  return (
+    <label className="sq-small">
+      Inizio:{' '}
+      <input
+        className="sq-time-field"
+        value={value}
+        placeholder={placeholder}
+        title={title}
+        aria-label={label}
+        onChange={(e) => onType(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') e.currentTarget.blur();
+        }}
+        onBlur={onCommit}
+      />
+    </label>
   );
 }
 
