@@ -281,6 +281,17 @@ export class SongLoader {
     return true;
   }
 
+  /**
+   * Writes a stem's length and peaks (the ones given, else worked out now) back into it and tells
+   * the buffer listeners; `onlyNews` spares those who already heard this very buffer.
+   */
+  private adoptBuffer(stem: Stem, buffer: AudioBuffer, peaks: number[] | null, onlyNews = false): AudioBuffer {
+    this.writeDuration(stem, buffer);
+    this.writePeaks(stem, () => peaks ?? this.extractPeaks(buffer));
+    this.notifyBufferLoaded(stem.id, buffer, onlyNews);
+    return buffer;
+  }
+
   private writeDuration(stem: Stem, buffer: AudioBuffer): void {
     if (!stem.durationSec) stem.durationSec = Math.round(buffer.duration * 10) / 10;
   }
@@ -412,10 +423,7 @@ export class SongLoader {
     const kept = file ? this.bufferCache.fromBlob(stem.id, file) : undefined;
     if (file && kept) {
       // The very file decoded before: the same audio, and no news to those who heard it.
-      buffer = kept;
-      this.writeDuration(stem, kept);
-      this.writePeaks(stem, () => this.extractPeaks(kept));
-      this.notifyBufferLoaded(stem.id, kept, true);
+      buffer = this.adoptBuffer(stem, kept, null, true);
     } else if (file) {
       const progress: ReadProgress = ahead?.file === file ? ahead.progress : { fetched: false };
       try {
@@ -424,10 +432,7 @@ export class SongLoader {
         this.bufferCache.set(stem.id, decoded, 'folder', fileName, file);
         const peaks = await this.peaksInSlices(stem, decoded, load);
         if (superseded()) return false;
-        buffer = decoded;
-        this.writeDuration(stem, decoded);
-        this.writePeaks(stem, () => peaks ?? this.extractPeaks(decoded));
-        this.notifyBufferLoaded(stem.id, decoded);
+        buffer = this.adoptBuffer(stem, decoded, peaks ?? null);
       } catch (err) {
         if (superseded()) return false;
         console.warn(`[Vantoro] Errore decodifica file audio ${fileName}:`, err);
@@ -436,10 +441,7 @@ export class SongLoader {
       }
     } else if (this.bufferCache.has(stem.id)) {
       const cached = this.bufferCache.get(stem.id) as AudioBuffer;
-      buffer = cached;
-      this.writeDuration(stem, cached);
-      this.writePeaks(stem, () => this.extractPeaks(cached));
-      this.notifyBufferLoaded(stem.id, cached, true);
+      buffer = this.adoptBuffer(stem, cached, null, true);
     } else if (typeof stem.audioUrl === 'string' && stem.audioUrl) {
       const url = stem.audioUrl;
       const progress: ReadProgress = ahead?.url === url ? ahead.progress : { fetched: false };
@@ -449,10 +451,7 @@ export class SongLoader {
         this.bufferCache.set(stem.id, decoded, 'url', url);
         const peaks = await this.peaksInSlices(stem, decoded, load);
         if (superseded()) return false;
-        buffer = decoded;
-        this.writeDuration(stem, decoded);
-        this.writePeaks(stem, () => peaks ?? this.extractPeaks(decoded));
-        this.notifyBufferLoaded(stem.id, decoded);
+        buffer = this.adoptBuffer(stem, decoded, peaks ?? null);
       } catch (err) {
         if (superseded()) return false;
         console.warn(`Failed to fetch audioUrl for ${stem.name ?? stem.id}`, err);
