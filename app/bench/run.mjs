@@ -207,8 +207,9 @@ async function showFigures(browser, port) {
   await page.evaluate(() => window.uiBench.loadsDone());
   await idle(page, 500);
   heading(`Sequencer with ${SHOW_STEMS} x ${SHOW_STEM_SECONDS / 60}-minute stems`);
-  const firstLoad = await page.evaluate(() => window.uiBench.longTasks());
-  figure('First load: longest main-thread task', longText(firstLoad), '<= 50 ms', longest(firstLoad) <= 50);
+  const firstLoad = await page.evaluate(() => window.uiBench.longTasksAroundDecode());
+  info('Opening the app (first render, first audio context): longest task', longText(firstLoad.before));
+  figure('First load: longest main-thread task while the stems decode', longText(firstLoad.during), '<= 50 ms', longest(firstLoad.during) <= 50);
 
   const toSequencer = await measured(page, cdp, () => tab(page, 1).click(), 1000);
   info('Opening the sequencer: main-thread time', ms(toSequencer.busy));

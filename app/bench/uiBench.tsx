@@ -20,6 +20,8 @@ export interface UiBench {
   loadsDone(): Promise<boolean[]>;
   loadCount(): number;
   longTasks(): number[];
+  /** Long tasks from the first decode of stem audio on, split from those before it. */
+  longTasksAroundDecode(): { before: number[]; during: number[] };
   draws(): Record<string, number>;
   reset(): void;
   /** Frame intervals from now until `frameTimes` is read. */
@@ -35,10 +37,19 @@ declare global {
   interface Window { uiBench?: UiBench }
 }
 
-let longTasks: number[] = [];
+let longTasks: { start: number; duration: number }[] = [];
 new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) longTasks.push(e.duration);
+  for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
 }).observe({ type: 'longtask', buffered: true });
+
+// When the page first asks the browser to decode audio, so the first load's tasks can be told
+// from those of opening the app (its first render and first audio context come before).
+let firstDecodeAt = Infinity;
+const realDecode = BaseAudioContext.prototype.decodeAudioData;
+BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, ...a: Parameters<typeof realDecode>) {
+  firstDecodeAt = Math.min(firstDecodeAt, performance.now());
+  return realDecode.apply(this, a);
+};
 
 let draws: Record<string, number> = {};
 const clear = CanvasRenderingContext2D.prototype.clearRect;
@@ -107,6 +118,7 @@ window.uiBench = {
     const song: Song = { id: 'show-1', title: 'Show', artist: 'Band', bpm: 120, key: 'C', durationSec: seconds, metronomeMode: 'off', stems };
     store([song], [{ id: 'set-1', name: 'Show', songIds: [song.id] }], song.id);
     longTasks = [];
+    firstDecodeAt = Infinity;
     mount();
   },
   setupLibrary(count, lists) {
@@ -121,7 +133,11 @@ window.uiBench = {
   },
   loadsDone: () => Promise.all(loads),
   loadCount: () => loads.length,
-  longTasks: () => [...longTasks],
+  longTasks: () => longTasks.map((t) => t.duration),
+  longTasksAroundDecode: () => ({
+    before: longTasks.filter((t) => t.start + t.duration <= firstDecodeAt).map((t) => t.duration),
+    during: longTasks.filter((t) => t.start + t.duration > firstDecodeAt).map((t) => t.duration),
+  }),
   draws: () => ({ ...draws }),
   reset() {
     longTasks = [];

@@ -52,17 +52,29 @@ export interface ClickTrackOptions {
 
 /** Adds the clicks into `out` (already sized by clickTrackSampleCount); accents on each bar's first beat. */
 export function renderClickTrack(out: Float32Array, sampleRate: number, opts: ClickTrackOptions): void {
+  clickTrackWriter(out, sampleRate, opts)(() => true);
+}
+
+/**
+ * The same clicks added a stretch at a time: each call adds beats while `more()` says so, and
+ * tells whether every beat is in.
+ */
+export function clickTrackWriter(out: Float32Array, sampleRate: number, opts: ClickTrackOptions): (more: () => boolean) => boolean {
   const bpm = opts.bpm > 0 ? opts.bpm : 120;
   const perBar = opts.beatsPerBar > 0 ? Math.floor(opts.beatsPerBar) : 4;
   const accent = clickWaveform(clickVoice(opts.bus, opts.timbre ?? '', true), sampleRate);
   const plain = clickWaveform(clickVoice(opts.bus, opts.timbre ?? '', false), sampleRate);
   const total = out.length;
-  for (let k = 0; ; k++) {
-    const start = beatOnsetSample(k, bpm, sampleRate);
-    // A beat counts while its time is inside the track; its first sample is then too.
-    if (start >= total) break;
-    const wave = k % perBar === 0 ? accent : plain;
-    const end = Math.min(total, start + wave.length);
-    for (let i = start, j = 0; i < end; i++, j++) out[i] += wave[j];
-  }
+  let k = 0;
+  return (more) => {
+    for (; ; k++) {
+      const start = beatOnsetSample(k, bpm, sampleRate);
+      // A beat counts while its time is inside the track; its first sample is then too.
+      if (start >= total) return true;
+      if (k % 64 === 0 && k > 0 && !more()) return false;
+      const wave = k % perBar === 0 ? accent : plain;
+      const end = Math.min(total, start + wave.length);
+      for (let i = start, j = 0; i < end; i++, j++) out[i] += wave[j];
+    }
+  };
 }

@@ -5,11 +5,12 @@ import {
   beatsPerBar, isClickStem, songBpm, songDuration, songSections, songStems, stemBus,
   DEFAULT_DURATION_SEC, type Song, type Stem,
 } from '../songModel';
-import { clickTrackSampleCount, renderClickTrack, type ClickBus, type ClickTrackOptions } from '../audio/clickTrack';
+import { clickTrackSampleCount, clickTrackWriter, type ClickBus, type ClickTrackOptions } from '../audio/clickTrack';
 import { renderSyntheticPattern } from '../audio/synthStems';
 import { computePeaks, computePeaksInSlices, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';
 import { metronomePlan } from '../audio/transportPlan';
 import { BufferCache, machineCacheCap } from '../audio/bufferCache';
+import { decodeInPieces } from '../audio/wavPieces';
 import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
@@ -64,6 +65,9 @@ interface AheadAudio {
   audio: Promise<AudioBuffer>;
 }
 
+/** One click track rendered a stretch per call; undefined until done. */
+type ClickRender = (more: () => boolean) => AudioBuffer | null | undefined;
+
 /** How many decodes run at once: one per core the browser reports. */
 function decodeLimit(): number {
   const cores = typeof navigator !== 'undefined' ? Number(navigator.hardwareConcurrency) : NaN;
@@ -114,6 +118,13 @@ function taskPool(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
 }
 
 const PEAKS_KEEP_AT = MIN_PEAKS;
+
+/** Between the pieces of a decode: stop once a newer load took over. */
+function stillLive(live: () => boolean): () => Promise<void> {
+  return async () => {
+    if (!live()) throw new Error('superseded');
+  };
+}
 
 export class SongLoader {
   currentSong: Song | null = null;
@@ -248,13 +259,29 @@ export class SongLoader {
       this.pruneCache(null);
       return true;
     }
-    // Two song-long tracks take a while to render: not in the task that starts the load. What
-    // they are rendered from is taken now, so they come out as if rendered now.
+    // Two song-long tracks take a while to render: in slices after the task that starts the load,
+    // or all at once when asked for first. What they are rendered from is taken now, so they come
+    // out as if rendered now.
     const click1 = this.clickRenderer(song, 'click1');
     const click2 = this.clickRenderer(song, 'click2');
     this.clicks = { click1: null, click2: null };
-    this.pendingClicks = () => { this.clicks = { click1: click1(), click2: click2() }; };
-    void nextTask().then(() => this.renderPendingClicks());
+    const render = (more: () => boolean): boolean => {
+      const a = click1(more);
+      const b = a === undefined ? undefined : click2(more);
+      if (a === undefined || b === undefined) return false;
+      this.clicks = { click1: a, click2: b };
+      return true;
+    };
+    const pending = () => { render(() => true); };
+    this.pendingClicks = pending;
+    void (async () => {
+      while (this.pendingClicks === pending) {
+        await nextTask();
+        if (this.pendingClicks !== pending) return;
+        const sliceStart = performance.now();
+        if (render(() => performance.now() - sliceStart < SLICE_MS)) this.pendingClicks = null;
+      }
+    })();
     this.setClickBusGainsForSong(song);
     this.pruneCache(song);
     if (ctx) {
@@ -326,22 +353,22 @@ export class SongLoader {
     }
   }
 
-  private decodeBlob(ctx: EngineContext, file: Blob, progress: ReadProgress): Promise<AudioBuffer> {
+  private decodeBlob(ctx: EngineContext, file: Blob, progress: ReadProgress, live: () => boolean): Promise<AudioBuffer> {
     return file.arrayBuffer().then((bytes) => {
       progress.fetched = true;
       progress.size = bytes.byteLength;
-      return ctx.decodeAudioData(bytes);
+      return decodeInPieces(ctx, bytes, stillLive(live));
     });
   }
 
-  private fetchAndDecode(ctx: EngineContext, url: string, progress: ReadProgress): Promise<AudioBuffer> {
+  private fetchAndDecode(ctx: EngineContext, url: string, progress: ReadProgress, live: () => boolean): Promise<AudioBuffer> {
     return this.fetchAudio(url).then((response) => {
       if (response.ok === false) throw new Error(`HTTP ${response.status ?? ''}`.trim());
       return response.arrayBuffer();
     }).then((bytes) => {
       progress.fetched = true;
       progress.size = bytes.byteLength;
-      return ctx.decodeAudioData(bytes);
+      return decodeInPieces(ctx, bytes, stillLive(live));
     });
   }
 
@@ -369,11 +396,11 @@ export class SongLoader {
         if (this.bufferCache.fromBlob(stem.id, file)) return null;
         const blob = file;
         const progress: ReadProgress = { fetched: false };
-        ahead = { file: blob, progress, audio: pool(() => (live() ? this.decodeBlob(ctx, blob, progress) : Promise.reject(new Error('superseded')))) };
+        ahead = { file: blob, progress, audio: pool(() => (live() ? this.decodeBlob(ctx, blob, progress, live) : Promise.reject(new Error('superseded')))) };
       } else if (!this.bufferCache.has(stem.id) && typeof stem.audioUrl === 'string' && stem.audioUrl) {
         const url = stem.audioUrl;
         const progress: ReadProgress = { fetched: false };
-        ahead = { url, progress, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url, progress) : Promise.reject(new Error('superseded')))) };
+        ahead = { url, progress, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url, progress, live) : Promise.reject(new Error('superseded')))) };
       }
       // A failure is reported at the stem's turn; one never reached must not go unhandled.
       ahead?.audio.catch(() => {});
@@ -427,7 +454,7 @@ export class SongLoader {
     } else if (file) {
       const progress: ReadProgress = ahead?.file === file ? ahead.progress : { fetched: false };
       try {
-        const decoded = await (ahead?.file === file ? ahead.audio : this.decodeBlob(ctx, file, progress));
+        const decoded = await (ahead?.file === file ? ahead.audio : this.decodeBlob(ctx, file, progress, () => load === this.loadNumber));
         if (superseded()) return false;
         this.bufferCache.set(stem.id, decoded, 'folder', fileName, file);
         const peaks = await this.peaksInSlices(stem, decoded, load);
@@ -446,7 +473,7 @@ export class SongLoader {
       const url = stem.audioUrl;
       const progress: ReadProgress = ahead?.url === url ? ahead.progress : { fetched: false };
       try {
-        const decoded = await (ahead?.url === url ? ahead.audio : this.fetchAndDecode(ctx, url, progress));
+        const decoded = await (ahead?.url === url ? ahead.audio : this.fetchAndDecode(ctx, url, progress, () => load === this.loadNumber));
         if (superseded()) return false;
         this.bufferCache.set(stem.id, decoded, 'url', url);
         const peaks = await this.peaksInSlices(stem, decoded, load);
@@ -481,7 +508,7 @@ export class SongLoader {
     const ctx = this.graph.initContext();
     if (!ctx) throw new Error('Audio context not available');
     const bytes = await file.arrayBuffer();
-    const buffer = await ctx.decodeAudioData(bytes);
+    const buffer = await decodeInPieces(ctx, bytes, async () => {});
     return { buffer, duration: buffer.duration };
   }
 
@@ -525,11 +552,14 @@ export class SongLoader {
   }
 
   generateMetronomeBuffer(song: Song, bus: ClickBus): AudioBuffer | null {
-    return this.clickRenderer(song, bus)();
+    return this.clickRenderer(song, bus)(() => true) ?? null;
   }
 
-  /** Renders the click track of the song and context as they are now, whenever it is called. */
-  private clickRenderer(song: Song, bus: ClickBus): () => AudioBuffer | null {
+  /**
+   * Renders the click track of the song and context as they are now, a stretch per call while
+   * `more()` says so; undefined until it is done, then the track (null when it can't be made).
+   */
+  private clickRenderer(song: Song, bus: ClickBus): ClickRender {
     const ctx = this.graph.ctx;
     if (!ctx) return () => null;
     let durationSec: number;
@@ -543,16 +573,23 @@ export class SongLoader {
         return null;
       };
     }
-    return () => {
+    let done: AudioBuffer | null | undefined;
+    let buffer: AudioBuffer | null = null;
+    let write: ((more: () => boolean) => boolean) | null = null;
+    return (more) => {
+      if (done !== undefined) return done;
       try {
-        const rate = ctx.sampleRate;
-        const buffer = ctx.createBuffer(1, clickTrackSampleCount(durationSec, rate), rate);
-        renderClickTrack(buffer.getChannelData(0), rate, opts);
-        return buffer;
+        if (!buffer || !write) {
+          const rate = ctx.sampleRate;
+          buffer = ctx.createBuffer(1, clickTrackSampleCount(durationSec, rate), rate);
+          write = clickTrackWriter(buffer.getChannelData(0), rate, opts);
+        }
+        if (write(more)) done = buffer;
       } catch (err) {
         console.warn('Unable to generate the click track:', err);
-        return null;
+        done = null;
       }
+      return done;
     };
   }
 

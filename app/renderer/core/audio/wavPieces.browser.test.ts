@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { decodeInPieces, type PieceDecoder } from './wavPieces';
+
+type Sample = 'u8' | 'i16' | 'i24' | 'f32';
+
+interface WavSpec {
+  rate: number;
+  channels: number;
+  seconds: number;
+  sample: Sample;
+  /** Format chunk as WAVE_FORMAT_EXTENSIBLE. */
+  extensible?: boolean;
+  /** A LIST chunk of odd size before the frames, as some recorders write. */
+  listChunk?: boolean;
+}
+
+const BYTES: Record<Sample, number> = { u8: 1, i16: 2, i24: 3, f32: 4 };
+
+/** A WAV of band-limited noise, different on each channel. */
+function wav(spec: WavSpec): ArrayBuffer {
+  const frames = Math.round(spec.seconds * spec.rate);
+  const bytes = BYTES[spec.sample];
+  const fmtSize = spec.extensible ? 40 : 16;
+  const list = spec.listChunk ? 8 + 5 + 1 : 0;
+  const dataBytes = frames * spec.channels * bytes;
+  const out = new ArrayBuffer(12 + 8 + fmtSize + list + 8 + dataBytes);
+  const v = new DataView(out);
+  const text = (at: number, s: string) => { for (let i = 0; i < s.length; i++) v.setUint8(at + i, s.charCodeAt(i)); };
+  text(0, 'RIFF');
+  v.setUint32(4, out.byteLength - 8, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  v.setUint32(16, fmtSize, true);
+  const format = spec.sample === 'f32' ? 3 : 1;
+  v.setUint16(20, spec.extensible ? 0xfffe : format, true);
+  v.setUint16(22, spec.channels, true);
+  v.setUint32(24, spec.rate, true);
+  v.setUint32(28, spec.rate * spec.channels * bytes, true);
+  v.setUint16(32, spec.channels * bytes, true);
+  v.setUint16(34, bytes * 8, true);
+  if (spec.extensible) {
+    v.setUint16(36, 22, true);
+    v.setUint16(38, bytes * 8, true);
+    v.setUint32(40, 0, true);
+    v.setUint16(44, format, true);
+    [0x00, 0x00, 0x00, 0x00, 0x10, 0x00, 0x80, 0x00, 0x00, 0xaa, 0x00, 0x38, 0x9b, 0x71].forEach((b, i) => v.setUint8(46 + i, b));
+  }
+  let at = 20 + fmtSize;
+  if (spec.listChunk) {
+    text(at, 'LIST');
+    v.setUint32(at + 4, 5, true);
+    text(at + 8, 'INFOx');
+    at += list;
+  }
+  text(at, 'data');
+  v.setUint32(at + 4, dataBytes, true);
+  at += 8;
+  let seed = 99;
+  const lp = new Array(spec.channels).fill(0);
+  for (let i = 0; i < frames; i++) {
+    for (let c = 0; c < spec.channels; c++) {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      lp[c] += ((seed / 4294967296) * 2 - 1 - lp[c]) * 0.4;
+      const x = Math.max(-1, Math.min(1, lp[c] * 1.5));
+      if (spec.sample === 'u8') v.setUint8(at, Math.round(128 + x * 127));
+      else if (spec.sample === 'i16') v.setInt16(at, Math.round(x * 32767), true);
+      else if (spec.sample === 'i24') {
+        const s = Math.round(x * 8388607);
+        v.setUint8(at, s & 0xff);
+        v.setUint8(at + 1, (s >> 8) & 0xff);
+        v.setUint8(at + 2, (s >> 16) & 0xff);
+      } else v.setFloat32(at, x, true);
+      at += bytes;
+    }
+  }
+  return out;
+}
+
+/** The context, counting the decodes asked of it. */
+function counted(rate: number): { ctx: PieceDecoder; decodes: () => number } {
+  const ctx = new OfflineAudioContext(1, 128, rate);
+  let calls = 0;
+  const real = ctx.decodeAudioData.bind(ctx);
+  return {
+    ctx: {
+      sampleRate: ctx.sampleRate,
+      createBuffer: ctx.createBuffer.bind(ctx),
+      decodeAudioData: ((bytes: ArrayBuffer) => { calls++; return real(bytes); }) as PieceDecoder['decodeAudioData'],
+    },
+    decodes: () => calls,
+  };
+}
+
+/** Largest difference of any sample. */
+function difference(a: AudioBuffer, b: AudioBuffer): number {
+  let most = 0;
+  for (let c = 0; c < a.numberOfChannels; c++) {
+    const x = a.getChannelData(c);
+    const y = b.getChannelData(c);
+    for (let i = 0; i < x.length; i++) most = Math.max(most, Math.abs(x[i] - y[i]));
+  }
+  return most;
+}
+
+const SMALL_PIECES = 1 << 16;
+const nothing = async () => {};
+
+describe('decoding a long WAV in pieces', () => {
+  it.each<[string, WavSpec, number]>([
+    // file, context rate
+    ['16-bit mono at the output rate', { rate: 48000, channels: 1, seconds: 9.3, sample: 'i16' }, 48000],
+    ['16-bit stereo, 48 kHz into 44.1 kHz', { rate: 48000, channels: 2, seconds: 9.3, sample: 'i16' }, 44100],
+    ['24-bit 6 channels (extensible, LIST chunk), 44.1 kHz into 48 kHz', { rate: 44100, channels: 6, seconds: 6.1, sample: 'i24', extensible: true, listChunk: true }, 48000],
+    ['float stereo, 96 kHz into 48 kHz', { rate: 96000, channels: 2, seconds: 5, sample: 'f32' }, 48000],
+    ['8-bit mono, 22.05 kHz into 44.1 kHz', { rate: 22050, channels: 1, seconds: 12, sample: 'u8' }, 44100],
+    ['a length the rates divide exactly (48 kHz into 44.1 kHz)', { rate: 48000, channels: 1, seconds: 8, sample: 'i16' }, 44100],
+  ])('%s: the same audio as one decode of the whole file', async (_name, spec, rate) => {
+    const file = wav(spec);
+    const whole = await new OfflineAudioContext(1, 128, rate).decodeAudioData(file.slice(0));
+    const { ctx, decodes } = counted(rate);
+    const pieced = await decodeInPieces(ctx, file, nothing, SMALL_PIECES);
+    expect(decodes()).toBeGreaterThan(4);
+    expect([pieced.length, pieced.numberOfChannels, pieced.sampleRate]).toEqual([whole.length, whole.numberOfChannels, whole.sampleRate]);
+    // Where the rate changes, only the resampler's own float rounding differs (below -120 dB).
+    if (spec.rate === rate) expect(difference(pieced, whole)).toBe(0);
+    else expect(difference(pieced, whole)).toBeLessThan(1e-6);
+  });
+
+  it.each<[string, ArrayBuffer, number]>([
+    ['a short file', wav({ rate: 48000, channels: 2, seconds: 0.5, sample: 'i16' }), 48000],
+    ['rates sharing few frames (44.101 kHz into 48 kHz)', wav({ rate: 44101, channels: 1, seconds: 6, sample: 'i16' }), 48000],
+    ['a file whose frames run past its end', (() => {
+      const f = wav({ rate: 48000, channels: 1, seconds: 6, sample: 'i16' });
+      return f.slice(0, f.byteLength - 1001);
+    })(), 48000],
+  ])('%s is decoded in one go, as the browser would', async (_name, file, rate) => {
+    const whole = await new OfflineAudioContext(1, 128, rate).decodeAudioData(file.slice(0));
+    const { ctx, decodes } = counted(rate);
+    const got = await decodeInPieces(ctx, file, nothing, SMALL_PIECES);
+    expect(decodes()).toBe(1);
+    expect(got.length).toBe(whole.length);
+    expect(difference(got, whole)).toBe(0);
+  });
+
+  it('refuses what is not audio as one decode would', async () => {
+    const { ctx } = counted(48000);
+    await expect(decodeInPieces(ctx, new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4, 5]).buffer, nothing, SMALL_PIECES)).rejects.toBeTruthy();
+  });
+
+  it('stops between pieces once told to, asking for no more', async () => {
+    const { ctx, decodes } = counted(48000);
+    let pieces = 0;
+    let atStop = 0;
+    const between = async () => {
+      if (++pieces < 3) return;
+      atStop = decodes();
+      throw new Error('superseded');
+    };
+    await expect(decodeInPieces(ctx, wav({ rate: 48000, channels: 1, seconds: 9, sample: 'i16' }), between, SMALL_PIECES)).rejects.toThrow('superseded');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(atStop).toBeLessThan(7);
+    expect(decodes()).toBe(atStop);
+  });
+});
