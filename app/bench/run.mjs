@@ -173,6 +173,30 @@ async function audioFigures(browser) {
 
 // ---------------------------------------------------------------- the app at show scale
 
+/**
+ * The first load again with the stems at the rate the audio output runs at (the usual show: files
+ * bounced at the interface's rate), which are decoded in workers rather than by the browser.
+ */
+async function outputRateFirstLoad(browser, port) {
+  const probe = await browser.newPage();
+  const rate = await probe.evaluate(() => {
+    const ctx = new AudioContext();
+    const r = ctx.sampleRate;
+    void ctx.close();
+    return r;
+  });
+  await probe.close();
+  const { page } = await openUi(browser, port, `?rate=${rate}`);
+  console.log(`Show again with the stems at the output's ${rate} Hz (about half a minute)...`);
+  await page.evaluate(([n, s]) => window.uiBench.setupShow(n, s), [SHOW_STEMS, SHOW_STEM_SECONDS]);
+  await page.waitForFunction(() => window.uiBench.loadCount() > 0, null, { timeout: 60000 });
+  await page.evaluate(() => window.uiBench.loadsDone());
+  await idle(page, 500);
+  const tasks = await page.evaluate(() => window.uiBench.longTasksAroundDecode());
+  figure(`First load, stems at the output's ${rate} Hz: longest task while they decode`, longText(tasks.during), '<= 50 ms', longest(tasks.during) <= 50);
+  await page.close();
+}
+
 async function buildUi() {
   const outDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-'));
   // The dev server started before set this to development, which would build React's slow checks in.
@@ -187,10 +211,10 @@ async function buildUi() {
   return outDir;
 }
 
-async function openUi(browser, port) {
+async function openUi(browser, port, query = '') {
   const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
   page.on('pageerror', (err) => console.error('[page]', err.message));
-  await page.goto(`http://127.0.0.1:${port}/bench/ui.html`);
+  await page.goto(`http://127.0.0.1:${port}/bench/ui.html${query}`);
   await page.waitForFunction(() => typeof window.uiBench === 'object', null, { timeout: 60000 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
@@ -209,7 +233,7 @@ async function showFigures(browser, port) {
   heading(`Sequencer with ${SHOW_STEMS} x ${SHOW_STEM_SECONDS / 60}-minute stems`);
   const firstLoad = await page.evaluate(() => window.uiBench.longTasksAroundDecode());
   info('Opening the app (first render, first audio context): longest task', longText(firstLoad.before));
-  figure('First load: longest main-thread task while the stems decode', longText(firstLoad.during), '<= 50 ms', longest(firstLoad.during) <= 50);
+  figure('First load (48 kHz stems): longest main-thread task while they decode', longText(firstLoad.during), '<= 50 ms', longest(firstLoad.during) <= 50);
 
   const toSequencer = await measured(page, cdp, () => tab(page, 1).click(), 1000);
   info('Opening the sequencer: main-thread time', ms(toSequencer.busy));
@@ -362,6 +386,7 @@ try {
       preview: { host: '127.0.0.1', port, strictPort: true },
     });
     if (!only || only === 'show') await showFigures(browser, port);
+    if (!only || only === 'show') await outputRateFirstLoad(browser, port);
     if (!only || only === 'library') await libraryFigures(browser, port);
   }
 } finally {

@@ -9,7 +9,8 @@ import { encodeWav } from '../renderer/testing/wav';
 import type { Setlist, Song, Stem } from '../renderer/core/songModel';
 import '../renderer/core/app.css';
 
-const RATE = 48000;
+// Stems are 48 kHz unless the page is opened with ?rate=.
+const RATE = Number(new URLSearchParams(location.search).get('rate')) || 48000;
 
 export interface UiBench {
   /** Songs of 16 long stems served from object addresses, the first one active; then mounts the app. */

@@ -2,6 +2,7 @@
 // held at chosen times so engine calls land on an exact sample.
 import { AudioEngine, type AudioEngineSeams, type MediaFileLookup } from '../core/audioEngine';
 import { encodeWav } from './wav';
+import { pageBlobRead } from '../core/engine/addressReader';
 
 export const RATE = 48000;
 
@@ -63,8 +64,9 @@ export function makeRig(opts: { outputs?: number; seconds?: number; routing?: Re
     storage,
     mediaStore: folder,
     mediaDevices: null,
-    // Addresses read with the page's own fetch, so tests can watch every read.
+    // Addresses and files read and decoded by the page itself, so tests can watch every read and decode.
     fetch: (url: string) => fetch(url),
+    readBlob: pageBlobRead,
     ...opts.seams,
   });
   return { ctx, engine, frames, folder, storage };

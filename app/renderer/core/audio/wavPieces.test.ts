@@ -3,7 +3,7 @@ import { PIECE_SAMPLES, wavLayout, wavPieceFile, wavPiecePlan, type WavLayout } 
 import { encodeWav } from '../../testing/wav';
 
 const layout = (sampleRate: number, numberOfChannels: number, frames: number): WavLayout => ({
-  sampleRate, numberOfChannels, frames, blockAlign: numberOfChannels * 2, fmtChunk: new Uint8Array(24), dataOffset: 44,
+  sampleRate, numberOfChannels, frames, sampleFormat: 'int', bitsPerSample: 16, blockAlign: numberOfChannels * 2, fmtChunk: new Uint8Array(24), dataOffset: 44,
 });
 
 describe('cutting a file into pieces', () => {
@@ -30,9 +30,10 @@ describe('cutting a file into pieces', () => {
   });
 
   it('leaves short files and awkward rate pairs whole', () => {
-    expect(wavPiecePlan(layout(48000, 2, 10 * 48000), 48000)).toBeNull();
-    expect(wavPiecePlan(layout(192001, 1, 300 * 192001), 48000)).toBeNull();
-    expect(wavPiecePlan(layout(44101, 1, 300 * 44101), 48000)?.pieces[1].keepAt).toBe(23 * 48000);
+    expect(wavPiecePlan(layout(48000, 2, PIECE_SAMPLES / 2), 48000)).toBeNull();
+    // 44101 and 48000 Hz meet once a second: too seldom for pieces this short, fine for longer ones.
+    expect(wavPiecePlan(layout(44101, 1, 300 * 44101), 48000)).toBeNull();
+    expect(wavPiecePlan(layout(44101, 1, 300 * 44101), 48000, 1 << 20)?.pieces[1].keepAt).toBe(23 * 48000);
   });
 });
 

@@ -8,6 +8,8 @@
 export interface WavLayout {
   numberOfChannels: number;
   sampleRate: number;
+  sampleFormat: 'int' | 'float';
+  bitsPerSample: number;
   /** Bytes per frame. */
   blockAlign: number;
   /** The whole format chunk, header included, as found in the file. */
@@ -41,8 +43,12 @@ const EXTENSIBLE = 0xfffe;
 const SUBTYPE_TAIL = [0x00, 0x00, 0x00, 0x00, 0x10, 0x00, 0x80, 0x00, 0x00, 0xaa, 0x00, 0x38, 0x9b, 0x71];
 const MAX_CHANNELS = 32;
 
-/** Samples (frames times channels) of one piece. */
-export const PIECE_SAMPLES = 1 << 20;
+/**
+ * Samples (frames times channels) of one piece: small enough that the browser reuses the memory
+ * of each decoded piece for the next, where larger ones are mapped and unmapped one by one, and
+ * freeing a batch of them held up the page.
+ */
+export const PIECE_SAMPLES = 1 << 17;
 /** Pieces of one file decoding at once. */
 const PIECES_AHEAD = 2;
 /** Input frames each piece reaches into its neighbours when the rate changes. */
@@ -80,7 +86,10 @@ export function wavLayout(bytes: ArrayBuffer): WavLayout | null {
       const plain = (format === PCM && [8, 16, 24, 32].includes(bits)) || (format === FLOAT && (bits === 32 || bits === 64));
       if (!plain || numberOfChannels < 1 || numberOfChannels > MAX_CHANNELS) return null;
       if (sampleRate < 3000 || sampleRate > 768000 || blockAlign !== numberOfChannels * (bits / 8)) return null;
-      fmt = { numberOfChannels, sampleRate, blockAlign, fmtChunk: new Uint8Array(bytes.slice(at, body + size)) };
+      fmt = {
+        numberOfChannels, sampleRate, sampleFormat: format === FLOAT ? 'float' : 'int', bitsPerSample: bits, blockAlign,
+        fmtChunk: new Uint8Array(bytes.slice(at, body + size)),
+      };
     } else if (id === 'data') {
       if (!fmt || size === 0 || size % fmt.blockAlign !== 0) return null;
       return { ...fmt, dataOffset: body, frames: size / fmt.blockAlign };

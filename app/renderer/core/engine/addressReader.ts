@@ -1,18 +1,38 @@
-// Reads a stem's address in a worker, so copying a long file's bytes never holds up the page;
-// where no worker can run (or it cannot read the address) the page's own fetch reads it.
+// Reads a stem's address or file in a worker, so copying a long file's bytes never holds up the
+// page; a plain WAV at the context's rate comes back already decoded. Where no worker can run (or
+// it cannot read the address) the page's own fetch reads it.
+export interface DecodedPcm {
+  sampleRate: number;
+  length: number;
+  /** Each channel as consecutive arrays. */
+  channels: Float32Array<ArrayBuffer>[][];
+}
+
 export interface AddressResponse {
   ok?: boolean;
   status?: number;
+  /** Bytes of the file read; for audio handed back decoded, how many there were. */
+  size?: number;
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** The audio already decoded where it was read. */
+  pcm?: DecodedPcm;
 }
 
-export type AddressFetch = (url: string) => Promise<AddressResponse>;
+export interface ReadOptions {
+  /** Decode a plain WAV at this sample rate where it is read. */
+  pcmRate?: number;
+}
+
+export type AddressFetch = (url: string, options?: ReadOptions) => Promise<AddressResponse>;
+export type BlobRead = (blob: Blob, options?: ReadOptions) => Promise<AddressResponse>;
 
 interface Reply {
   id: number;
   ok?: boolean;
   status?: number;
   bytes?: ArrayBuffer;
+  pcm?: DecodedPcm;
+  size?: number;
   failed?: string;
 }
 
@@ -20,6 +40,9 @@ type WorkerFactory = () => Worker;
 
 const defaultWorker: WorkerFactory = () =>
   new Worker(new URL('./addressReader.worker.ts', import.meta.url), { type: 'module', name: 'vantoro-address-reader' });
+
+/** Workers reading at once: decoding a long WAV keeps one busy a while. */
+const WORKERS = 4;
 
 /** Addresses a worker of this page reads as the page would. */
 function workerReadable(url: string): string | null {
@@ -32,33 +55,37 @@ function workerReadable(url: string): string | null {
   }
 }
 
-/**
- * A fetch for audio addresses that reads in a worker; `fallback` reads what the worker cannot
- * (no worker, a worker that failed to start, an address it could not reach).
- */
-export function workerAddressFetch(fallback: AddressFetch, createWorker: WorkerFactory = defaultWorker): AddressFetch {
-  let worker: Worker | null = null;
+/** Asks a few workers, each request of whichever has the fewest waiting; null once they failed. */
+function workerPool(createWorker: WorkerFactory): (message: object) => Promise<Reply | null> {
+  const workers: Array<{ worker: Worker; waiting: number }> = [];
   let broken = typeof Worker === 'undefined';
   let nextId = 1;
   const pending = new Map<number, (reply: Reply | null) => void>();
 
   const breakDown = () => {
     broken = true;
-    try { worker?.terminate(); } catch { /* gone */ }
-    worker = null;
+    for (const { worker } of workers.splice(0)) {
+      try { worker.terminate(); } catch { /* gone */ }
+    }
     const waiting = [...pending.values()];
     pending.clear();
     waiting.forEach((settle) => settle(null));
   };
 
-  const start = (): Worker | null => {
-    if (worker || broken) return worker;
+  const pick = (): (typeof workers)[number] | null => {
+    if (broken) return null;
+    const idle = workers.find((w) => w.waiting === 0);
+    if (idle || workers.length >= Math.max(1, Math.min(WORKERS, Number(navigator.hardwareConcurrency) || 1))) {
+      return idle ?? workers.reduce((a, b) => (b.waiting < a.waiting ? b : a));
+    }
     try {
       const w = createWorker();
+      const entry = { worker: w, waiting: 0 };
       w.onmessage = (event: MessageEvent<Reply>) => {
         const settle = pending.get(event.data?.id);
         if (!settle) return;
         pending.delete(event.data.id);
+        entry.waiting--;
         settle(event.data);
       };
       w.onerror = (event) => {
@@ -66,28 +93,63 @@ export function workerAddressFetch(fallback: AddressFetch, createWorker: WorkerF
         breakDown();
       };
       w.onmessageerror = () => breakDown();
-      worker = w;
+      workers.push(entry);
+      return entry;
     } catch {
       broken = true;
+      return null;
     }
-    return worker;
   };
 
-  return async (url: string) => {
-    const full = workerReadable(url);
-    const w = full ? start() : null;
-    if (!w || !full) return fallback(url);
+  return (message) => {
+    const entry = pick();
+    if (!entry) return Promise.resolve(null);
     const id = nextId++;
-    const reply = await new Promise<Reply | null>((settle) => {
+    return new Promise<Reply | null>((settle) => {
       pending.set(id, settle);
-      w.postMessage({ id, url: full });
+      entry.waiting++;
+      entry.worker.postMessage({ ...message, id });
     });
+  };
+}
+
+function response(reply: Reply): AddressResponse {
+  const { bytes, pcm } = reply;
+  const missing = () => Promise.reject(new Error(pcm ? 'already decoded' : `HTTP ${reply.status ?? ''}`.trim()));
+  return {
+    ok: reply.ok,
+    status: reply.status,
+    size: reply.size ?? bytes?.byteLength,
+    pcm,
+    arrayBuffer: () => (bytes ? Promise.resolve(bytes) : missing()),
+  };
+}
+
+/**
+ * A fetch for audio addresses that reads in a worker; `fallback` reads what the worker cannot
+ * (no worker, a worker that failed to start, an address it could not reach).
+ */
+export function workerAddressFetch(fallback: AddressFetch, createWorker: WorkerFactory = defaultWorker): AddressFetch {
+  const ask = workerPool(createWorker);
+  return async (url, options) => {
+    const full = workerReadable(url);
+    const reply = full ? await ask({ url: full, pcmRate: options?.pcmRate }) : null;
     if (!reply || reply.failed !== undefined) return fallback(url);
-    const bytes = reply.bytes;
-    return {
-      ok: reply.ok,
-      status: reply.status,
-      arrayBuffer: () => (bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`HTTP ${reply.status ?? ''}`.trim()))),
-    };
+    return response(reply);
+  };
+}
+
+/** Reads a file's bytes on the page. */
+export const pageBlobRead: BlobRead = async (blob) => {
+  const bytes = await blob.arrayBuffer();
+  return { ok: true, size: bytes.byteLength, arrayBuffer: () => Promise.resolve(bytes) };
+};
+
+/** Reads a file (a Blob) in a worker, or on the page where the worker cannot. */
+export function workerBlobRead(createWorker: WorkerFactory = defaultWorker): BlobRead {
+  const ask = workerPool(createWorker);
+  return async (blob, options) => {
+    const reply = await ask({ blob, pcmRate: options?.pcmRate });
+    return !reply || reply.failed !== undefined ? pageBlobRead(blob) : response(reply);
   };
 }

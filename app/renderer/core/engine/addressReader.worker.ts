@@ -1,7 +1,13 @@
-// Reads an audio address off the page's thread and hands the bytes back without a copy.
+// Reads an audio address or file off the page's thread and hands the bytes back without a copy;
+// a plain WAV at the asked rate is handed back already decoded, one float array per channel.
+import { decodePcmFrames, readsPcmFrames } from '../audio/pcmFrames';
+import { wavLayout } from '../audio/wavPieces';
+
 interface ReadRequest {
   id: number;
-  url: string;
+  url?: string;
+  blob?: Blob;
+  pcmRate?: number;
 }
 
 const scope = self as unknown as {
@@ -9,16 +15,38 @@ const scope = self as unknown as {
   postMessage(message: unknown, transfer?: Transferable[]): void;
 };
 
-scope.onmessage = async (event) => {
-  const { id, url } = event.data;
+function decoded(bytes: ArrayBuffer, rate: number | undefined): Float32Array<ArrayBuffer>[][] | null {
+  if (!rate) return null;
   try {
-    const response = await fetch(url);
-    if (!response.ok) {
-      scope.postMessage({ id, ok: false, status: response.status });
+    const layout = wavLayout(bytes);
+    return layout && layout.sampleRate === rate && readsPcmFrames(layout) ? decodePcmFrames(bytes, layout) : null;
+  } catch {
+    return null;
+  }
+}
+
+scope.onmessage = async (event) => {
+  const { id, url, blob, pcmRate } = event.data;
+  try {
+    let bytes: ArrayBuffer;
+    let status = 200;
+    if (blob) bytes = await blob.arrayBuffer();
+    else {
+      const answer = await fetch(String(url));
+      if (!answer.ok) {
+        scope.postMessage({ id, ok: false, status: answer.status });
+        return;
+      }
+      status = answer.status;
+      bytes = await answer.arrayBuffer();
+    }
+    const channels = decoded(bytes, pcmRate);
+    if (channels) {
+      const pcm = { sampleRate: pcmRate, length: channels[0].reduce((n, a) => n + a.length, 0), channels };
+      scope.postMessage({ id, ok: true, status, size: bytes.byteLength, pcm }, channels.flat().map((a) => a.buffer));
       return;
     }
-    const bytes = await response.arrayBuffer();
-    scope.postMessage({ id, ok: true, status: response.status, bytes }, [bytes]);
+    scope.postMessage({ id, ok: true, status, bytes }, [bytes]);
   } catch (err) {
     scope.postMessage({ id, failed: String((err as Error)?.message ?? err) });
   }

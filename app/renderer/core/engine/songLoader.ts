@@ -15,7 +15,7 @@ import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
 import { failureReason, StemOutcomeBoard } from './stemOutcomes';
-import { workerAddressFetch, type AddressFetch } from './addressReader';
+import { workerAddressFetch, workerBlobRead, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
 
 export interface TrackNode {
   gainNode: GainNode;
@@ -39,6 +39,8 @@ export interface SongLoaderSeams {
   mediaStore?: MediaFileLookup | null | (() => MediaFileLookup | null | undefined | Promise<MediaFileLookup | null | undefined>);
   /** Reads an address; by default in a worker, else with the page's fetch. */
   fetch?: AddressFetch;
+  /** Reads a folder file; by default in a worker, else on the page. */
+  readBlob?: BlobRead;
   random?: () => number;
   cacheCapBytes?: number;
 }
@@ -80,6 +82,7 @@ function deviceMemory(): unknown {
 
 /** Main-thread time a load spends on its stems before it lets the page run. */
 const SLICE_MS = 12;
+
 
 /** Resolves in a coming task, so what waits on the page (drawing, input) runs first. */
 function nextTask(): Promise<void> {
@@ -139,6 +142,7 @@ export class SongLoader {
   private readonly bufferCache: BufferCache<AudioBuffer>;
   private readonly bufferLoadedListeners: ListenerEntry[] = [];
   private readonly fetchAudio: NonNullable<SongLoaderSeams['fetch']>;
+  private readonly readBlob: BlobRead;
   private readonly random: () => number;
   private readonly mediaStoreSeam: SongLoaderSeams['mediaStore'] | undefined;
   private mediaStore: MediaFileLookup | null = null;
@@ -147,6 +151,7 @@ export class SongLoader {
 
   constructor(private readonly graph: BusGraph, seams: SongLoaderSeams = {}) {
     this.fetchAudio = seams.fetch ?? workerAddressFetch((url: string) => fetch(url));
+    this.readBlob = seams.readBlob ?? workerBlobRead();
     this.random = seams.random ?? Math.random;
     this.mediaStoreSeam = seams.mediaStore;
     this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes ?? machineCacheCap(deviceMemory()));
@@ -354,22 +359,50 @@ export class SongLoader {
   }
 
   private decodeBlob(ctx: EngineContext, file: Blob, progress: ReadProgress, live: () => boolean): Promise<AudioBuffer> {
-    return file.arrayBuffer().then((bytes) => {
-      progress.fetched = true;
-      progress.size = bytes.byteLength;
-      return decodeInPieces(ctx, bytes, stillLive(live));
-    });
+    return this.readBlob(file, { pcmRate: ctx.sampleRate }).then((read) => this.decodeRead(ctx, read, progress, live));
   }
 
   private fetchAndDecode(ctx: EngineContext, url: string, progress: ReadProgress, live: () => boolean): Promise<AudioBuffer> {
-    return this.fetchAudio(url).then((response) => {
+    return this.fetchAudio(url, { pcmRate: ctx.sampleRate }).then((response) => {
       if (response.ok === false) throw new Error(`HTTP ${response.status ?? ''}`.trim());
-      return response.arrayBuffer();
-    }).then((bytes) => {
-      progress.fetched = true;
-      progress.size = bytes.byteLength;
-      return decodeInPieces(ctx, bytes, stillLive(live));
+      return this.decodeRead(ctx, response, progress, live);
     });
+  }
+
+  /** The audio of what was read: decoded already where it was read, else by the browser. */
+  private async decodeRead(ctx: EngineContext, read: AddressResponse, progress: ReadProgress, live: () => boolean): Promise<AudioBuffer> {
+    const pcm = read.pcm;
+    if (pcm && pcm.sampleRate === ctx.sampleRate && pcm.channels.length > 0 && pcm.length > 0) {
+      progress.fetched = true;
+      progress.size = read.size;
+      return this.bufferFromPcm(ctx, pcm, live);
+    }
+    const bytes = await read.arrayBuffer();
+    progress.fetched = true;
+    progress.size = bytes.byteLength;
+    return decodeInPieces(ctx, bytes, stillLive(live));
+  }
+
+  /**
+   * The buffer of audio decoded elsewhere, filled a slice at a time: first writes into a long
+   * buffer are slow enough to hold up the page.
+   */
+  private async bufferFromPcm(ctx: EngineContext, pcm: DecodedPcm, live: () => boolean): Promise<AudioBuffer> {
+    const buffer = ctx.createBuffer(pcm.channels.length, pcm.length, pcm.sampleRate);
+    let sliceStart = performance.now();
+    for (let c = 0; c < pcm.channels.length; c++) {
+      let at = 0;
+      for (const samples of pcm.channels[c]) {
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await nextTask();
+          if (!live()) throw new Error('superseded');
+          sliceStart = performance.now();
+        }
+        buffer.copyToChannel(samples, c, at);
+        at += samples.length;
+      }
+    }
+    return buffer;
   }
 
   /**
