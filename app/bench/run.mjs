@@ -192,8 +192,8 @@ async function outputRateFirstLoad(browser, port) {
   await page.waitForFunction(() => window.uiBench.loadCount() > 0, null, { timeout: 60000 });
   await page.evaluate(() => window.uiBench.loadsDone());
   await idle(page, 500);
-  const tasks = await page.evaluate(() => window.uiBench.longTasksAroundDecode());
-  figure(`First load, stems at the output's ${rate} Hz: longest task while they decode`, longText(tasks.during), '<= 50 ms', longest(tasks.during) <= 50);
+  const tasks = await page.evaluate(() => window.uiBench.longTasksAroundLoad());
+  figure(`First load, stems at the output's ${rate} Hz: longest task while they load`, longText(tasks.during), '<= 50 ms', longest(tasks.during) <= 50);
   await page.close();
 }
 
@@ -231,9 +231,9 @@ async function showFigures(browser, port) {
   await page.evaluate(() => window.uiBench.loadsDone());
   await idle(page, 500);
   heading(`Sequencer with ${SHOW_STEMS} x ${SHOW_STEM_SECONDS / 60}-minute stems`);
-  const firstLoad = await page.evaluate(() => window.uiBench.longTasksAroundDecode());
+  const firstLoad = await page.evaluate(() => window.uiBench.longTasksAroundLoad());
   info('Opening the app (first render, first audio context): longest task', longText(firstLoad.before));
-  figure('First load (48 kHz stems): longest main-thread task while they decode', longText(firstLoad.during), '<= 50 ms', longest(firstLoad.during) <= 50);
+  figure('First load (48 kHz stems): longest main-thread task while they load', longText(firstLoad.during), '<= 50 ms', longest(firstLoad.during) <= 50);
 
   const toSequencer = await measured(page, cdp, () => tab(page, 1).click(), 1000);
   info('Opening the sequencer: main-thread time', ms(toSequencer.busy));

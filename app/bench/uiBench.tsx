@@ -21,8 +21,8 @@ export interface UiBench {
   loadsDone(): Promise<boolean[]>;
   loadCount(): number;
   longTasks(): number[];
-  /** Long tasks from the first decode of stem audio on, split from those before it. */
-  longTasksAroundDecode(): { before: number[]; during: number[] };
+  /** Long tasks begun once the app made its audio context (the first load), apart from those before. */
+  longTasksAroundLoad(): { before: number[]; during: number[] };
   draws(): Record<string, number>;
   reset(): void;
   /** Frame intervals from now until `frameTimes` is read. */
@@ -43,13 +43,15 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
 }).observe({ type: 'longtask', buffered: true });
 
-// When the page first asks the browser to decode audio, so the first load's tasks can be told
-// from those of opening the app (its first render and first audio context come before).
-let firstDecodeAt = Infinity;
-const realDecode = BaseAudioContext.prototype.decodeAudioData;
-BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, ...a: Parameters<typeof realDecode>) {
-  firstDecodeAt = Math.min(firstDecodeAt, performance.now());
-  return realDecode.apply(this, a);
+// When the app made its audio context: the first load reads and decodes its stems from then on,
+// in the browser or in workers. The first render and the context itself come before.
+let contextMadeAt = Infinity;
+const PageAudioContext = window.AudioContext;
+window.AudioContext = class extends PageAudioContext {
+  constructor(...a: ConstructorParameters<typeof AudioContext>) {
+    super(...a);
+    contextMadeAt = Math.min(contextMadeAt, performance.now());
+  }
 };
 
 let draws: Record<string, number> = {};
@@ -119,7 +121,7 @@ window.uiBench = {
     const song: Song = { id: 'show-1', title: 'Show', artist: 'Band', bpm: 120, key: 'C', durationSec: seconds, metronomeMode: 'off', stems };
     store([song], [{ id: 'set-1', name: 'Show', songIds: [song.id] }], song.id);
     longTasks = [];
-    firstDecodeAt = Infinity;
+    contextMadeAt = Infinity;
     mount();
   },
   setupLibrary(count, lists) {
@@ -135,9 +137,9 @@ window.uiBench = {
   loadsDone: () => Promise.all(loads),
   loadCount: () => loads.length,
   longTasks: () => longTasks.map((t) => t.duration),
-  longTasksAroundDecode: () => ({
-    before: longTasks.filter((t) => t.start + t.duration <= firstDecodeAt).map((t) => t.duration),
-    during: longTasks.filter((t) => t.start + t.duration > firstDecodeAt).map((t) => t.duration),
+  longTasksAroundLoad: () => ({
+    before: longTasks.filter((t) => t.start < contextMadeAt).map((t) => t.duration),
+    during: longTasks.filter((t) => t.start >= contextMadeAt).map((t) => t.duration),
   }),
   draws: () => ({ ...draws }),
   reset() {

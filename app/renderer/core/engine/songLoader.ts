@@ -83,7 +83,6 @@ function deviceMemory(): unknown {
 /** Main-thread time a load spends on its stems before it lets the page run. */
 const SLICE_MS = 12;
 
-
 /** Resolves in a coming task, so what waits on the page (drawing, input) runs first. */
 function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void) => Promise<void> } }).scheduler;
