@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeInPieces, type PieceDecoder } from './wavPieces';
+import { cutWavPieces, decodeInPieces, decodeWavPieces, type PieceDecoder } from './wavPieces';
 import { wav, type WavSpec } from './testing/wavFixtures';
 
 /** The context, counting the decodes asked of it. */
@@ -87,4 +87,18 @@ describe('decoding a long WAV in pieces', () => {
     expect(atStop).toBeLessThan(7);
     expect(decodes()).toBe(atStop);
   });
+
+  it('pieces cut elsewhere decode to the same buffer; a piece the browser refuses gives the outcome of the whole file', async () => {
+    const file = wav({ rate: 48000, channels: 2, seconds: 4, sample: 'i16' });
+    const whole = await new OfflineAudioContext(1, 128, 44100).decodeAudioData(file.slice(0));
+    const { ctx } = counted(44100);
+    const cut = cutWavPieces(file, 44100, SMALL_PIECES)!;
+    const fromCut = await decodeWavPieces(ctx, cut.plan, (_, i) => cut.files[i], nothing, () => Promise.reject(new Error('not asked')));
+    expect(difference(fromCut, whole)).toBeLessThan(1e-6);
+    const spoilt = cutWavPieces(file, 44100, SMALL_PIECES)!;
+    spoilt.files[2] = new Uint8Array([1, 2, 3]).buffer;
+    const outcome = await decodeWavPieces(ctx, spoilt.plan, (_, i) => spoilt.files[i], nothing, async () => whole);
+    expect(outcome).toBe(whole);
+  });
 });
+

@@ -48,7 +48,7 @@ const MAX_CHANNELS = 32;
  * of each decoded piece for the next, where larger ones are mapped and unmapped one by one, and
  * freeing a batch of them held up the page.
  */
-export const PIECE_SAMPLES = 1 << 17;
+export const PIECE_SAMPLES = 1 << 16;
 /** Pieces of one file decoding at once. */
 const PIECES_AHEAD = 2;
 /** Input frames each piece reaches into its neighbours when the rate changes. */
@@ -151,37 +151,61 @@ export function wavPieceFile(bytes: ArrayBuffer, layout: WavLayout, from: number
 
 export type PieceDecoder = Pick<BaseAudioContext, 'decodeAudioData' | 'createBuffer' | 'sampleRate'>;
 
+/** The pieces of one file, already cut: the plan and each piece's own WAV file. */
+export interface WavPieceFiles {
+  plan: WavPiecePlan;
+  files: ArrayBuffer[];
+}
+
+/** A long plain WAV cut for decoding at `outRate`; null where it is to be decoded in one go. */
+export function cutWavPieces(bytes: ArrayBuffer, outRate: number, pieceSamples = PIECE_SAMPLES): WavPieceFiles | null {
+  const layout = wavLayout(bytes);
+  const plan = layout ? wavPiecePlan(layout, outRate, pieceSamples) : null;
+  return layout && plan ? { plan, files: plan.pieces.map((p) => wavPieceFile(bytes, layout, p.from, p.to)) } : null;
+}
+
 /**
  * The file decoded at the context's rate, a piece at a time where it is a long plain WAV, else in
  * one go. `between` runs before each further piece (it may throw to give up). The buffer handed
  * back holds what one decode of the whole file would.
  */
-export async function decodeInPieces(
+export function decodeInPieces(
   ctx: PieceDecoder, bytes: ArrayBuffer, between: () => Promise<void>, pieceSamples = PIECE_SAMPLES,
 ): Promise<AudioBuffer> {
   const layout = wavLayout(bytes);
   const plan = layout ? wavPiecePlan(layout, ctx.sampleRate, pieceSamples) : null;
   if (!layout || !plan) return ctx.decodeAudioData(bytes);
-  const decodePiece = (piece: WavPiece) => {
-    const decoding = ctx.decodeAudioData(wavPieceFile(bytes, layout, piece.from, piece.to));
+  // A piece the browser would not take: the whole file in one go tells the real outcome.
+  return decodeWavPieces(ctx, plan, (piece) => wavPieceFile(bytes, layout, piece.from, piece.to), between, () => ctx.decodeAudioData(bytes));
+}
+
+/**
+ * Decodes the pieces of a plan one after another (a few ahead) into one buffer. `pieceFile` gives
+ * each piece's WAV; when the browser refuses a piece the outcome is `refused()`.
+ */
+export async function decodeWavPieces(
+  ctx: PieceDecoder, plan: WavPiecePlan, pieceFile: (piece: WavPiece, index: number) => ArrayBuffer,
+  between: () => Promise<void>, refused: () => Promise<AudioBuffer>,
+): Promise<AudioBuffer> {
+  const decodePiece = (index: number) => {
+    const decoding = ctx.decodeAudioData(pieceFile(plan.pieces[index], index));
     decoding.catch(() => {});
     return decoding;
   };
   let whole: AudioBuffer | null = null;
   // A few pieces decode while the one before them is copied in.
-  const decoding = plan.pieces.slice(0, PIECES_AHEAD).map(decodePiece);
+  const decoding = plan.pieces.slice(0, PIECES_AHEAD).map((_, i) => decodePiece(i));
   for (let i = 0; i < plan.pieces.length; i++) {
     const piece = plan.pieces[i];
     let decoded: AudioBuffer;
     try {
       decoded = await decoding[i];
     } catch {
-      // A piece the browser would not take: the whole file in one go tells the real outcome.
-      return ctx.decodeAudioData(bytes);
+      return refused();
     }
     delete decoding[i];
     if (i + 1 < plan.pieces.length) await between();
-    if (i + PIECES_AHEAD < plan.pieces.length) decoding[i + PIECES_AHEAD] = decodePiece(plan.pieces[i + PIECES_AHEAD]);
+    if (i + PIECES_AHEAD < plan.pieces.length) decoding[i + PIECES_AHEAD] = decodePiece(i + PIECES_AHEAD);
     whole ??= ctx.createBuffer(decoded.numberOfChannels, plan.length, ctx.sampleRate);
     const count = Math.min(piece.keepLength, decoded.length - piece.skip, whole.length - piece.keepAt);
     for (let c = 0; c < whole.numberOfChannels; c++) {

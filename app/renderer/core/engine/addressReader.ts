@@ -1,6 +1,10 @@
 // Reads a stem's address or file in a worker, so copying a long file's bytes never holds up the
-// page; a plain WAV at the context's rate comes back already decoded. Where no worker can run (or
-// it cannot read the address) the page's own fetch reads it.
+// page; a plain WAV at the output's rate comes back already decoded, another long plain WAV cut
+// into pieces for the browser to decode, so the whole file's bytes never reach the page (freeing
+// them there held it up). Where no worker can run (or it cannot read the address) the page's own
+// fetch reads it.
+import type { WavPieceFiles } from '../audio/wavPieces';
+
 export interface DecodedPcm {
   sampleRate: number;
   length: number;
@@ -16,11 +20,13 @@ export interface AddressResponse {
   arrayBuffer(): Promise<ArrayBuffer>;
   /** The audio already decoded where it was read. */
   pcm?: DecodedPcm;
+  /** The file already cut into pieces for decoding. */
+  pieces?: WavPieceFiles;
 }
 
 export interface ReadOptions {
-  /** Decode a plain WAV at this sample rate where it is read. */
-  pcmRate?: number;
+  /** The rate the audio will play at: a plain WAV at it is decoded where it is read, a long one at another rate cut into pieces. */
+  outputRate?: number;
 }
 
 export type AddressFetch = (url: string, options?: ReadOptions) => Promise<AddressResponse>;
@@ -32,6 +38,7 @@ interface Reply {
   status?: number;
   bytes?: ArrayBuffer;
   pcm?: DecodedPcm;
+  pieces?: WavPieceFiles;
   size?: number;
   failed?: string;
 }
@@ -114,13 +121,14 @@ function workerPool(createWorker: WorkerFactory): (message: object) => Promise<R
 }
 
 function response(reply: Reply): AddressResponse {
-  const { bytes, pcm } = reply;
-  const missing = () => Promise.reject(new Error(pcm ? 'already decoded' : `HTTP ${reply.status ?? ''}`.trim()));
+  const { bytes, pcm, pieces } = reply;
+  const missing = () => Promise.reject(new Error(pcm || pieces ? 'already read' : `HTTP ${reply.status ?? ''}`.trim()));
   return {
     ok: reply.ok,
     status: reply.status,
     size: reply.size ?? bytes?.byteLength,
     pcm,
+    pieces,
     arrayBuffer: () => (bytes ? Promise.resolve(bytes) : missing()),
   };
 }
@@ -133,7 +141,7 @@ export function workerAddressFetch(fallback: AddressFetch, createWorker: WorkerF
   const ask = workerPool(createWorker);
   return async (url, options) => {
     const full = workerReadable(url);
-    const reply = full ? await ask({ url: full, pcmRate: options?.pcmRate }) : null;
+    const reply = full ? await ask({ url: full, outputRate: options?.outputRate }) : null;
     if (!reply || reply.failed !== undefined) return fallback(url);
     return response(reply);
   };
@@ -149,7 +157,7 @@ export const pageBlobRead: BlobRead = async (blob) => {
 export function workerBlobRead(createWorker: WorkerFactory = defaultWorker): BlobRead {
   const ask = workerPool(createWorker);
   return async (blob, options) => {
-    const reply = await ask({ blob, pcmRate: options?.pcmRate });
+    const reply = await ask({ blob, outputRate: options?.outputRate });
     return !reply || reply.failed !== undefined ? pageBlobRead(blob) : response(reply);
   };
 }

@@ -1,13 +1,14 @@
 // Reads an audio address or file off the page's thread and hands the bytes back without a copy;
-// a plain WAV at the asked rate is handed back already decoded, one float array per channel.
+// a plain WAV at the output's rate is handed back already decoded (each channel in small arrays),
+// another long plain WAV as its pieces.
 import { decodePcmFrames, readsPcmFrames } from '../audio/pcmFrames';
-import { wavLayout } from '../audio/wavPieces';
+import { cutWavPieces, wavLayout, type WavPieceFiles } from '../audio/wavPieces';
 
 interface ReadRequest {
   id: number;
   url?: string;
   blob?: Blob;
-  pcmRate?: number;
+  outputRate?: number;
 }
 
 const scope = self as unknown as {
@@ -25,8 +26,16 @@ function decoded(bytes: ArrayBuffer, rate: number | undefined): Float32Array<Arr
   }
 }
 
+function cutPieces(bytes: ArrayBuffer, rate: number): WavPieceFiles | null {
+  try {
+    return cutWavPieces(bytes, rate);
+  } catch {
+    return null;
+  }
+}
+
 scope.onmessage = async (event) => {
-  const { id, url, blob, pcmRate } = event.data;
+  const { id, url, blob, outputRate } = event.data;
   try {
     let bytes: ArrayBuffer;
     let status = 200;
@@ -40,10 +49,15 @@ scope.onmessage = async (event) => {
       status = answer.status;
       bytes = await answer.arrayBuffer();
     }
-    const channels = decoded(bytes, pcmRate);
+    const channels = decoded(bytes, outputRate);
     if (channels) {
-      const pcm = { sampleRate: pcmRate, length: channels[0].reduce((n, a) => n + a.length, 0), channels };
+      const pcm = { sampleRate: outputRate, length: channels[0].reduce((n, a) => n + a.length, 0), channels };
       scope.postMessage({ id, ok: true, status, size: bytes.byteLength, pcm }, channels.flat().map((a) => a.buffer));
+      return;
+    }
+    const pieces = outputRate ? cutPieces(bytes, outputRate) : null;
+    if (pieces) {
+      scope.postMessage({ id, ok: true, status, size: bytes.byteLength, pieces }, pieces.files);
       return;
     }
     scope.postMessage({ id, ok: true, status, bytes }, [bytes]);

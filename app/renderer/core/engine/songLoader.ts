@@ -10,7 +10,7 @@ import { renderSyntheticPattern } from '../audio/synthStems';
 import { computePeaks, computePeaksInSlices, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';
 import { metronomePlan } from '../audio/transportPlan';
 import { BufferCache, machineCacheCap } from '../audio/bufferCache';
-import { decodeInPieces } from '../audio/wavPieces';
+import { decodeInPieces, decodeWavPieces } from '../audio/wavPieces';
 import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
@@ -358,23 +358,38 @@ export class SongLoader {
   }
 
   private decodeBlob(ctx: EngineContext, file: Blob, progress: ReadProgress, live: () => boolean): Promise<AudioBuffer> {
-    return this.readBlob(file, { pcmRate: ctx.sampleRate }).then((read) => this.decodeRead(ctx, read, progress, live));
+    return this.readBlob(file, { outputRate: ctx.sampleRate }).then((read) => this.decodeRead(ctx, read, progress, live, () => file.arrayBuffer()));
   }
 
   private fetchAndDecode(ctx: EngineContext, url: string, progress: ReadProgress, live: () => boolean): Promise<AudioBuffer> {
-    return this.fetchAudio(url, { pcmRate: ctx.sampleRate }).then((response) => {
+    return this.fetchAudio(url, { outputRate: ctx.sampleRate }).then((response) => {
       if (response.ok === false) throw new Error(`HTTP ${response.status ?? ''}`.trim());
-      return this.decodeRead(ctx, response, progress, live);
+      return this.decodeRead(ctx, response, progress, live, () => fetch(url).then((again) => again.arrayBuffer()));
     });
   }
 
-  /** The audio of what was read: decoded already where it was read, else by the browser. */
-  private async decodeRead(ctx: EngineContext, read: AddressResponse, progress: ReadProgress, live: () => boolean): Promise<AudioBuffer> {
-    const pcm = read.pcm;
+  /** The audio of what was read: decoded already where it was read, else by the browser (in pieces cut there, or here). */
+  private async decodeRead(
+    ctx: EngineContext, read: AddressResponse, progress: ReadProgress, live: () => boolean, readAgain: () => Promise<ArrayBuffer>,
+  ): Promise<AudioBuffer> {
+    const { pcm, pieces } = read;
     if (pcm && pcm.sampleRate === ctx.sampleRate && pcm.channels.length > 0 && pcm.length > 0) {
       progress.fetched = true;
       progress.size = read.size;
       return this.bufferFromPcm(ctx, pcm, live);
+    }
+    if (pieces && pieces.files.length === pieces.plan.pieces.length) {
+      progress.fetched = true;
+      progress.size = read.size;
+      const files: Array<ArrayBuffer | null> = pieces.files;
+      // Each piece file goes to the decoder once and is let go of here.
+      const take = (_: unknown, i: number) => {
+        const file = files[i] as ArrayBuffer;
+        files[i] = null;
+        return file;
+      };
+      // A piece the browser would not take: the whole file in one go tells the real outcome.
+      return decodeWavPieces(ctx, pieces.plan, take, stillLive(live), () => readAgain().then((bytes) => ctx.decodeAudioData(bytes)));
     }
     const bytes = await read.arrayBuffer();
     progress.fetched = true;
