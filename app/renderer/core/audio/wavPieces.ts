@@ -1,6 +1,6 @@
 // Long WAV stems decoded a piece at a time. The browser hands back each decoded file as a buffer it
 // builds on the page's thread in one go (about 40 ms for five minutes of one channel); pieces of a
-// few seconds keep each of those short. Each piece is a WAV of its own with the file's own format
+// second or two keep each of those short. Each piece is a WAV of its own with the file's own format
 // chunk, so the browser reads its samples exactly as it reads the whole file; where the output rate
 // differs, pieces start on frames where both rates meet and overlap their neighbours, so the
 // browser's resampler sees the same surroundings as in the whole file.

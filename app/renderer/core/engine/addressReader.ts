@@ -62,8 +62,10 @@ function workerReadable(url: string): string | null {
   }
 }
 
+type Ask = (message: object) => Promise<Reply | null>;
+
 /** Asks a few workers, each request of whichever has the fewest waiting; null once they failed. */
-function workerPool(createWorker: WorkerFactory): (message: object) => Promise<Reply | null> {
+function workerPool(createWorker: WorkerFactory): Ask {
   const workers: Array<{ worker: Worker; waiting: number }> = [];
   let broken = typeof Worker === 'undefined';
   let nextId = 1;
@@ -133,31 +135,33 @@ function response(reply: Reply): AddressResponse {
   };
 }
 
-/**
- * A fetch for audio addresses that reads in a worker; `fallback` reads what the worker cannot
- * (no worker, a worker that failed to start, an address it could not reach).
- */
-export function workerAddressFetch(fallback: AddressFetch, createWorker: WorkerFactory = defaultWorker): AddressFetch {
-  const ask = workerPool(createWorker);
-  return async (url, options) => {
-    const full = workerReadable(url);
-    const reply = full ? await ask({ url: full, outputRate: options?.outputRate }) : null;
-    if (!reply || reply.failed !== undefined) return fallback(url);
-    return response(reply);
-  };
-}
-
 /** Reads a file's bytes on the page. */
 export const pageBlobRead: BlobRead = async (blob) => {
   const bytes = await blob.arrayBuffer();
   return { ok: true, size: bytes.byteLength, arrayBuffer: () => Promise.resolve(bytes) };
 };
 
-/** Reads a file (a Blob) in a worker, or on the page where the worker cannot. */
-export function workerBlobRead(createWorker: WorkerFactory = defaultWorker): BlobRead {
+/**
+ * Reads of audio addresses and files through one pool of workers; `fallback` reads the addresses
+ * the workers cannot (no worker, a worker that failed to start, an address it could not reach),
+ * and a file the workers cannot read is read on the page.
+ */
+export function workerReaders(fallback: AddressFetch, createWorker: WorkerFactory = defaultWorker): { fetch: AddressFetch; readBlob: BlobRead } {
   const ask = workerPool(createWorker);
-  return async (blob, options) => {
-    const reply = await ask({ blob, outputRate: options?.outputRate });
-    return !reply || reply.failed !== undefined ? pageBlobRead(blob) : response(reply);
+  return {
+    fetch: async (url, options) => {
+      const full = workerReadable(url);
+      const reply = full ? await ask({ url: full, outputRate: options?.outputRate }) : null;
+      return !reply || reply.failed !== undefined ? fallback(url) : response(reply);
+    },
+    readBlob: async (blob, options) => {
+      const reply = await ask({ blob, outputRate: options?.outputRate });
+      return !reply || reply.failed !== undefined ? pageBlobRead(blob) : response(reply);
+    },
   };
+}
+
+/** A fetch for audio addresses that reads in workers, `fallback` reading what they cannot. */
+export function workerAddressFetch(fallback: AddressFetch, createWorker: WorkerFactory = defaultWorker): AddressFetch {
+  return workerReaders(fallback, createWorker).fetch;
 }

@@ -15,7 +15,7 @@ import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
 import { failureReason, StemOutcomeBoard } from './stemOutcomes';
-import { workerAddressFetch, workerBlobRead, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
+import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
 
 export interface TrackNode {
   gainNode: GainNode;
@@ -149,8 +149,10 @@ export class SongLoader {
   private loadNumber = 0;
 
   constructor(private readonly graph: BusGraph, seams: SongLoaderSeams = {}) {
-    this.fetchAudio = seams.fetch ?? workerAddressFetch((url: string) => fetch(url));
-    this.readBlob = seams.readBlob ?? workerBlobRead();
+    // One pool of workers reads both; it starts them only when first asked.
+    const readers = workerReaders((url: string) => fetch(url));
+    this.fetchAudio = seams.fetch ?? readers.fetch;
+    this.readBlob = seams.readBlob ?? readers.readBlob;
     this.random = seams.random ?? Math.random;
     this.mediaStoreSeam = seams.mediaStore;
     this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes ?? machineCacheCap(deviceMemory()));

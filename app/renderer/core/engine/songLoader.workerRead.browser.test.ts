@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeRig, RATE } from '../../testing/offlineRig';
 import type { Song } from '../songModel';
-import { workerAddressFetch, workerBlobRead } from './addressReader';
+import { workerReaders } from './addressReader';
 import { wav } from '../audio/testing/wavFixtures';
 import { wavLayout } from '../audio/wavPieces';
 
@@ -42,7 +42,7 @@ describe.each([
     const before = songOf();
     await reference.engine.loadSong(before);
 
-    const rig = makeRig({ seams: { fetch: workerAddressFetch((url) => fetch(url)), readBlob: workerBlobRead() } });
+    const rig = makeRig({ seams: workerReaders((url) => fetch(url)) });
     put(rig);
     // What each file handed to the browser's decoder was, looked at before the decoder takes it.
     const toBrowser: string[] = [];
