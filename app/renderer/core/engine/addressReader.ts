@@ -20,6 +20,11 @@ export interface AddressResponse {
   arrayBuffer(): Promise<ArrayBuffer>;
   /** The audio already decoded where it was read. */
   pcm?: DecodedPcm;
+  /**
+   * Hands arrays of `pcm`, once copied out, back to where they were decoded: freeing many of
+   * them on the page held it up.
+   */
+  giveBack?(arrays: ArrayBuffer[]): void;
   /** The file already cut into pieces for decoding. */
   pieces?: WavPieceFiles;
 }
@@ -62,7 +67,8 @@ function workerReadable(url: string): string | null {
   }
 }
 
-type Ask = (message: object) => Promise<Reply | null>;
+/** A reply, and a way to hand arrays back to the worker that sent it. */
+type Ask = (message: object) => Promise<{ reply: Reply; giveBack(arrays: ArrayBuffer[]): void } | null>;
 
 /** Asks a few workers, each request of whichever has the fewest waiting; null once they failed. */
 function workerPool(createWorker: WorkerFactory): Ask {
@@ -70,6 +76,11 @@ function workerPool(createWorker: WorkerFactory): Ask {
   let broken = typeof Worker === 'undefined';
   let nextId = 1;
   const pending = new Map<number, (reply: Reply | null) => void>();
+  const handBack = (worker: Worker) => (arrays: ArrayBuffer[]) => {
+    try {
+      worker.postMessage({ giveBack: true }, arrays);
+    } catch { /* a worker gone: the page frees them */ }
+  };
 
   const breakDown = () => {
     broken = true;
@@ -118,11 +129,11 @@ function workerPool(createWorker: WorkerFactory): Ask {
       pending.set(id, settle);
       entry.waiting++;
       entry.worker.postMessage({ ...message, id });
-    });
+    }).then((reply) => (reply ? { reply, giveBack: handBack(entry.worker) } : null));
   };
 }
 
-function response(reply: Reply): AddressResponse {
+function response(reply: Reply, giveBack: (arrays: ArrayBuffer[]) => void): AddressResponse {
   const { bytes, pcm, pieces } = reply;
   const missing = () => Promise.reject(new Error(pcm || pieces ? 'already read' : `HTTP ${reply.status ?? ''}`.trim()));
   return {
@@ -130,6 +141,7 @@ function response(reply: Reply): AddressResponse {
     status: reply.status,
     size: reply.size ?? bytes?.byteLength,
     pcm,
+    giveBack,
     pieces,
     arrayBuffer: () => (bytes ? Promise.resolve(bytes) : missing()),
   };
@@ -151,12 +163,12 @@ export function workerReaders(fallback: AddressFetch, createWorker: WorkerFactor
   return {
     fetch: async (url, options) => {
       const full = workerReadable(url);
-      const reply = full ? await ask({ url: full, outputRate: options?.outputRate }) : null;
-      return !reply || reply.failed !== undefined ? fallback(url) : response(reply);
+      const got = full ? await ask({ url: full, outputRate: options?.outputRate }) : null;
+      return !got || got.reply.failed !== undefined ? fallback(url) : response(got.reply, got.giveBack);
     },
     readBlob: async (blob, options) => {
-      const reply = await ask({ blob, outputRate: options?.outputRate });
-      return !reply || reply.failed !== undefined ? pageBlobRead(blob) : response(reply);
+      const got = await ask({ blob, outputRate: options?.outputRate });
+      return !got || got.reply.failed !== undefined ? pageBlobRead(blob) : response(got.reply, got.giveBack);
     },
   };
 }

@@ -5,6 +5,8 @@ import { decodePcmFrames, readsPcmFrames } from '../audio/pcmFrames';
 import { cutWavPieces, wavLayout, type WavPieceFiles } from '../audio/wavPieces';
 
 interface ReadRequest {
+  /** Arrays handed back by the page once copied: they are freed here. */
+  giveBack?: true;
   id: number;
   url?: string;
   blob?: Blob;
@@ -35,6 +37,7 @@ function cutPieces(bytes: ArrayBuffer, rate: number): WavPieceFiles | null {
 }
 
 scope.onmessage = async (event) => {
+  if (event.data.giveBack) return;
   const { id, url, blob, outputRate } = event.data;
   try {
     let bytes: ArrayBuffer;

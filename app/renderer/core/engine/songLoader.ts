@@ -378,7 +378,7 @@ export class SongLoader {
     if (pcm && pcm.sampleRate === ctx.sampleRate && pcm.channels.length > 0 && pcm.length > 0) {
       progress.fetched = true;
       progress.size = read.size;
-      return this.bufferFromPcm(ctx, pcm, live);
+      return this.bufferFromPcm(ctx, pcm, live, read.giveBack);
     }
     if (pieces && pieces.files.length === pieces.plan.pieces.length) {
       progress.fetched = true;
@@ -403,20 +403,26 @@ export class SongLoader {
    * The buffer of audio decoded elsewhere, filled a slice at a time: first writes into a long
    * buffer are slow enough to hold up the page.
    */
-  private async bufferFromPcm(ctx: EngineContext, pcm: DecodedPcm, live: () => boolean): Promise<AudioBuffer> {
+  private async bufferFromPcm(
+    ctx: EngineContext, pcm: DecodedPcm, live: () => boolean, giveBack?: (arrays: ArrayBuffer[]) => void,
+  ): Promise<AudioBuffer> {
     const buffer = ctx.createBuffer(pcm.channels.length, pcm.length, pcm.sampleRate);
     let sliceStart = performance.now();
-    for (let c = 0; c < pcm.channels.length; c++) {
-      let at = 0;
-      for (const samples of pcm.channels[c]) {
-        if (performance.now() - sliceStart > SLICE_MS) {
-          await nextTask();
-          if (!live()) throw new Error('superseded');
-          sliceStart = performance.now();
+    try {
+      for (let c = 0; c < pcm.channels.length; c++) {
+        let at = 0;
+        for (const samples of pcm.channels[c]) {
+          if (performance.now() - sliceStart > SLICE_MS) {
+            await nextTask();
+            if (!live()) throw new Error('superseded');
+            sliceStart = performance.now();
+          }
+          buffer.copyToChannel(samples, c, at);
+          at += samples.length;
         }
-        buffer.copyToChannel(samples, c, at);
-        at += samples.length;
       }
+    } finally {
+      giveBack?.(pcm.channels.flat().map((samples) => samples.buffer));
     }
     return buffer;
   }
