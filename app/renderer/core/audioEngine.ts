@@ -108,6 +108,18 @@ export class AudioEngine {
     return this.loader.load(song, ctx, () => this.transport.notifyTimeUpdate(this.transport.pauseOffset));
   }
 
+  /**
+   * Reads and decodes a song ahead (the next of the setlist) while the loaded one plays, so that its
+   * load is quick; none, or another choice of song, cancels it.
+   */
+  prepareSong(song: Song | null): void { this.loader.prepare(song, song ? this.graph.initContext() : this.graph.ctx); }
+  /** The song read ahead, the decoded bytes it holds and the budget it holds them in. */
+  get lookAheadSongId(): string | null { return this.loader.lookAhead.songId; }
+  get lookAheadBytes(): number { return this.loader.lookAhead.heldBytes; }
+  get lookAheadBudgetBytes(): number { return this.loader.lookAhead.budgetBytes; }
+  /** Resolves true once the song read ahead is all decoded, false when it was cancelled. */
+  whenLookAheadDone(): Promise<boolean> { return this.loader.lookAhead.whenDone(); }
+
   /** Bytes of decoded audio kept between loads, and the cap they are kept under beside the loaded song. */
   get cacheBytes(): number { return this.loader.cacheBytes; }
   get cacheCapBytes(): number { return this.loader.cacheCapBytes; }

@@ -17,6 +17,8 @@ export interface PlaybackEngine {
   getIsPlaying(): boolean;
   onTimeUpdate(cb: (seconds: number) => void): () => void;
   onEnded(cb: () => void): () => void;
+  /** Reads a song ahead while the loaded one plays; none cancels it. */
+  prepareSong?(song: Song | null): void;
 }
 
 export interface PlaybackMidi {
@@ -173,7 +175,18 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
     loadRef.current = { seq, songId: currentId, done };
     timeStore.set(0);
     setPlaying(false);
+    void done.then((ok) => { if (ok && loadRef.current.done === done) setLoadedSeq(seq); });
   }, [currentId, engine, timeStore, cancelPendingAdvance, setPlaying]);
+
+  // Once the current song is loaded, the next one of the setlist is read ahead, so that the song-end
+  // advance and the next-song button find it ready; a change of the next song reads that one instead.
+  const [loadedSeq, setLoadedSeq] = useState(0);
+  const nextId = project.nextSongId ?? null;
+  const nextSong = useMemo(() => (nextId ? project.songs.find((s) => s.id === nextId) ?? null : null), [nextId, project.songs]);
+  useEffect(() => {
+    if (!engine.prepareSong || loadedSeq === 0 || loadRef.current.seq !== loadedSeq) return;
+    engine.prepareSong(nextSong);
+  }, [engine, loadedSeq, nextSong]);
 
   // Time reports: store the time, fire automation events near it while the transport plays
   // (a stop or a song end back at 0 must not fire an event at 0 s).

@@ -16,6 +16,7 @@ import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
 import { failureReason, StemOutcomeBoard } from './stemOutcomes';
 import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
+import { LookAhead, lookAheadBudget, type LookAheadSource } from './lookAhead';
 
 export interface TrackNode {
   gainNode: GainNode;
@@ -43,6 +44,8 @@ export interface SongLoaderSeams {
   readBlob?: BlobRead;
   random?: () => number;
   cacheCapBytes?: number;
+  /** Decoded bytes the next song may hold while the current one plays. */
+  lookAheadBytes?: number;
 }
 
 type BufferListener = (stemId: string, buffer: AudioBuffer) => void;
@@ -65,6 +68,8 @@ interface AheadAudio {
   url?: string;
   progress: ReadProgress;
   audio: Promise<AudioBuffer>;
+  /** Peaks worked out ahead as well. */
+  peaks?: Promise<number[] | null | undefined>;
 }
 
 /** One click track rendered a stretch per call; undefined until done. */
@@ -137,6 +142,8 @@ export class SongLoader {
   private pendingClicks: (() => void) | null = null;
   /** Each stem's load outcome for the loaded song. */
   readonly outcomes = new StemOutcomeBoard();
+  /** The next song read and decoded while this one plays. */
+  readonly lookAhead: LookAhead;
 
   private readonly bufferCache: BufferCache<AudioBuffer>;
   private readonly bufferLoadedListeners: ListenerEntry[] = [];
@@ -156,6 +163,7 @@ export class SongLoader {
     this.random = seams.random ?? Math.random;
     this.mediaStoreSeam = seams.mediaStore;
     this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes ?? machineCacheCap(deviceMemory()));
+    this.lookAhead = new LookAhead(seams.lookAheadBytes ?? lookAheadBudget(deviceMemory()));
   }
 
   get click1Buffer(): AudioBuffer | null { this.renderPendingClicks(); return this.clicks.click1; }
@@ -255,6 +263,7 @@ export class SongLoader {
    */
   async load(song: Song | null, ctx: EngineContext | null, loaded: () => void): Promise<boolean> {
     const load = ++this.loadNumber;
+    this.lookAhead.loadBegins(song ?? null, this.currentSong);
     this.currentSong = song ?? null;
     this.songDuration = song ? songDuration(song) : DEFAULT_DURATION_SEC;
     this.teardownTracks();
@@ -295,7 +304,7 @@ export class SongLoader {
       const anySolo = stems.some((s) => s.solo);
       // Reading and decoding run at once for all stems; what follows each stem's audio (write-backs,
       // listeners, track nodes) still happens one stem after another in the list's order.
-      const ahead = this.startAhead(ctx, stems, load);
+      const ahead = this.startAhead(ctx, song, stems, load);
       let sliceStart = performance.now();
       for (let i = 0; i < stems.length; i++) {
         const finished = await this.loadStem(ctx, song, stems[i], load, anySolo, ahead[i]);
@@ -309,9 +318,47 @@ export class SongLoader {
       }
     }
     if (load !== this.loadNumber) return false;
+    this.lookAhead.loadEnded(song);
     this.pruneCache(song);
     loaded();
     return true;
+  }
+
+  /**
+   * Reads and decodes a song ahead (the next one of the setlist) without loading it: its load then
+   * takes what is ready. Stems the cache keeps already are not read again.
+   */
+  prepare(song: Song | null, ctx: EngineContext | null): void {
+    if (!song || !ctx) {
+      this.lookAhead.cancel();
+      return;
+    }
+    if (this.currentSong && String(song.id) === String(this.currentSong.id)) return;
+    const pool = taskPool(decodeLimit());
+    this.lookAhead.start(song, {
+      sampleRate: ctx.sampleRate,
+      sourceOf: async (stem) => this.aheadSource(stem),
+      decode: (source, progress, live) =>
+        source.file ? this.decodeBlob(ctx, source.file, progress, live) : this.fetchAndDecode(ctx, String(source.url), progress, live),
+      peaks: (stem, buffer, live) => this.peaksInSlices(stem, buffer, live),
+    }, pool);
+  }
+
+  /** What a load would read for the stem: its folder file, else its address; none when the cache has it. */
+  private async aheadSource(stem: Stem): Promise<LookAheadSource | null> {
+    const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
+    if (fileName) {
+      const store = await this.resolveMediaStore();
+      let file: Blob | null = null;
+      try {
+        file = store?.getFile(fileName) ?? null;
+      } catch {
+        file = null;
+      }
+      if (file) return this.bufferCache.fromBlob(stem.id, file) ? null : { file };
+    }
+    if (this.bufferCache.has(stem.id) || typeof stem.audioUrl !== 'string' || !stem.audioUrl) return null;
+    return { url: stem.audioUrl };
   }
 
   /**
@@ -341,19 +388,19 @@ export class SongLoader {
    * Peaks of a stem that has none kept, worked out in slices so a long stem lets the page run;
    * null when the stem keeps its own, undefined when a newer load took over meanwhile.
    */
-  private async peaksInSlices(stem: Stem, buffer: AudioBuffer, load: number): Promise<number[] | null | undefined> {
+  private async peaksInSlices(stem: Stem, buffer: AudioBuffer, live: () => boolean): Promise<number[] | null | undefined> {
     if (!this.needsPeaks(stem)) return null;
     // Not in the task that handed over the decoded audio: building it took that task a while.
     await nextTask();
-    if (load !== this.loadNumber) return undefined;
+    if (!live()) return undefined;
     try {
       const peaks = await computePeaksInSlices(buffer.getChannelData(0), buffer.duration, undefined, async () => {
         await nextTask();
-        return load === this.loadNumber;
+        return live();
       }, SLICE_MS);
       return peaks ?? undefined;
     } catch (err) {
-      if (load !== this.loadNumber) return undefined;
+      if (!live()) return undefined;
       console.warn('Error extracting waveform peaks:', err);
       return fallbackPeaks();
     }
@@ -431,7 +478,7 @@ export class SongLoader {
    * Starts reading and decoding every stem's file or address that its turn would read, through a
    * pool as wide as the machine's cores; a load superseded meanwhile starts nothing more.
    */
-  private startAhead(ctx: EngineContext, stems: Stem[], load: number): Array<Promise<AheadAudio | null>> {
+  private startAhead(ctx: EngineContext, song: Song, stems: Stem[], load: number): Array<Promise<AheadAudio | null>> {
     const pool = taskPool(decodeLimit());
     const live = () => load === this.loadNumber;
     return stems.map(async (stem) => {
@@ -447,6 +494,9 @@ export class SongLoader {
       }
       if (!live()) return null;
       let ahead: AheadAudio | null = null;
+      // Read ahead while the song before played: taken over as it stands, finished or not.
+      const read = this.lookAhead.take(song, stem.id, file ? { file } : { url: typeof stem.audioUrl === 'string' ? stem.audioUrl : '' }, live);
+      if (read && !(file ? this.bufferCache.fromBlob(stem.id, file) : this.bufferCache.has(stem.id))) return read;
       if (file) {
         if (this.bufferCache.fromBlob(stem.id, file)) return null;
         const blob = file;
@@ -512,7 +562,7 @@ export class SongLoader {
         const decoded = await (ahead?.file === file ? ahead.audio : this.decodeBlob(ctx, file, progress, () => load === this.loadNumber));
         if (superseded()) return false;
         this.bufferCache.set(stem.id, decoded, 'folder', fileName, file);
-        const peaks = await this.peaksInSlices(stem, decoded, load);
+        const peaks = ahead?.file === file && ahead.peaks ? await ahead.peaks : await this.peaksInSlices(stem, decoded, () => load === this.loadNumber);
         if (superseded()) return false;
         buffer = this.adoptBuffer(stem, decoded, peaks ?? null);
       } catch (err) {
@@ -531,7 +581,7 @@ export class SongLoader {
         const decoded = await (ahead?.url === url ? ahead.audio : this.fetchAndDecode(ctx, url, progress, () => load === this.loadNumber));
         if (superseded()) return false;
         this.bufferCache.set(stem.id, decoded, 'url', url);
-        const peaks = await this.peaksInSlices(stem, decoded, load);
+        const peaks = ahead?.url === url && ahead.peaks ? await ahead.peaks : await this.peaksInSlices(stem, decoded, () => load === this.loadNumber);
         if (superseded()) return false;
         buffer = this.adoptBuffer(stem, decoded, peaks ?? null);
       } catch (err) {

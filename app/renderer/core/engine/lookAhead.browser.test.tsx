@@ -1,0 +1,113 @@
+// The next song read ahead while the current one plays, through the app root's song-end advance,
+// on the real engine rendering offline.
+import { describe, expect, it } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
+import { useState } from 'react';
+import { usePlayback } from '../usePlayback';
+import { clickOnsets, constant, holdAt, impulses, makeRig, peaksAbove, wavFile, RATE } from '../../testing/offlineRig';
+import type { Song } from '../songModel';
+
+const BEATS = [0, 0.5, 1, 1.5];
+const ROUTING = { musicOutputChannel: 3, click1OutputChannel: 1, click2OutputChannel: 2 };
+
+function show(rig: ReturnType<typeof makeRig>) {
+  rig.folder.put('a.wav', wavFile('a.wav', [constant(0.5, 0.05)]));
+  // One impulse on every beat of the next song: it must meet its click exactly.
+  rig.folder.put('b.wav', wavFile('b.wav', [impulses(2, BEATS, 0.5)]));
+  rig.folder.put('c.wav', wavFile('c.wav', [constant(2, 0.2), constant(2, 0.2)]));
+  const a: Song = { id: 'a', durationSec: 0.5, metronomeMode: 'off', stems: [{ id: 'sa', fileName: 'a.wav', volume: 1, pan: 0 }] };
+  const b: Song = { id: 'b', durationSec: 2, bpm: 120, metronomeMode: 'always', stems: [{ id: 'sb', fileName: 'b.wav', volume: 1, pan: 0 }] };
+  const c: Song = { id: 'c', durationSec: 2, metronomeMode: 'off', stems: [{ id: 'sc', fileName: 'c.wav', volume: 1, pan: 0 }] };
+  return [a, b, c];
+}
+
+/** The app root's playback half over the rig's engine, with the setlist a, b, c and timers by hand. */
+function mountShow(rig: ReturnType<typeof makeRig>, songs: Song[]) {
+  const timers: Array<() => void> = [];
+  const midi = { onCommand: () => () => {}, sendAutomationEvent: () => {} };
+  const ids = songs.map((s) => s.id);
+  const hook = renderHook(() => {
+    const [id, setId] = useState(ids[0]);
+    const at = ids.indexOf(id);
+    const project = {
+      currentSong: songs[at], nextSongId: ids[at + 1] ?? null, prevSongId: ids[at - 1] ?? null,
+      songs, selectSong: setId, autoSave: () => {},
+    };
+    return usePlayback(project, { engine: rig.engine, midi, target: null, setTimer: (cb) => timers.push(cb), clearTimer: () => {} });
+  });
+  return { hook, timers };
+}
+
+const settle = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+
+describe('the next song read ahead', () => {
+  it('is started by the song-end advance sample-exact against its click, from its first sample', async () => {
+    const rig = makeRig({ outputs: 4, seconds: 3.5, routing: ROUTING });
+    const songs = show(rig);
+    const { hook, timers } = mountShow(rig, songs);
+    await act(async () => { await rig.engine.whenLookAheadDone(); });
+    await expect.poll(async () => { await settle(); return rig.engine.lookAheadSongId; }).toBe('b');
+    expect(await rig.engine.whenLookAheadDone()).toBe(true);
+    expect(rig.engine.lookAheadBytes).toBeGreaterThan(0);
+    // Read ahead, but nothing of it is loaded: the stem is untouched until its load.
+    expect(songs[1].stems?.[0].waveformPeaks).toBeUndefined();
+    expect(rig.engine.trackNodes.has('sb')).toBe(false);
+    // Its load decodes nothing more.
+    const decodes: number[] = [];
+    const decode = rig.ctx.decodeAudioData.bind(rig.ctx);
+    rig.ctx.decodeAudioData = ((bytes: ArrayBuffer) => { decodes.push(bytes.byteLength); return decode(bytes); }) as typeof decode;
+
+    let startSample = -1;
+    let decodedByLoad = -1;
+    holdAt(rig.ctx, 0.1, async () => { await act(async () => { await rig.engine.play(); }); });
+    // Past the first song's end: the frame that finds it runs the advance; its 400 ms wait is the
+    // timer, run by hand once the render stands where the next song is to start.
+    holdAt(rig.ctx, 0.7, async () => {
+      await act(async () => { rig.frames.tick(); });
+      await settle();
+      expect(rig.engine.currentSong?.id).toBe('b');
+      expect(timers.length).toBe(1);
+      await expect.poll(() => rig.engine.trackNodes.get('sb')?.buffer).toBeTruthy();
+      decodedByLoad = decodes.length;
+    });
+    holdAt(rig.ctx, 1.0, async (frame) => {
+      await act(async () => { timers.shift()!(); await new Promise((r) => setTimeout(r, 0)); });
+      await settle();
+      startSample = frame;
+    });
+    const out = await rig.ctx.startRendering();
+    hook.unmount();
+    expect(startSample).toBeGreaterThan(0);
+    const music = peaksAbove(out.getChannelData(2), 0.3);
+    const clicks = clickOnsets(out.getChannelData(0)).filter((i) => i >= startSample);
+    expect(music).toEqual(BEATS.map((t) => startSample + Math.round(t * RATE)));
+    expect(clicks.slice(0, BEATS.length)).toEqual(music);
+    expect(decodedByLoad).toBe(0);
+    // And the song after it is read ahead in turn.
+    expect(rig.engine.lookAheadSongId).toBe('c');
+  });
+
+  it('cancelled by another choice of song leaves nothing behind', async () => {
+    const rig = makeRig({ outputs: 2, seconds: 1 });
+    const songs = show(rig);
+    const told: string[] = [];
+    rig.engine.onBufferLoaded((id) => told.push(id));
+    await rig.engine.loadSong(songs[0]);
+    rig.engine.prepareSong(songs[1]);
+    expect(rig.engine.lookAheadSongId).toBe('b');
+    const cacheBefore = rig.engine.cacheBytes;
+    // The user picks the third song while the second is still being read.
+    await rig.engine.loadSong(songs[2]);
+    expect(rig.engine.lookAheadSongId).toBeNull();
+    expect(await rig.engine.whenLookAheadDone()).toBe(false);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(rig.engine.lookAheadBytes).toBe(0);
+    expect([...rig.engine.trackNodes.keys()]).toEqual(['sc']);
+    expect(told).toEqual(['sa', 'sc']);
+    expect(songs[1].stems?.[0].waveformPeaks).toBeUndefined();
+    expect(songs[1].stems?.[0].durationSec).toBeUndefined();
+    expect(rig.engine.getTrackBuffer('sb')).toBeNull();
+    // The cache holds the songs loaded, never the one read ahead.
+    expect(rig.engine.cacheBytes).toBeLessThanOrEqual(cacheBefore + 2 * 2 * RATE * 4);
+  });
+});
