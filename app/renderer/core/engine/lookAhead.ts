@@ -2,7 +2,7 @@
 // from the loaded song until that song is loaded (the loader then takes them over) or until
 // another choice of song cancels them. What is held stays within a budget; stems that would not
 // fit are left to their own load.
-import { songDuration, songStems, type Song, type Stem } from '../songModel';
+import { songDuration, songStems, type Song, type Stem } from '../project/songModel';
 import { bufferBytes } from '../audio/bufferCache';
 
 /** The bytes read so far for one stem, as the loader reports a stem's failures. */

@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { useState } from 'react';
-import { usePlayback } from '../usePlayback';
-import { clickOnsets, constant, holdAt, impulses, makeRig, peaksAbove, wavFile, RATE } from '../../testing/offlineRig';
-import type { Song } from '../songModel';
+import { usePlayback } from './usePlayback';
+import { clickOnsets, constant, holdAt, impulses, makeRig, peaksAbove, wavFile, RATE } from '../testing/offlineRig';
+import type { Song } from '../core/project/songModel';
 
 const BEATS = [0, 0.5, 1, 1.5];
 const ROUTING = { musicOutputChannel: 3, click1OutputChannel: 1, click2OutputChannel: 2 };
