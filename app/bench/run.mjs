@@ -62,7 +62,7 @@ const p95 = (xs) => {
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const m = Object.fromEntries(list.map((x) => [x.name, x.value]));
-  return { task: m.TaskDuration * 1000, script: m.ScriptDuration * 1000 };
+  return { task: m.TaskDuration * 1000, script: m.ScriptDuration * 1000, layout: m.LayoutDuration * 1000, style: m.RecalcStyleDuration * 1000 };
 }
 
 /** Milliseconds a CPU profile spent running JavaScript (not idle, not the browser's own work, not GC). */
@@ -102,7 +102,10 @@ async function measured(page, cdp, action, settleMs = 300) {
   const after = await metrics(cdp);
   const longTasks = await page.evaluate(() => window.uiBench.longTasks());
   const draws = await page.evaluate(() => window.uiBench.draws());
-  return { busy: after.task - before.task, script: after.script - before.script, longTasks, draws };
+  return {
+    busy: after.task - before.task, script: after.script - before.script, layout: after.layout - before.layout,
+    style: after.style - before.style, longTasks, draws,
+  };
 }
 
 // ---------------------------------------------------------------- backend
@@ -338,6 +341,21 @@ async function libraryFigures(browser, port) {
     const m = await measured(page, cdp, action, 500);
     figure(`${name}: main-thread time`, ms(m.busy), '< 100 ms', m.busy < 100);
   }
+  await page.getByRole('button', { name: 'Annulla' }).click();
+  // The add-song picker, first opened and then used, as a user adds a song to a long running order.
+  const picker = page.locator('select[aria-label="+ Aggiungi brano..."]');
+  const summaryBefore = await page.locator('.vt-summary span').first().textContent();
+  const pickerSteps = [
+    ['Opening the "+ Aggiungi brano..." picker', async () => { await picker.click(); }],
+    ['Adding a song from the picker', async () => { await page.locator('[data-testid="add-song-list"] [role="option"]').nth(4).click(); }],
+  ];
+  for (const [name, action] of pickerSteps) {
+    const m = await measured(page, cdp, action, 500);
+    figure(`${name}: main-thread time`, ms(m.busy), '< 100 ms', m.busy < 100);
+    figure('  longest main-thread task', longText(m.longTasks), '<= 50 ms', longest(m.longTasks) <= 50);
+    info('  script / style / layout', `${ms(m.script)} / ${ms(m.style)} / ${ms(m.layout)}`);
+  }
+  info('  running order before and after the add', `${summaryBefore} / ${await page.locator('.vt-summary span').first().textContent()}`);
   await page.close();
 }
 
