@@ -12,6 +12,7 @@ import { build, createServer, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { runHealthBench } from './healthBench.mjs';
 import { runSessionSaveBench } from './sessionSaveBench.mjs';
+import { runShow, serveStems, showSongs, writeStems } from './advanceBench.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOW_STEMS = 16;
@@ -19,7 +20,7 @@ const SHOW_STEM_SECONDS = 300;
 const LIBRARY_SONGS = Number(process.env.BENCH_LIBRARY_SONGS) || 10000;
 const LIBRARY_SETLISTS = 100;
 const PLAY_MS = 4000;
-// BENCH_ONLY=backend|audio|show|library runs one part; BENCH_VERBOSE=1 prints each zoom step.
+// BENCH_ONLY=backend|audio|show|library|advance runs one part; BENCH_VERBOSE=1 prints each zoom step.
 const only = process.env.BENCH_ONLY ?? (process.argv.includes('backend') ? 'backend' : '');
 const verbose = process.env.BENCH_VERBOSE === '1';
 
@@ -324,6 +325,64 @@ async function showFigures(browser, port) {
   await page.close();
 }
 
+async function outputRate(browser) {
+  const probe = await browser.newPage();
+  const rate = await probe.evaluate(() => {
+    const ctx = new AudioContext();
+    const r = ctx.sampleRate;
+    void ctx.close();
+    return r;
+  });
+  await probe.close();
+  return rate;
+}
+
+/** Song to song: the silence at the song-end advance, the next-song button, the switches, memory. */
+async function advanceFigures(browser, port) {
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const rate = await outputRate(browser);
+  const decoded = (stems, seconds, r) => stems * seconds * r * 2 * 4;
+  heading('Song to song (stems as WAV addresses; the next song read ahead while one plays)');
+  const root = mkdtempSync(join(tmpdir(), 'vantoro-stems-'));
+  const stemServer = await serveStems(root);
+  try {
+  for (const [stems, seconds] of [[8, 240], [16, 300]]) {
+    for (const stemRate of [rate, 48000].filter((r, i, all) => all.indexOf(r) === i)) {
+      const name = `${stems}x${seconds}-${stemRate}`;
+      console.log(`Song to song: ${stems} stereo stems x ${seconds / 60} min at ${stemRate} Hz (writing the stems, then about half a minute)...`);
+      const urls = writeStems(root, stemServer.base, name, stems, seconds, stemRate);
+      const atOutput = stems === 16 && stemRate === rate;
+      try {
+        const songs = showSongs(urls, seconds);
+        const r = await runShow(browser, baseUrl, songs, { memory: atOutput });
+        const label = `${stems} stereo x ${seconds / 60} min at ${stemRate} Hz`;
+        info(`${label}: first load of song 1, nothing read ahead`, ms(r.firstLoadMs));
+        figure(`  silence at auto-advance / the 400 ms pause`, `${(r.silenceMs / 400).toFixed(3)}x (${ms(r.silenceMs)})`, '<= 1.1x',
+          r.silenceMs / 400 <= 1.1);
+        figure('  NEXT to playable', ms(r.nextMs), '<= 100 ms', r.nextMs <= 100);
+        figure('  longest task at the auto-advance switch', longText(r.advanceTasks), '<= 50 ms', longest(r.advanceTasks) <= 50);
+        figure('  longest task at the NEXT switch', longText(r.nextTasks), '<= 50 ms', longest(r.nextTasks) <= 50);
+        if (atOutput) {
+          info('  look-ahead budget', mib(r.budget));
+          figure('  peak renderer memory over the 3-song show / (decoded audio held + look-ahead budget)',
+            `${(r.peakBytes / (r.heldBytes + r.budget)).toFixed(3)}x (${mib(r.peakBytes)} / ${mib(r.heldBytes)} + ${mib(r.budget)})`, '<= 1x',
+            r.peakBytes <= r.heldBytes + r.budget);
+          const one = await runShow(browser, baseUrl, songs.slice(0, 1), { memory: true });
+          const song = decoded(stems, seconds, r.rate);
+          figure('  peak renderer memory, one song loaded and playing / its decoded audio',
+            `${(one.peakBytes / song).toFixed(3)}x (${mib(one.peakBytes)} / ${mib(song)})`, '<= 1.3x', one.peakBytes / song <= 1.3);
+        }
+      } finally {
+        rmSync(join(root, name), { recursive: true, force: true });
+      }
+    }
+  }
+  } finally {
+    await stemServer.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
 async function libraryFigures(browser, port) {
   const { page, cdp } = await openUi(browser, port);
   console.log(`Library: ${LIBRARY_SONGS} songs and ${LIBRARY_SETLISTS} setlists...`);
@@ -406,6 +465,7 @@ try {
     if (!only || only === 'show') await showFigures(browser, port);
     if (!only || only === 'show') await outputRateFirstLoad(browser, port);
     if (!only || only === 'library') await libraryFigures(browser, port);
+    if (!only || only === 'advance') await advanceFigures(browser, port);
   }
 } finally {
   await browser?.close();

@@ -32,6 +32,18 @@ export interface UiBench {
   visibleTimelineWidth(): number;
   cacheBytes(): number;
   isPlaying(): boolean;
+  /** A library that is one setlist of the given songs, the first one active; then mounts the app. */
+  setupSetlist(songs: Song[]): void;
+  engineState(): {
+    playing: boolean; songId: string | null; startTime: number; rate: number; cacheBytes: number;
+    lookAheadSongId: string | null; lookAheadBytes: number; lookAheadBudget: number;
+  };
+  lookAheadDone(): Promise<boolean>;
+  seek(seconds: number): void;
+  /** Milliseconds from the last press of a pointer to the end of the last load. */
+  lastLoadSincePress(): Promise<number>;
+  /** How long each load took, in order. */
+  loadDurations(): Promise<number[]>;
 }
 
 declare global {
@@ -63,12 +75,19 @@ CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingCo
 };
 
 const loads: Promise<boolean>[] = [];
+const loadEnds: Promise<number>[] = [];
+const loadTimes: Promise<number>[] = [];
 const realLoad = audioEngine.loadSong.bind(audioEngine);
 audioEngine.loadSong = (song) => {
+  const startedAt = performance.now();
   const p = realLoad(song);
   loads.push(p);
+  loadEnds.push(p.then(() => performance.now(), () => performance.now()));
+  loadTimes.push(p.then(() => performance.now() - startedAt, () => NaN));
   return p;
 };
+let pressedAt = 0;
+window.addEventListener('pointerdown', () => { pressedAt = performance.now(); }, true);
 
 /** A mono stem of band-limited noise under a slow swell, different for each stem, as 16-bit WAV. */
 function stemUrl(index: number, seconds: number): string {
@@ -161,5 +180,25 @@ window.uiBench = {
     return el ? el.clientWidth - 260 : 0;
   },
   cacheBytes: () => audioEngine.cacheBytes,
+  setupSetlist(list) {
+    store(list, [{ id: 'set-show', name: 'Show', songIds: list.map((x) => x.id) }], list[0]?.id ?? '');
+    longTasks = [];
+    contextMadeAt = Infinity;
+    mount();
+  },
+  engineState: () => ({
+    playing: audioEngine.getIsPlaying(),
+    songId: audioEngine.currentSong?.id ?? null,
+    startTime: audioEngine.startTime,
+    rate: audioEngine.ctx?.sampleRate ?? 0,
+    cacheBytes: audioEngine.cacheBytes,
+    lookAheadSongId: audioEngine.lookAheadSongId,
+    lookAheadBytes: audioEngine.lookAheadBytes,
+    lookAheadBudget: audioEngine.lookAheadBudgetBytes,
+  }),
+  lookAheadDone: () => audioEngine.whenLookAheadDone(),
+  seek: (seconds) => audioEngine.seek(seconds),
+  loadDurations: () => Promise.all(loadTimes),
+  lastLoadSincePress: async () => (await loadEnds[loadEnds.length - 1]) - pressedAt,
   isPlaying: () => audioEngine.getIsPlaying(),
 };

@@ -5,6 +5,7 @@ import { act, renderHook } from '@testing-library/react';
 import { useState } from 'react';
 import { usePlayback } from './usePlayback';
 import { clickOnsets, constant, holdAt, impulses, makeRig, peaksAbove, wavFile, RATE } from '../testing/offlineRig';
+import { pageBlobRead } from '../core/engine/addressReader';
 import type { Song } from '../core/project/songModel';
 
 const BEATS = [0, 0.5, 1, 1.5];
@@ -42,7 +43,9 @@ const settle = () => act(async () => { await new Promise((r) => setTimeout(r, 0)
 
 describe('the next song read ahead', () => {
   it('is started by the song-end advance sample-exact against its click, from its first sample', async () => {
-    const rig = makeRig({ outputs: 4, seconds: 3.5, routing: ROUTING });
+    const reads: string[] = [];
+    const readBlob: typeof pageBlobRead = (blob) => { reads.push((blob as File).name); return pageBlobRead(blob); };
+    const rig = makeRig({ outputs: 4, seconds: 3.5, routing: ROUTING, seams: { readBlob } });
     const songs = show(rig);
     const { hook, timers } = mountShow(rig, songs);
     await act(async () => { await rig.engine.whenLookAheadDone(); });
@@ -52,13 +55,8 @@ describe('the next song read ahead', () => {
     // Read ahead, but nothing of it is loaded: the stem is untouched until its load.
     expect(songs[1].stems?.[0].waveformPeaks).toBeUndefined();
     expect(rig.engine.trackNodes.has('sb')).toBe(false);
-    // Its load decodes nothing more.
-    const decodes: number[] = [];
-    const decode = rig.ctx.decodeAudioData.bind(rig.ctx);
-    rig.ctx.decodeAudioData = ((bytes: ArrayBuffer) => { decodes.push(bytes.byteLength); return decode(bytes); }) as typeof decode;
 
     let startSample = -1;
-    let decodedByLoad = -1;
     holdAt(rig.ctx, 0.1, async () => { await act(async () => { await rig.engine.play(); }); });
     // Past the first song's end: the frame that finds it runs the advance; its 400 ms wait is the
     // timer, run by hand once the render stands where the next song is to start.
@@ -68,7 +66,6 @@ describe('the next song read ahead', () => {
       expect(rig.engine.currentSong?.id).toBe('b');
       expect(timers.length).toBe(1);
       await expect.poll(() => rig.engine.trackNodes.get('sb')?.buffer).toBeTruthy();
-      decodedByLoad = decodes.length;
     });
     holdAt(rig.ctx, 1.0, async (frame) => {
       await act(async () => { timers.shift()!(); await new Promise((r) => setTimeout(r, 0)); });
@@ -82,7 +79,8 @@ describe('the next song read ahead', () => {
     const clicks = clickOnsets(out.getChannelData(0)).filter((i) => i >= startSample);
     expect(music).toEqual(BEATS.map((t) => startSample + Math.round(t * RATE)));
     expect(clicks.slice(0, BEATS.length)).toEqual(music);
-    expect(decodedByLoad).toBe(0);
+    // Its file was read once, ahead: its load read nothing more.
+    expect(reads.filter((name) => name === 'b.wav')).toEqual(['b.wav']);
     // And the song after it is read ahead in turn.
     expect(rig.engine.lookAheadSongId).toBe('c');
   });

@@ -69,7 +69,8 @@ export class LookAhead {
   private reserved = 0;
   private settled: Promise<boolean> = Promise.resolve(true);
 
-  constructor(readonly budgetBytes: number) {}
+  /** `release` takes the audio of a cancelled look-ahead, which nothing else holds. */
+  constructor(readonly budgetBytes: number, private readonly release: (buffers: AudioBuffer[]) => void = () => {}) {}
 
   /** The id of the song read ahead, if any. */
   get songId(): string | null { return this.song ? String(this.song.id) : null; }
@@ -166,6 +167,7 @@ export class LookAhead {
 
   /** Drops everything read ahead; decodes still running stop at their next step. */
   cancel(): void {
+    for (const entry of this.entries.values()) entry.audio.then((buffer) => this.release([buffer]), () => {});
     this.generation++;
     this.song = null;
     this.entries.clear();

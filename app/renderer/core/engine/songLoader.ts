@@ -17,6 +17,7 @@ import { stemGain, stemPan, stemVolume } from './stemLevels';
 import { failureReason, StemOutcomeBoard } from './stemOutcomes';
 import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
 import { LookAhead, lookAheadBudget, type LookAheadSource } from './lookAhead';
+import { workerRelease, type BufferRelease } from './bufferRelease';
 
 export interface TrackNode {
   gainNode: GainNode;
@@ -46,6 +47,8 @@ export interface SongLoaderSeams {
   cacheCapBytes?: number;
   /** Decoded bytes the next song may hold while the current one plays. */
   lookAheadBytes?: number;
+  /** Frees decoded audio the engine is done with; by default in a worker. */
+  releaseBuffers?: BufferRelease;
 }
 
 type BufferListener = (stemId: string, buffer: AudioBuffer) => void;
@@ -154,6 +157,7 @@ export class SongLoader {
   private mediaStore: MediaFileLookup | null = null;
   private mediaStorePending: Promise<MediaFileLookup | null> | null = null;
   private loadNumber = 0;
+  private readonly releaseBuffers: BufferRelease;
 
   constructor(private readonly graph: BusGraph, seams: SongLoaderSeams = {}) {
     // One pool of workers reads both; it starts them only when first asked.
@@ -163,7 +167,8 @@ export class SongLoader {
     this.random = seams.random ?? Math.random;
     this.mediaStoreSeam = seams.mediaStore;
     this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes ?? machineCacheCap(deviceMemory()));
-    this.lookAhead = new LookAhead(seams.lookAheadBytes ?? lookAheadBudget(deviceMemory()));
+    this.releaseBuffers = seams.releaseBuffers ?? workerRelease();
+    this.lookAhead = new LookAhead(seams.lookAheadBytes ?? lookAheadBudget(deviceMemory()), (buffers) => this.releaseUnused(buffers));
   }
 
   get click1Buffer(): AudioBuffer | null { this.renderPendingClicks(); return this.clicks.click1; }
@@ -231,9 +236,24 @@ export class SongLoader {
     }
   }
 
-  private pruneCache(song: Song | null): void {
+  private pruneCache(song: Song | null, released: AudioBuffer[] = []): void {
     const ids = new Set(song ? songStems(song).map((s) => s.id) : []);
+    const before = new Set(this.bufferCache.buffers());
     this.bufferCache.prune(ids, (name) => this.folderHas(name));
+    for (const kept of this.bufferCache.buffers()) before.delete(kept);
+    this.releaseUnused([...released, ...before]);
+  }
+
+  /** Frees buffers that neither the cache nor the loaded song's chains and click tracks hold. */
+  private releaseUnused(buffers: Iterable<AudioBuffer | null | undefined>): void {
+    const candidates = new Set<AudioBuffer>();
+    for (const b of buffers) if (b) candidates.add(b);
+    if (candidates.size === 0) return;
+    for (const b of this.bufferCache.buffers()) candidates.delete(b);
+    for (const node of this.trackNodes.values()) if (node.buffer) candidates.delete(node.buffer);
+    if (this.clicks.click1) candidates.delete(this.clicks.click1);
+    if (this.clicks.click2) candidates.delete(this.clicks.click2);
+    if (candidates.size > 0) this.releaseBuffers(candidates);
   }
 
   private teardownTracks(): void {
@@ -264,6 +284,9 @@ export class SongLoader {
   async load(song: Song | null, ctx: EngineContext | null, loaded: () => void): Promise<boolean> {
     const load = ++this.loadNumber;
     this.lookAhead.loadBegins(song ?? null, this.currentSong);
+    // Another song: what only the one replaced held is freed once the cache has had its say.
+    const replaced = !song || !this.currentSong || String(song.id) !== String(this.currentSong.id);
+    const leaving = replaced ? [...[...this.trackNodes.values()].map((n) => n.buffer), this.clicks.click1, this.clicks.click2] : [];
     this.currentSong = song ?? null;
     this.songDuration = song ? songDuration(song) : DEFAULT_DURATION_SEC;
     this.teardownTracks();
@@ -271,7 +294,7 @@ export class SongLoader {
     if (!song) {
       this.pendingClicks = null;
       this.clicks = { click1: null, click2: null };
-      this.pruneCache(null);
+      this.pruneCache(null, leaving.filter((b): b is AudioBuffer => !!b));
       return true;
     }
     // Two song-long tracks take a while to render: in slices after the task that starts the load,
@@ -298,7 +321,7 @@ export class SongLoader {
       }
     })();
     this.setClickBusGainsForSong(song);
-    this.pruneCache(song);
+    this.pruneCache(song, leaving.filter((b): b is AudioBuffer => !!b));
     if (ctx) {
       const stems = songStems(song);
       const anySolo = stems.some((s) => s.solo);
