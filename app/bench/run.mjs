@@ -20,7 +20,7 @@ const SHOW_STEM_SECONDS = 300;
 const LIBRARY_SONGS = Number(process.env.BENCH_LIBRARY_SONGS) || 10000;
 const LIBRARY_SETLISTS = 100;
 const PLAY_MS = 4000;
-// BENCH_ONLY=backend|audio|show|library|advance runs one part; BENCH_VERBOSE=1 prints each zoom step.
+// BENCH_ONLY=backend|audio|show|library|advance runs one part (BENCH_SONGS=16x300 one kind of song in it); BENCH_VERBOSE=1 prints each zoom step.
 const only = process.env.BENCH_ONLY ?? (process.argv.includes('backend') ? 'backend' : '');
 const verbose = process.env.BENCH_VERBOSE === '1';
 
@@ -347,8 +347,9 @@ async function advanceFigures(browser, port) {
   const stemServer = await serveStems(root);
   try {
   for (const [stems, seconds] of [[8, 240], [16, 300]]) {
-    for (const stemRate of [rate, 48000].filter((r, i, all) => all.indexOf(r) === i)) {
+    for (const stemRate of (process.env.BENCH_RATE ? [Number(process.env.BENCH_RATE)] : [rate, 48000]).filter((r, i, all) => all.indexOf(r) === i)) {
       const name = `${stems}x${seconds}-${stemRate}`;
+      if (process.env.BENCH_SONGS && !name.startsWith(process.env.BENCH_SONGS)) continue;
       console.log(`Song to song: ${stems} stereo stems x ${seconds / 60} min at ${stemRate} Hz (writing the stems, then about half a minute)...`);
       const urls = writeStems(root, stemServer.base, name, stems, seconds, stemRate);
       const atOutput = stems === 16 && stemRate === rate;

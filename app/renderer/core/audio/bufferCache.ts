@@ -50,11 +50,6 @@ export class BufferCache<B extends SizedBuffer> {
 
   has(id: string): boolean { return this.entries.has(id); }
 
-  /** Every buffer held. */
-  *buffers(): IterableIterator<B> {
-    for (const e of this.entries.values()) yield e.buffer;
-  }
-
   /** The buffer, marked as used now. */
   get(id: string): B | undefined {
     const e = this.entries.get(id);

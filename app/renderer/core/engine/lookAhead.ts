@@ -69,8 +69,7 @@ export class LookAhead {
   private reserved = 0;
   private settled: Promise<boolean> = Promise.resolve(true);
 
-  /** `release` takes the audio of a cancelled look-ahead, which nothing else holds. */
-  constructor(readonly budgetBytes: number, private readonly release: (buffers: AudioBuffer[]) => void = () => {}) {}
+  constructor(readonly budgetBytes: number) {}
 
   /** The id of the song read ahead, if any. */
   get songId(): string | null { return this.song ? String(this.song.id) : null; }
@@ -83,7 +82,7 @@ export class LookAhead {
   whenDone(): Promise<boolean> { return this.settled; }
 
   /** Starts reading the song ahead, in place of whatever was read ahead before. */
-  start(song: Song | null, work: LookAheadWork, run: <T>(task: () => Promise<T>) => Promise<T>): void {
+  start(song: Song | null, work: LookAheadWork, run: <T>(task: () => Promise<T>, bytes: number) => Promise<T>): void {
     // The same song again (an edit of the next song) keeps what was read; a changed stem no longer
     // matches its source and is read at the load.
     if (song && this.song && String(song.id) === String(this.song.id)) return;
@@ -105,7 +104,7 @@ export class LookAhead {
 
   private async readAhead(
     stem: Stem, estimate: number, work: LookAheadWork,
-    run: <T>(task: () => Promise<T>) => Promise<T>, mine: () => boolean,
+    run: <T>(task: () => Promise<T>, bytes: number) => Promise<T>, mine: () => boolean,
   ): Promise<void> {
     const source = await work.sourceOf(stem).catch(() => null);
     if (!mine()) return;
@@ -116,7 +115,7 @@ export class LookAhead {
     const progress: LookAheadProgress = { fetched: false };
     const entry: LookAheadEntry = { ...source, stemId: stem.id, progress, alive: mine, counted: 0, audio: null as never, peaks: null as never };
     const live = () => entry.alive();
-    entry.audio = run(() => (live() ? work.decode(source, progress, live) : Promise.reject(new Error('superseded'))));
+    entry.audio = run(() => (live() ? work.decode(source, progress, live) : Promise.reject(new Error('superseded'))), estimate);
     entry.peaks = entry.audio.then((buffer) => (live() ? work.peaks(stem, buffer, live) : undefined));
     // A failure is the load's to report; one never taken must not go unhandled.
     entry.peaks.catch(() => {});
@@ -167,7 +166,6 @@ export class LookAhead {
 
   /** Drops everything read ahead; decodes still running stop at their next step. */
   cancel(): void {
-    for (const entry of this.entries.values()) entry.audio.then((buffer) => this.release([buffer]), () => {});
     this.generation++;
     this.song = null;
     this.entries.clear();

@@ -16,8 +16,8 @@ import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
 import { failureReason, StemOutcomeBoard } from './stemOutcomes';
 import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
-import { LookAhead, lookAheadBudget, type LookAheadSource } from './lookAhead';
-import { workerRelease, type BufferRelease } from './bufferRelease';
+import { expectedStemBytes, LookAhead, lookAheadBudget, type LookAheadSource } from './lookAhead';
+import { gatedPool } from './decodeGate';
 
 export interface TrackNode {
   gainNode: GainNode;
@@ -47,8 +47,6 @@ export interface SongLoaderSeams {
   cacheCapBytes?: number;
   /** Decoded bytes the next song may hold while the current one plays. */
   lookAheadBytes?: number;
-  /** Frees decoded audio the engine is done with; by default in a worker. */
-  releaseBuffers?: BufferRelease;
 }
 
 type BufferListener = (stemId: string, buffer: AudioBuffer) => void;
@@ -109,24 +107,6 @@ function nextTask(): Promise<void> {
   });
 }
 
-/** Runs tasks in the order given, at most `limit` at a time. */
-function taskPool(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: Array<() => void> = [];
-  const next = () => {
-    running--;
-    waiting.shift()?.();
-  };
-  return <T>(task: () => Promise<T>) => new Promise<T>((resolve, reject) => {
-    const start = () => {
-      running++;
-      task().then(resolve, reject).finally(next);
-    };
-    if (running < limit) start();
-    else waiting.push(start);
-  });
-}
-
 const PEAKS_KEEP_AT = MIN_PEAKS;
 
 /** Between the pieces of a decode: stop once a newer load took over. */
@@ -157,7 +137,8 @@ export class SongLoader {
   private mediaStore: MediaFileLookup | null = null;
   private mediaStorePending: Promise<MediaFileLookup | null> | null = null;
   private loadNumber = 0;
-  private readonly releaseBuffers: BufferRelease;
+  /** Decodes of the loads and the look-ahead, within the cores and the bytes in flight. */
+  private readonly decodePool = gatedPool(decodeLimit());
 
   constructor(private readonly graph: BusGraph, seams: SongLoaderSeams = {}) {
     // One pool of workers reads both; it starts them only when first asked.
@@ -167,8 +148,7 @@ export class SongLoader {
     this.random = seams.random ?? Math.random;
     this.mediaStoreSeam = seams.mediaStore;
     this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes ?? machineCacheCap(deviceMemory()));
-    this.releaseBuffers = seams.releaseBuffers ?? workerRelease();
-    this.lookAhead = new LookAhead(seams.lookAheadBytes ?? lookAheadBudget(deviceMemory()), (buffers) => this.releaseUnused(buffers));
+    this.lookAhead = new LookAhead(seams.lookAheadBytes ?? lookAheadBudget(deviceMemory()));
   }
 
   get click1Buffer(): AudioBuffer | null { this.renderPendingClicks(); return this.clicks.click1; }
@@ -236,24 +216,9 @@ export class SongLoader {
     }
   }
 
-  private pruneCache(song: Song | null, released: AudioBuffer[] = []): void {
+  private pruneCache(song: Song | null): void {
     const ids = new Set(song ? songStems(song).map((s) => s.id) : []);
-    const before = new Set(this.bufferCache.buffers());
     this.bufferCache.prune(ids, (name) => this.folderHas(name));
-    for (const kept of this.bufferCache.buffers()) before.delete(kept);
-    this.releaseUnused([...released, ...before]);
-  }
-
-  /** Frees buffers that neither the cache nor the loaded song's chains and click tracks hold. */
-  private releaseUnused(buffers: Iterable<AudioBuffer | null | undefined>): void {
-    const candidates = new Set<AudioBuffer>();
-    for (const b of buffers) if (b) candidates.add(b);
-    if (candidates.size === 0) return;
-    for (const b of this.bufferCache.buffers()) candidates.delete(b);
-    for (const node of this.trackNodes.values()) if (node.buffer) candidates.delete(node.buffer);
-    if (this.clicks.click1) candidates.delete(this.clicks.click1);
-    if (this.clicks.click2) candidates.delete(this.clicks.click2);
-    if (candidates.size > 0) this.releaseBuffers(candidates);
   }
 
   private teardownTracks(): void {
@@ -284,9 +249,6 @@ export class SongLoader {
   async load(song: Song | null, ctx: EngineContext | null, loaded: () => void): Promise<boolean> {
     const load = ++this.loadNumber;
     this.lookAhead.loadBegins(song ?? null, this.currentSong);
-    // Another song: what only the one replaced held is freed once the cache has had its say.
-    const replaced = !song || !this.currentSong || String(song.id) !== String(this.currentSong.id);
-    const leaving = replaced ? [...[...this.trackNodes.values()].map((n) => n.buffer), this.clicks.click1, this.clicks.click2] : [];
     this.currentSong = song ?? null;
     this.songDuration = song ? songDuration(song) : DEFAULT_DURATION_SEC;
     this.teardownTracks();
@@ -294,7 +256,7 @@ export class SongLoader {
     if (!song) {
       this.pendingClicks = null;
       this.clicks = { click1: null, click2: null };
-      this.pruneCache(null, leaving.filter((b): b is AudioBuffer => !!b));
+      this.pruneCache(null);
       return true;
     }
     // Two song-long tracks take a while to render: in slices after the task that starts the load,
@@ -321,7 +283,7 @@ export class SongLoader {
       }
     })();
     this.setClickBusGainsForSong(song);
-    this.pruneCache(song, leaving.filter((b): b is AudioBuffer => !!b));
+    this.pruneCache(song);
     if (ctx) {
       const stems = songStems(song);
       const anySolo = stems.some((s) => s.solo);
@@ -357,14 +319,13 @@ export class SongLoader {
       return;
     }
     if (this.currentSong && String(song.id) === String(this.currentSong.id)) return;
-    const pool = taskPool(decodeLimit());
     this.lookAhead.start(song, {
       sampleRate: ctx.sampleRate,
       sourceOf: async (stem) => this.aheadSource(stem),
       decode: (source, progress, live) =>
         source.file ? this.decodeBlob(ctx, source.file, progress, live) : this.fetchAndDecode(ctx, String(source.url), progress, live),
       peaks: (stem, buffer, live) => this.peaksInSlices(stem, buffer, live),
-    }, pool);
+    }, this.decodePool);
   }
 
   /** What a load would read for the stem: its folder file, else its address; none when the cache has it. */
@@ -502,7 +463,7 @@ export class SongLoader {
    * pool as wide as the machine's cores; a load superseded meanwhile starts nothing more.
    */
   private startAhead(ctx: EngineContext, song: Song, stems: Stem[], load: number): Array<Promise<AheadAudio | null>> {
-    const pool = taskPool(decodeLimit());
+    const pool = this.decodePool;
     const live = () => load === this.loadNumber;
     return stems.map(async (stem) => {
       const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
@@ -520,15 +481,16 @@ export class SongLoader {
       // Read ahead while the song before played: taken over as it stands, finished or not.
       const read = this.lookAhead.take(song, stem.id, file ? { file } : { url: typeof stem.audioUrl === 'string' ? stem.audioUrl : '' }, live);
       if (read && !(file ? this.bufferCache.fromBlob(stem.id, file) : this.bufferCache.has(stem.id))) return read;
+      const bytes = expectedStemBytes(stem, song, ctx.sampleRate);
       if (file) {
         if (this.bufferCache.fromBlob(stem.id, file)) return null;
         const blob = file;
         const progress: ReadProgress = { fetched: false };
-        ahead = { file: blob, progress, audio: pool(() => (live() ? this.decodeBlob(ctx, blob, progress, live) : Promise.reject(new Error('superseded')))) };
+        ahead = { file: blob, progress, audio: pool(() => (live() ? this.decodeBlob(ctx, blob, progress, live) : Promise.reject(new Error('superseded'))), bytes) };
       } else if (!this.bufferCache.has(stem.id) && typeof stem.audioUrl === 'string' && stem.audioUrl) {
         const url = stem.audioUrl;
         const progress: ReadProgress = { fetched: false };
-        ahead = { url, progress, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url, progress, live) : Promise.reject(new Error('superseded')))) };
+        ahead = { url, progress, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url, progress, live) : Promise.reject(new Error('superseded'))), bytes) };
       }
       // A failure is reported at the stem's turn; one never reached must not go unhandled.
       ahead?.audio.catch(() => {});

@@ -1,0 +1,34 @@
+// How many stems decode at once: as many as the machine has cores, and no more than a budget of
+// decoded bytes in flight. Each decode holds its file, its decoded arrays and the buffer they are
+// copied into for a while; a whole song's stems at once peaked at well over its decoded size.
+
+/** Decoded bytes of the stems decoding at once (at least one always runs). */
+export const DECODE_BYTES_IN_FLIGHT = 256 * 1024 * 1024;
+
+export type GatedPool = <T>(task: () => Promise<T>, bytes: number) => Promise<T>;
+
+/** Runs tasks in the order given, at most `limit` at a time and, past the first, within `maxBytes` together. */
+export function gatedPool(limit: number, maxBytes = DECODE_BYTES_IN_FLIGHT): GatedPool {
+  let running = 0;
+  let inFlight = 0;
+  const waiting: Array<{ bytes: number; start: () => void }> = [];
+  const pump = () => {
+    while (waiting.length > 0 && running < limit && (running === 0 || inFlight + waiting[0].bytes <= maxBytes)) {
+      waiting.shift()!.start();
+    }
+  };
+  return <T>(task: () => Promise<T>, bytes: number) => new Promise<T>((resolve, reject) => {
+    const size = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+    const start = () => {
+      running++;
+      inFlight += size;
+      task().then(resolve, reject).finally(() => {
+        running--;
+        inFlight -= size;
+        pump();
+      });
+    };
+    waiting.push({ bytes: size, start });
+    pump();
+  });
+}
