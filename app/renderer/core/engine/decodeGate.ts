@@ -3,7 +3,7 @@
 // copied into for a while; a whole song's stems at once peaked at well over its decoded size.
 
 /** Decoded bytes of the stems decoding at once (at least one always runs). */
-export const DECODE_BYTES_IN_FLIGHT = 256 * 1024 * 1024;
+export const DECODE_BYTES_IN_FLIGHT = 192 * 1024 * 1024;
 
 export type GatedPool = <T>(task: () => Promise<T>, bytes: number) => Promise<T>;
 
