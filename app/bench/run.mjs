@@ -402,21 +402,42 @@ async function libraryFigures(browser, port) {
     figure(`${name}: main-thread time`, ms(m.busy), '< 100 ms', m.busy < 100);
   }
   await page.getByRole('button', { name: 'Annulla' }).click();
+  const big = await pickerFigures(page, cdp, LIBRARY_SONGS, true);
+  await page.close();
+  // The same with a tenth of the library: a one-song change costs the same.
+  const small = await openUi(browser, port);
+  await small.page.evaluate(([n, l]) => window.uiBench.setupLibrary(n, l), [LIBRARY_SONGS / 10, LIBRARY_SETLISTS]);
+  await small.page.waitForSelector('[data-testid="setlist-row"]', { timeout: 120000 });
+  await idle(small.page, 500);
+  const few = await pickerFigures(small.page, small.cdp, LIBRARY_SONGS / 10, false);
+  for (const [i, name] of ['opening the picker', 'adding a song from it'].entries()) {
+    const growth = big[i] / Math.max(1, few[i]);
+    figure(`  ${name}, ${LIBRARY_SONGS} / ${LIBRARY_SONGS / 10} songs`, `${growth.toFixed(3)}x (${ms(big[i])} / ${ms(few[i])})`, '<= 2x', growth <= 2);
+  }
+  await small.page.close();
+}
+
+/** Opens the add-song picker and adds a song from it; the main-thread time of each. */
+async function pickerFigures(page, cdp, songs, withFigures) {
   // The add-song picker, first opened and then used, as a user adds a song to a long running order.
   const picker = page.locator('select[aria-label="+ Aggiungi brano..."]');
   const summaryBefore = await page.locator('.vt-summary span').first().textContent();
   const pickerSteps = [
-    ['Opening the "+ Aggiungi brano..." picker', async () => { await picker.click(); }],
+    [`Opening the "+ Aggiungi brano..." picker (${songs} songs)`, async () => { await picker.click(); }],
     ['Adding a song from the picker', async () => { await page.locator('[data-testid="add-song-list"] [role="option"]').nth(4).click(); }],
   ];
+  const busy = [];
   for (const [name, action] of pickerSteps) {
     const m = await measured(page, cdp, action, 500);
+    busy.push(m.busy);
+    if (!withFigures) continue;
     figure(`${name}: main-thread time`, ms(m.busy), '< 100 ms', m.busy < 100);
     figure('  longest main-thread task', longText(m.longTasks), '<= 50 ms', longest(m.longTasks) <= 50);
     info('  script / style / layout', `${ms(m.script)} / ${ms(m.style)} / ${ms(m.layout)}`);
   }
-  info('  running order before and after the add', `${summaryBefore} / ${await page.locator('.vt-summary span').first().textContent()}`);
-  await page.close();
+  if (withFigures) info('  running order before and after the add', `${summaryBefore} / ${await page.locator('.vt-summary span').first().textContent()}`);
+  return busy;
+
 }
 
 // ---------------------------------------------------------------- run
