@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Express, Request, Response } from 'express';
 import { adminHeaderGuard, handleAdminStats, handleAdminVerify } from './admin';
 import { adminThrottle } from './adminThrottle';
+import { aiRateLimit } from './aiLimits';
 import {
   aiCallerGuard, handleAiStatus, handleFormatLyrics, handleSetlistAssistant, handleSiteChat, handleSocialGenerator, handleVerifyKey,
 } from './aiGateway';
@@ -37,9 +38,12 @@ export const PRIVACY_PATHS = ['/privacy', '/privacy.html'];
 export const SITE_PATHS = ['/tellarion', '/tellarion.html', '/site'];
 export const ADMIN_PATHS = ['/admin', '/backend', '/admin.html', '/backend.html'];
 
-export function registerRoutes(app: Express, ctx: ServerContext): void {
+export function registerRoutes(app: Express, ctx: ServerContext): { close(): void } {
   // One counter for every route that takes the administrator password.
-  const pw = adminThrottle(ctx);
+  const throttle = adminThrottle(ctx);
+  const pw = throttle.body;
+  // One counter per client for every AI route that can spend the server's key.
+  const ai = aiRateLimit(ctx);
   app.get('/api/health', handleHealth);
   app.get('/api/system/session', sessionGuard(ctx), handleGetSession(ctx));
   app.post('/api/system/session', sessionGuard(ctx), handleSaveSession(ctx));
@@ -58,11 +62,11 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
 
   app.use('/api/ai', aiCallerGuard(ctx));
   app.get('/api/ai/status', handleAiStatus(ctx));
-  app.post('/api/ai/verify-key', handleVerifyKey(ctx));
-  app.post('/api/ai/setlist-assistant', handleSetlistAssistant(ctx));
-  app.post('/api/ai/format-lyrics', handleFormatLyrics(ctx));
-  app.post('/api/ai/site-chat', handleSiteChat(ctx));
-  app.post('/api/ai/social-generator', handleSocialGenerator(ctx));
+  app.post('/api/ai/verify-key', ai, handleVerifyKey(ctx));
+  app.post('/api/ai/setlist-assistant', ai, handleSetlistAssistant(ctx));
+  app.post('/api/ai/format-lyrics', ai, handleFormatLyrics(ctx));
+  app.post('/api/ai/site-chat', ai, handleSiteChat(ctx));
+  app.post('/api/ai/social-generator', ai, handleSocialGenerator(ctx));
 
   const autopost = { writer: () => getAiClient(ctx) };
   startAutoPostSchedule(ctx, autopost);
@@ -74,7 +78,7 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
   const serverAi = (c: ServerContext) => getAiClient(c);
   app.get(['/api/admin/scout-status', '/api/admin/community-status'], handleCommunityStatus(ctx));
   app.post(['/api/admin/scout-generate', '/api/admin/community-generate'], pw, handleCommunityGenerate(ctx, serverAi));
-  app.get('/api/admin/outreach-status', pw, adminHeaderGuard(ctx), handleOutreachStatus(ctx));
+  app.get('/api/admin/outreach-status', throttle.header, adminHeaderGuard(ctx), handleOutreachStatus(ctx));
   app.post('/api/admin/outreach-config', pw, handleOutreachConfig(ctx));
   app.post('/api/admin/outreach-generate-pitch', pw, handleOutreachGeneratePitch(ctx, serverAi));
   app.post('/api/admin/outreach-auto-prospect', pw, handleOutreachAutoProspect(ctx, serverAi));
@@ -83,4 +87,5 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
   app.post('/api/admin/outreach-delete-lead', pw, handleOutreachDeleteLead(ctx));
 
   app.use('/api', apiFallback(app.router as unknown as Parameters<typeof apiFallback>[0]));
+  return { close: () => throttle.close() };
 }

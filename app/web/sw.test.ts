@@ -257,6 +257,18 @@ describe('fetch', () => {
     '/stats.json',
     '/downloads/Vantoro-Setup.exe',
     '/downloads/Vantoro-Mac.dmg',
+    '/admin/',
+    '/backend/',
+    '/admin?x=1',
+    '/ADMIN/?x=1',
+    '/%61dmin',
+    '/admin//',
+    '/admin.html/',
+    '/Stats.JSON?t2=1',
+    '/stats.php?action=track&platform=mac&_=1',
+    '/stats?action=get',
+    '/autopost.php',
+    '/Api/admin/outreach-status',
   ])('leaves %s to the network, cached or not', async (address) => {
     const worker = await installed();
     worker.caches.stores.get('vantoro-v2')?.entries.set(`${ORIGIN}${address}`, basic('stale'));
