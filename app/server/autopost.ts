@@ -2,6 +2,7 @@
 // the automation webhook that publishes it. A five-minute timer posts on a weekly schedule in
 // Rome time; administrators can post at once or hand over a ready post.
 import type { Request, Response } from 'express';
+import { recordId } from './ids';
 import { todayUtc } from '../renderer/core/helpers';
 import { ADMIN_DENIED, ADMIN_DENIED_WRONG_PASSWORD, requireAdmin } from './admin';
 import type { ServerContext } from './context';
@@ -302,7 +303,7 @@ export async function triggerDailyPost(ctx: ServerContext, deps: AutopostDeps): 
   const record = (status: AutoPostRecord['status'], error?: string): AutoPostRecord => {
     const now = ctx.settings.clock.now();
     const r: AutoPostRecord = {
-      id: `post-${now.getTime()}`,
+      id: recordId('post', now.getTime()),
       timestamp: romeTimeText(now),
       text,
       hook: post.hook,
