@@ -261,13 +261,16 @@ function imageAndAccounts(ctx: ServerContext, state: AutoPublishState, imageUrl:
   };
 }
 
-/** POSTs the payload as JSON; resolves with the answer's status, rejects when no answer comes. */
+/** POSTs the payload as JSON; resolves with the answer's status (a 3xx is not followed), rejects when no answer comes. */
 async function sendToWebhook(ctx: ServerContext, url: string, payload: WebhookPostPayload): Promise<number> {
   const response = await ctx.settings.fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(payload),
     signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
+    // A redirect answer is the answer: following it would send the post (and reach) wherever the
+    // answering host points, an internal address included.
+    redirect: 'manual',
   });
   // The body is not used; reading it frees the connection.
   await response.arrayBuffer().catch(() => undefined);

@@ -5,7 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_THROTTLED } from './adminThrottle';
 import { AI_TEXT_LIMITS, AI_THROTTLED } from './aiLimits';
 import { FOREIGN_HOST_ERROR } from './hostGuard';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { producing, startFakeAiService, type FakeAiService } from './testing/aiFakeService';
+import { startFakeWebhook } from './testing/fakeWebhook';
 import { startTestServer, type TestServer, type TestServerOptions } from './testing/testServer';
 
 const SERVER_KEY = 'SERVER-KEY-MARKER-0123456789';
@@ -184,5 +187,49 @@ describe('password guesses', () => {
     for (let i = 0; i < 10; i += 1) await post(direct, '/api/admin/stats', { password: 'wrong' }, forwarded(`203.0.113.${i}`));
     // A client that writes itself a new address each time is still one client.
     expect((await post(direct, '/api/admin/stats', { password: PASSWORD }, forwarded('198.51.100.7'))).status).toBe(429);
+  });
+});
+
+describe('outgoing calls follow no redirect', () => {
+  it('a webhook that answers 307 to an internal address: the post is not sent there, and the result says it failed', async () => {
+    const internal = await startFakeWebhook();
+    const outside = await startFakeWebhook();
+    try {
+      outside.status = 307;
+      outside.location = `${internal.url}/internal-only`;
+      const t = await serve();
+      const res = await post(t, '/api/admin/publish-post', { password: PASSWORD, webhookUrl: outside.url, post: { hook: 'H', body: 'B', hashtags: [] } });
+      expect(res.status).toBe(200);
+      expect(res.json()).toMatchObject({ webhookSent: true, webhookResult: { success: false, status: 307 } });
+      expect(outside.calls).toHaveLength(1);
+      expect(internal.calls).toHaveLength(0);
+    } finally {
+      await internal.close();
+      await outside.close();
+    }
+  });
+
+  it('an AI service that answers with a redirect never carries the key to the address it names', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const elsewhere = http.createServer((req, res) => {
+      seen.push(req.headers);
+      res.end('{}');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const redirecting = http.createServer((_req, res) => {
+      res.writeHead(307, { location: `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/steal` });
+      res.end();
+    });
+    await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
+    try {
+      const t = await serve({}, { GEMINI_MODELS_ENDPOINT: `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}/v1beta/models` });
+      const res = await post(t, '/api/ai/setlist-assistant', { prompt: 'x' });
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.text).not.toContain(SERVER_KEY);
+      expect(seen).toHaveLength(0);
+    } finally {
+      await new Promise((resolve) => elsewhere.close(resolve));
+      await new Promise((resolve) => redirecting.close(resolve));
+    }
   });
 });
