@@ -24,9 +24,18 @@ export function handleHealth(_req: Request, res: Response): void {
   res.json({ status: 'ok', app: 'Vantoro' });
 }
 
-/** Sends a page of the `public` folder; a missing file ends in the 404 answer. */
+/**
+ * Sends a page of the `public` folder; a missing file ends in the 404 answer. The page's assets
+ * are named relative to it, so an address with a trailing slash (`/admin/`) is sent to the one
+ * without, where they resolve.
+ */
 export function sendPublicPage(ctx: ServerContext, fileName: string) {
-  return (_req: Request, res: Response, next: (err?: unknown) => void): void => {
+  return (req: Request, res: Response, next: (err?: unknown) => void): void => {
+    if (req.path.length > 1 && req.path.endsWith('/')) {
+      const query = req.originalUrl.slice(req.originalUrl.split('?')[0].length);
+      res.redirect(301, `/${req.path.replace(/^\/+|\/+$/g, '')}${query}`);
+      return;
+    }
     res.type('html');
     res.sendFile(path.join(ctx.publicDir, fileName), (err) => {
       if (err) next(err);

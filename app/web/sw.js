@@ -125,6 +125,8 @@ async function respond(event) {
 }
 
 self.addEventListener('fetch', (event) => {
-  if (isNetworkOnly(event.request.url)) return;
+  // What the admin page itself loads (its script and styles) is kept out too.
+  const { url, referrer } = event.request;
+  if (isNetworkOnly(url) || (referrer && referrer.startsWith(self.location.origin) && isNetworkOnly(referrer))) return;
   event.respondWith(respond(event));
 });
