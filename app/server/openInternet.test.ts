@@ -9,7 +9,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { producing, startFakeAiService, type FakeAiService } from './testing/aiFakeService';
 import { startFakeWebhook } from './testing/fakeWebhook';
-import { startTestServer, type TestServer, type TestServerOptions } from './testing/testServer';
+import { startTestServer, tempDir, type TestServer, type TestServerOptions } from './testing/testServer';
+import { desktopServerSettings } from '../desktop/mainProcess';
 
 const SERVER_KEY = 'SERVER-KEY-MARKER-0123456789';
 const PASSWORD = 'Admin Pw 42!';
@@ -115,7 +116,8 @@ describe('names the server answers to', () => {
   const rebound = (port: number) => ({ host: `evil.example:${port}`, origin: `http://evil.example:${port}` });
 
   it('the desktop backend refuses a rebound foreign name on every route, and serves its own window', async () => {
-    const t = await serve({ loopbackHostsOnly: true });
+    // The settings the desktop program starts its backend with, on a free port.
+    const t = await serve({ ...desktopServerSettings(tempDir('desktop'), () => {}, 'desktop-token-0123456789'), port: 0 });
     fake.reply = producing('Ciao');
     for (const path of ['/api/health', '/api/ai/status', '/api/system/session', '/', '/admin', '/stats.json']) {
       const res = await t.request({ path, headers: rebound(t.port) });
