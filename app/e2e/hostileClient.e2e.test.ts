@@ -7,9 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type VantoroServer } from '../server/app';
 import { producing, startFakeAiService, type FakeAiService } from '../server/testing/aiFakeService';
-import { rawRequest } from '../server/testing/testServer';
+import { rawRequest, startTestServer, type TestServer } from '../server/testing/testServer';
 import { launchChromium } from './harness';
 import { buildWebPages } from './siteHarness';
 
@@ -20,7 +19,7 @@ const SERVER_KEY = 'SERVER-KEY-E2E-MARKER';
 const HOSTILE = '127.0.0.2';
 
 let workDir = '';
-let server: VantoroServer;
+let server: TestServer;
 let port = 0;
 let ai: FakeAiService;
 let browser: Browser;
@@ -34,19 +33,14 @@ beforeAll(async () => {
   );
   fs.writeFileSync(path.join(workDir, 'public', 'stats.json'), JSON.stringify({ windows: 0, mac: 0, total: 0, lastDownload: 'Nessun download ancora', history: [] }));
   ai = await startFakeAiService();
-  server = createServer({
+  server = await startTestServer({
     workDir,
     env: {
       NODE_ENV: 'production', ADMIN_PASSWORD: PASSWORD, GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: ai.endpoint,
       ALLOWED_HOSTS: '127.0.0.1',
     },
-    port: 0,
-    host: '127.0.0.1',
-    homedir: () => workDir,
-    log: () => {},
   });
-  if (!(await server.startServer())) throw new Error('backend did not start');
-  port = server.address()!.port;
+  port = server.port;
   browser = await launchChromium();
 });
 
