@@ -182,14 +182,7 @@ async function audioFigures(browser) {
  * bounced at the interface's rate), which are decoded in workers rather than by the browser.
  */
 async function outputRateFirstLoad(browser, port) {
-  const probe = await browser.newPage();
-  const rate = await probe.evaluate(() => {
-    const ctx = new AudioContext();
-    const r = ctx.sampleRate;
-    void ctx.close();
-    return r;
-  });
-  await probe.close();
+  const rate = await outputRate(browser);
   const { page } = await openUi(browser, port, `?rate=${rate}`);
   console.log(`Show again with the stems at the output's ${rate} Hz (about half a minute)...`);
   await page.evaluate(([n, s]) => window.uiBench.setupShow(n, s), [SHOW_STEMS, SHOW_STEM_SECONDS]);

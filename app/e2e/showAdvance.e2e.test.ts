@@ -1,8 +1,8 @@
 // A show as the band runs it: a setlist on AUTO, the first song played to its end, the second
 // starting by itself after the short pause, and the next-song button during the second.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildAndServe, launchChromium, type Served } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appInChromium } from './harness';
 import type { Setlist, Song } from '../renderer/core/project/songModel';
 
 /** A mono 16-bit WAV of a soft tone, as an address the page can read (small, for local storage). */
@@ -51,15 +51,12 @@ function engine(page: Page): Promise<EngineView> {
 }
 
 describe('a show on AUTO', () => {
-  let served: Served;
-  let browser: Browser;
+  const app = appInChromium();
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    served = await buildAndServe();
-    browser = await launchChromium();
-    context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
+    context = await app.browser.newContext({ viewport: { width: 1400, height: 860 } });
     await context.addInitScript(([s, l]) => {
       if (sessionStorage.getItem('seeded')) return;
       localStorage.setItem('vantoro_language', 'it');
@@ -74,14 +71,12 @@ describe('a show on AUTO', () => {
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await served?.close();
   });
 
   it('plays song 1 to its end, starts song 2 after the pause, and NEXT makes song 3 ready', async () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(served.baseUrl);
+    await page.goto(app.served.baseUrl);
     await expect.poll(() => page.getByTestId('song-title').textContent()).toBe('Alba');
     // every row is on AUTO
     expect(await page.getByRole('button', { name: 'AUTO ▶' }).count()).toBe(3);

@@ -166,6 +166,8 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
   // Engine load whenever the current song's id changes (an edit that keeps the id does not reload).
   const currentId = project.currentSong?.id ?? null;
   const loadedIdRef = useRef<string | null | undefined>(undefined);
+  /** The load that finished last, so the song after it can be read ahead. */
+  const [loadedSeq, setLoadedSeq] = useState(0);
   useEffect(() => {
     if (loadedIdRef.current === currentId) return;
     loadedIdRef.current = currentId;
@@ -180,7 +182,6 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
 
   // Once the current song is loaded, the next one of the setlist is read ahead, so that the song-end
   // advance and the next-song button find it ready; a change of the next song reads that one instead.
-  const [loadedSeq, setLoadedSeq] = useState(0);
   const nextId = project.nextSongId ?? null;
   const nextSong = useMemo(() => (nextId ? project.songs.find((s) => s.id === nextId) ?? null : null), [nextId, project.songs]);
   useEffect(() => {
