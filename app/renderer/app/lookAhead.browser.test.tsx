@@ -85,6 +85,51 @@ describe('the next song read ahead', () => {
     expect(rig.engine.lookAheadSongId).toBe('c');
   });
 
+  it('where the budget holds only the start of the next song, starts it from there and joins the rest sample-exact', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    const readBlob: typeof pageBlobRead = async (blob) => {
+      if ((blob as File).name === 'long.wav') await held;
+      return pageBlobRead(blob);
+    };
+    // Room for the first 10 s of the stem, not for all of its 14 s.
+    const rig = makeRig({ outputs: 4, seconds: 16, routing: ROUTING, seams: { readBlob, lookAheadBytes: 4 * 1024 * 1024 } });
+    const beats = Array.from({ length: 28 }, (_, k) => k * 0.5);
+    rig.folder.put('a.wav', wavFile('a.wav', [constant(0.5, 0.05)]));
+    rig.folder.put('long.wav', wavFile('long.wav', [impulses(14, beats, 0.5)]));
+    const songs: Song[] = [
+      { id: 'a', durationSec: 0.5, metronomeMode: 'off', stems: [{ id: 'sa', fileName: 'a.wav', volume: 1, pan: 0 }] },
+      { id: 'b', durationSec: 14, bpm: 120, metronomeMode: 'always', stems: [{ id: 'sb', fileName: 'long.wav', volume: 1, pan: 0 }] },
+    ];
+    const { hook, timers } = mountShow(rig, songs);
+    await expect.poll(async () => { await settle(); return rig.engine.lookAheadSongId; }).toBe('b');
+    expect(await rig.engine.whenLookAheadDone()).toBe(true);
+    expect(rig.engine.lookAheadBytes).toBe(10 * RATE * 4);
+    let startSample = -1;
+    holdAt(rig.ctx, 0.1, async () => { await act(async () => { await rig.engine.play(); }); });
+    holdAt(rig.ctx, 0.7, async () => {
+      await act(async () => { rig.frames.tick(); });
+      await settle();
+      expect(rig.engine.currentSong?.id).toBe('b');
+    });
+    holdAt(rig.ctx, 1.0, async (frame) => {
+      await act(async () => { timers.shift()!(); await new Promise((r) => setTimeout(r, 0)); });
+      await settle();
+      expect(rig.engine.getIsPlaying()).toBe(true);
+      // started from its first stretch; the whole stem is still being read
+      expect(rig.engine.trackNodes.get('sb')?.buffer).toBeNull();
+      startSample = frame;
+      release();
+      await expect.poll(() => rig.engine.trackNodes.get('sb')?.buffer).toBeTruthy();
+    });
+    const out = await rig.ctx.startRendering();
+    hook.unmount();
+    const music = peaksAbove(out.getChannelData(2), 0.3);
+    const expected = beats.map((t) => startSample + Math.round(t * RATE)).filter((i) => i < out.length);
+    expect(music).toEqual(expected);
+    expect(clickOnsets(out.getChannelData(0)).filter((i) => i >= startSample).slice(0, expected.length)).toEqual(expected);
+  });
+
   it('cancelled by another choice of song leaves nothing behind', async () => {
     const rig = makeRig({ outputs: 2, seconds: 1 });
     const songs = show(rig);

@@ -26,6 +26,7 @@ export class AudioEngine {
     this.graph = new BusGraph(seams);
     this.loader = new SongLoader(this.graph, seams);
     this.transport = new Transport(this.graph, this.loader, seams);
+    this.loader.onRestArrived = (stemId) => this.transport.restArrived(stemId);
   }
 
   // ---------------------------------------------------------------- bus graph and routing

@@ -33,6 +33,11 @@ function fakeWork(rate = 1000) {
       return { length: rate, numberOfChannels: 2, duration: 1 } as unknown as AudioBuffer;
     },
     peaks: async () => [1],
+    decodeHead: async (source) => {
+      decoded.push(`head:${String(source.url)}`);
+      return { length: rate / 10, numberOfChannels: 2, duration: 0.1 } as unknown as AudioBuffer;
+    },
+    headSeconds: 0.1,
   };
   return { work, decoded };
 }
@@ -48,6 +53,7 @@ describe('reading the next song ahead', () => {
     const ahead = new LookAhead(2 * 1000 * 8);
     ahead.start(next, work, run);
     expect(await ahead.whenDone()).toBe(true);
+    // the budget is spent on whole stems; the third gets no start of its own
     expect(decoded).toEqual(['a.wav', 'b.wav']);
     expect(ahead.heldBytes).toBe(2 * 1000 * 8);
     const live = () => true;
@@ -56,6 +62,19 @@ describe('reading the next song ahead', () => {
     // another address for the stem: not what was read
     expect(ahead.take(next, 'b', { url: 'other.wav' }, live)).toBeNull();
     expect(ahead.take(next, 'c', { url: 'c.wav' }, live)).toBeNull();
+  });
+
+  it('makes the start of the stems ready that do not fit whole', async () => {
+    const { work, decoded } = fakeWork();
+    const ahead = new LookAhead(1000 * 8 + 2 * 100 * 8);
+    ahead.start(next, work, run);
+    expect(await ahead.whenDone()).toBe(true);
+    expect(decoded).toEqual(['a.wav', 'head:b.wav', 'head:c.wav']);
+    expect(ahead.heldBytes).toBe(1000 * 8 + 2 * 100 * 8);
+    expect(ahead.take(next, 'b', { url: 'b.wav' }, () => true)).toBeNull();
+    expect((await ahead.takeHead(next, 'b', { url: 'b.wav' }))?.length).toBe(100);
+    expect(ahead.heldBytes).toBe(1000 * 8 + 100 * 8);
+    expect(ahead.takeHead(next, 'c', { url: 'elsewhere.wav' })).toBeNull();
   });
 
   it.each([

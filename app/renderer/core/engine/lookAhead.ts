@@ -1,7 +1,7 @@
 // The look-ahead: the next song's stems read and decoded while the current one plays, held apart
 // from the loaded song until that song is loaded (the loader then takes them over) or until
-// another choice of song cancels them. What is held stays within a budget; stems that would not
-// fit are left to their own load.
+// another choice of song cancels them. What is held stays within a budget; of stems that would not
+// fit whole, only their first stretch is made ready, and the rest is decoded at their load.
 import { songDuration, songStems, type Song, type Stem } from '../project/songModel';
 import { bufferBytes } from '../audio/bufferCache';
 
@@ -37,6 +37,15 @@ export interface LookAheadWork {
   sourceOf(stem: Stem): Promise<LookAheadSource | null>;
   decode(source: LookAheadSource, progress: LookAheadProgress, live: () => boolean): Promise<AudioBuffer>;
   peaks(stem: Stem, buffer: AudioBuffer, live: () => boolean): Promise<number[] | null | undefined>;
+  /** The stem's first stretch, `headSeconds` long; null where it cannot be cut. */
+  decodeHead(source: LookAheadSource): Promise<AudioBuffer | null>;
+  headSeconds: number;
+}
+
+/** The first stretch of a stem read ahead, and where it was read from. */
+interface HeadEntry extends LookAheadSource {
+  head: Promise<AudioBuffer | null>;
+  counted: number;
 }
 
 const GIB = 1024 * 1024 * 1024;
@@ -65,6 +74,7 @@ export class LookAhead {
   private generation = 0;
   private song: Song | null = null;
   private entries = new Map<string, LookAheadEntry>();
+  private heads = new Map<string, HeadEntry>();
   private held = 0;
   private reserved = 0;
   private settled: Promise<boolean> = Promise.resolve(true);
@@ -92,12 +102,22 @@ export class LookAhead {
     const generation = this.generation;
     const mine = () => generation === this.generation;
     const jobs: Promise<unknown>[] = [];
+    const over: Stem[] = [];
     for (const stem of songStems(song)) {
       const estimate = expectedStemBytes(stem, song, work.sampleRate);
-      // Stems that would not fit are read at their own load.
-      if (this.reserved + estimate > this.budgetBytes) continue;
+      if (this.reserved + estimate > this.budgetBytes) {
+        over.push(stem);
+        continue;
+      }
       this.reserved += estimate;
       jobs.push(this.readAhead(stem, estimate, work, run, mine));
+    }
+    // Stems that would not fit whole: their start, so the song can begin on time.
+    const headBytes = Math.ceil(work.headSeconds * work.sampleRate) * 2 * 4;
+    for (const stem of over) {
+      if (this.reserved + headBytes > this.budgetBytes) break;
+      this.reserved += headBytes;
+      jobs.push(this.readHead(stem, work, run, headBytes, mine));
     }
     this.settled = Promise.all(jobs).then(() => mine());
   }
@@ -131,6 +151,31 @@ export class LookAhead {
     } catch {
       if (mine() && this.entries.get(stem.id) === entry) this.reserved -= estimate;
     }
+  }
+
+  private async readHead(
+    stem: Stem, work: LookAheadWork, run: <T>(task: () => Promise<T>, bytes: number) => Promise<T>, bytes: number, mine: () => boolean,
+  ): Promise<void> {
+    const source = await work.sourceOf(stem).catch(() => null);
+    if (!mine() || !source) return;
+    const entry: HeadEntry = { ...source, counted: 0, head: run(() => (mine() ? work.decodeHead(source) : Promise.resolve(null)), bytes).catch(() => null) };
+    this.heads.set(stem.id, entry);
+    const head = await entry.head;
+    if (mine() && this.heads.get(stem.id) === entry && head) {
+      entry.counted = bufferBytes(head);
+      this.held += entry.counted;
+    }
+  }
+
+  /** The first stretch read ahead for the stem from this very source, if any; it leaves the look-ahead. */
+  takeHead(song: Song, stemId: string, source: LookAheadSource): Promise<AudioBuffer | null> | null {
+    if (!this.song || String(this.song.id) !== String(song.id)) return null;
+    const entry = this.heads.get(stemId);
+    if (!entry || (source.file ? entry.file !== source.file : !source.url || entry.url !== source.url)) return null;
+    this.heads.delete(stemId);
+    this.held = Math.max(0, this.held - entry.counted);
+    entry.counted = 0;
+    return entry.head;
   }
 
   /**
@@ -169,6 +214,7 @@ export class LookAhead {
     this.generation++;
     this.song = null;
     this.entries.clear();
+    this.heads.clear();
     this.held = 0;
     this.reserved = 0;
     this.settled = Promise.resolve(false);

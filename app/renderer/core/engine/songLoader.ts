@@ -18,12 +18,18 @@ import { failureReason, StemOutcomeBoard } from './stemOutcomes';
 import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
 import { expectedStemBytes, LookAhead, lookAheadBudget, type LookAheadSource } from './lookAhead';
 import { gatedPool } from './decodeGate';
+import { decodeHead, HEAD_SECONDS } from './stemHead';
 
 export interface TrackNode {
   gainNode: GainNode;
   pannerNode: StereoPannerNode;
   buffer: AudioBuffer | null;
   sourceNode: AudioBufferSourceNode | null;
+  /** The stem's first stretch, read ahead, playing until `buffer` has the whole stem. */
+  head?: AudioBuffer | null;
+  /** Where the whole stem takes over from its first stretch, while playing (the transport's). */
+  pendingRest?: { at: number; offset: number; duration: number } | null;
+  restSource?: AudioBufferSourceNode | null;
 }
 
 export interface DecodedAudio {
@@ -71,6 +77,8 @@ interface AheadAudio {
   audio: Promise<AudioBuffer>;
   /** Peaks worked out ahead as well. */
   peaks?: Promise<number[] | null | undefined>;
+  /** The stem's first stretch, read ahead where the whole stem was not. */
+  head?: Promise<AudioBuffer | null>;
 }
 
 /** One click track rendered a stretch per call; undefined until done. */
@@ -127,6 +135,8 @@ export class SongLoader {
   readonly outcomes = new StemOutcomeBoard();
   /** The next song read and decoded while this one plays. */
   readonly lookAhead: LookAhead;
+  /** Told when a stem that started from its first stretch has its whole audio. */
+  onRestArrived: ((stemId: string) => void) | null = null;
 
   private readonly bufferCache: BufferCache<AudioBuffer>;
   private readonly bufferLoadedListeners: ListenerEntry[] = [];
@@ -227,11 +237,14 @@ export class SongLoader {
   }
 
   private teardownNode(node: TrackNode): void {
-    if (node.sourceNode) {
-      try { node.sourceNode.stop(); } catch { /* never started */ }
-      try { node.sourceNode.disconnect(); } catch { /* gone */ }
-      node.sourceNode = null;
+    for (const src of [node.sourceNode, node.restSource]) {
+      if (!src) continue;
+      try { src.stop(); } catch { /* never started */ }
+      try { src.disconnect(); } catch { /* gone */ }
     }
+    node.sourceNode = null;
+    node.restSource = null;
+    node.pendingRest = null;
     try { node.gainNode.disconnect(); } catch { /* gone */ }
     try { node.pannerNode.disconnect(); } catch { /* gone */ }
   }
@@ -292,7 +305,10 @@ export class SongLoader {
       const ahead = this.startAhead(ctx, song, stems, load);
       let sliceStart = performance.now();
       for (let i = 0; i < stems.length; i++) {
-        const finished = await this.loadStem(ctx, song, stems[i], load, anySolo, ahead[i]);
+        // A stem whose first stretch was read ahead goes on decoding while the next ones load.
+        let started!: (value: boolean) => void;
+        const headReady = new Promise<boolean>((resolve) => { started = resolve; });
+        const finished = await Promise.race([this.loadStem(ctx, song, stems[i], load, anySolo, ahead[i], () => started(true)), headReady]);
         if (!finished) return false;
         // Peaks of many long stems would otherwise run as one long task.
         if (performance.now() - sliceStart > SLICE_MS) {
@@ -325,6 +341,8 @@ export class SongLoader {
       decode: (source, progress, live) =>
         source.file ? this.decodeBlob(ctx, source.file, progress, live) : this.fetchAndDecode(ctx, String(source.url), progress, live),
       peaks: (stem, buffer, live) => this.peaksInSlices(stem, buffer, live),
+      decodeHead: (source) => decodeHead(ctx, source, HEAD_SECONDS),
+      headSeconds: HEAD_SECONDS,
     }, this.decodePool);
   }
 
@@ -481,7 +499,8 @@ export class SongLoader {
       // Read ahead while the song before played: taken over as it stands, finished or not.
       const read = this.lookAhead.take(song, stem.id, file ? { file } : { url: typeof stem.audioUrl === 'string' ? stem.audioUrl : '' }, live);
       if (read && !(file ? this.bufferCache.fromBlob(stem.id, file) : this.bufferCache.has(stem.id))) return read;
-      const bytes = expectedStemBytes(stem, song, ctx.sampleRate);
+      // A plain 16-bit file decodes to about twice its size: a short file is not counted as a whole song.
+      const bytes = Math.min(expectedStemBytes(stem, song, ctx.sampleRate), file ? file.size * 2 : Infinity);
       if (file) {
         if (this.bufferCache.fromBlob(stem.id, file)) return null;
         const blob = file;
@@ -494,6 +513,8 @@ export class SongLoader {
       }
       // A failure is reported at the stem's turn; one never reached must not go unhandled.
       ahead?.audio.catch(() => {});
+      const head = ahead ? this.lookAhead.takeHead(song, stem.id, file ? { file } : { url: ahead.url }) : null;
+      if (ahead && head) ahead.head = head;
       return ahead;
     });
   }
@@ -501,7 +522,7 @@ export class SongLoader {
   /** One stem's chain and audio; false when a newer load took over during a wait. */
   private async loadStem(
     ctx: EngineContext, song: Song, stem: Stem, load: number, anySolo: boolean,
-    aheadAudio: Promise<AheadAudio | null> = Promise.resolve(null),
+    aheadAudio: Promise<AheadAudio | null> = Promise.resolve(null), startedFromHead: () => void = () => {},
   ): Promise<boolean> {
     const bus = this.graph.busNode(stemBus(stem));
     let gainNode: GainNode;
@@ -537,6 +558,13 @@ export class SongLoader {
     }
     const ahead = await aheadAudio;
     if (superseded()) return false;
+    const head = ahead?.head ? await ahead.head : null;
+    if (superseded()) return false;
+    if (head) {
+      // The song can start from the first stretch; the whole stem joins it once decoded.
+      this.trackNodes.set(stem.id, { gainNode, pannerNode, buffer: null, sourceNode: null, head });
+      startedFromHead();
+    }
     const kept = file ? this.bufferCache.fromBlob(stem.id, file) : undefined;
     if (file && kept) {
       // The very file decoded before: the same audio, and no news to those who heard it.
@@ -589,6 +617,11 @@ export class SongLoader {
     if (superseded()) return false;
     if (buffer) this.outcomes.set(stem.id, { status: 'ok' });
     const previous = this.trackNodes.get(stem.id);
+    if (previous && previous.gainNode === gainNode) {
+      previous.buffer = buffer;
+      if (buffer) this.onRestArrived?.(stem.id);
+      return true;
+    }
     if (previous) this.teardownNode(previous);
     this.trackNodes.set(stem.id, { gainNode, pannerNode, buffer, sourceNode: null });
     return true;

@@ -5,7 +5,7 @@
 import { isClickStem, songStems, type Stem } from '../project/songModel';
 import { clipLength, clipStart, metronomePlan } from '../audio/transportPlan';
 import type { BusGraph, EngineContext } from './busGraph';
-import type { SongLoader } from './songLoader';
+import type { SongLoader, TrackNode } from './songLoader';
 import { addListener } from './listeners';
 import { stemGain, stemVolume } from './stemLevels';
 
@@ -93,8 +93,10 @@ export class Transport {
     const metronomeSilent = this.graph.isMetronomeMuted || plan.mode === 'off' || plan.introOver;
     for (const stem of stems) {
       const node = this.loaded.trackNodes.get(stem.id);
-      if (!node || !node.buffer) continue;
-      let d = clipLength(stem, node.buffer.duration);
+      if (!node || !(node.buffer || node.head)) continue;
+      node.pendingRest = null;
+      // A stem still on its first stretch is as long as the song at most until its whole audio is in.
+      let d = clipLength(stem, node.buffer ? node.buffer.duration : this.songDuration + Math.max(0, Number(stem.audioOffsetSec) || 0));
       if (isClickStem(stem) && stem.isSynthetic !== false) {
         if (metronomeSilent) continue;
         if (plan.mode === 'intro') {
@@ -105,6 +107,10 @@ export class Transport {
       const start = clipStart(p, Number(stem.startTimeSec) || 0, Number(stem.audioOffsetSec) || 0, d);
       if (!start) continue;
       try {
+        if (!node.buffer && node.head) {
+          this.startFromHead(ctx, node, node.head, now, start);
+          continue;
+        }
         const src = ctx.createBufferSource();
         src.buffer = node.buffer;
         src.connect(node.gainNode);
@@ -123,6 +129,49 @@ export class Transport {
       this.click2SourceNode = this.startClick(ctx, this.loaded.click2Buffer, this.graph.click2Gain, cfg.click2Enabled, now, p, plan);
     }
     this.startProgressLoop();
+  }
+
+  /**
+   * Plays what the first stretch holds of the clip and notes where the whole stem takes over, on
+   * the context's clock, for when its audio is in (`restArrived`).
+   */
+  private startFromHead(
+    ctx: EngineContext, node: TrackNode, head: AudioBuffer, now: number, start: { delay: number; offset: number; duration: number },
+  ): void {
+    this.stopSource(node.sourceNode);
+    node.sourceNode = null;
+    const inHead = Math.max(0, Math.min(start.duration, head.duration - start.offset));
+    if (inHead > 0) {
+      const src = ctx.createBufferSource();
+      src.buffer = head;
+      src.connect(node.gainNode);
+      src.start(now + start.delay, start.offset, inHead);
+      node.sourceNode = src;
+    }
+    if (start.duration > inHead) {
+      node.pendingRest = { at: now + start.delay + inHead, offset: start.offset + inHead, duration: start.duration - inHead };
+    }
+  }
+
+  /** A stem that started from its first stretch has its whole audio: the rest follows, sample-exact when in time. */
+  restArrived(stemId: string): void {
+    const node = this.loaded.trackNodes.get(stemId);
+    const ctx = this.graph.ctx;
+    const rest = node?.pendingRest;
+    if (!node || !rest || !node.buffer || !ctx || !this.isPlaying) return;
+    node.pendingRest = null;
+    // Late, it joins where the song is by now, still in time with the others.
+    const late = Math.max(0, ctx.currentTime - rest.at);
+    if (rest.duration - late <= 0) return;
+    try {
+      const src = ctx.createBufferSource();
+      src.buffer = node.buffer;
+      src.connect(node.gainNode);
+      src.start(rest.at + late, rest.offset + late, rest.duration - late);
+      node.restSource = src;
+    } catch (err) {
+      console.warn('Unable to start the rest of stem', stemId, err);
+    }
   }
 
   private startClick(
@@ -159,7 +208,10 @@ export class Transport {
   private stopSources(): void {
     for (const node of this.loaded.trackNodes.values()) {
       this.stopSource(node.sourceNode);
+      this.stopSource(node.restSource ?? null);
       node.sourceNode = null;
+      node.restSource = null;
+      node.pendingRest = null;
     }
     this.stopClickSources();
   }
