@@ -181,6 +181,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
           PULSE
         </div>
         <div className="vt-prompter-controls" style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div className="vt-prompter-edit-controls">
           {editor.editing ? (
             <>
               <button type="button" style={{ ...styles.button, ...styles.green }} title="Salva le modifiche al testo (Ctrl+Invio)" onClick={editor.saveLyricEdit}>Salva Testo</button>
@@ -198,6 +199,8 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
           <button type="button" style={styles.button} title={t.prompter.chords} onClick={() => setShowChords((on) => !on)}>
             {showChords ? t.prompter.hideChords : t.prompter.showChords}
           </button>
+          </div>
+          <div className="vt-prompter-show-controls">
           <span style={{ fontSize: 13, color: '#94a3b8' }}>{t.prompter.transpose}:</span>
           <button type="button" style={styles.button} onClick={() => setTranspose((n) => n - 1)}>-1</button>
           <button type="button" style={styles.button} onClick={() => setTranspose(0)}>RES</button>
@@ -210,6 +213,7 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
           <button type="button" style={styles.button} title={t.prompter.fullscreen} aria-label={t.prompter.fullscreen} onClick={toggleViewFullscreen}>
             {isFullscreen ? <Minimize /> : <Maximize />}
           </button>
+          </div>
         </div>
       </div>
 
