@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
-import type { Setlist, Song } from '../core/project/songModel';
 import type { ViewId } from '../core/navigation/viewId';
 import './app.css';
 import { singerPageHtml, syncSingerWindow, type SingerWindowState } from '../views/singerWindow';
@@ -15,6 +14,7 @@ import {
 } from '../views/teleprompterWindow';
 import { buildStageOutputHtml } from '../views/stageOutputWindow';
 import { coveredAt, screenProblems, textCut, viewportOverflow } from '../testing/screenChecks';
+import { LONG_TITLE, SHOW_SONGS, seedShow } from '../testing/showFixture';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,51 +24,13 @@ const VIEWS: ViewId[] = ['foh', 'sequencer', 'prompter', 'singer', 'midi', 'vide
 // Relative to this file: the gitignored output folder of the browser tests.
 const SHOTS = '../../test-results/screens';
 
-// A setlist title of 24 characters: the column shows it whole from 1366 px up.
-const LONG_TITLE = 'Alba Rossa sul Lungomare';
-const lyrics = Array.from({ length: 80 }, (_, i) => (i % 10 === 0 ? '[STROFA]' : `[Am]riga numero ${i} del [F]testo [G]lungo`)).join('\n');
-const songs: Song[] = [
-  {
-    id: 'a', title: 'Notte di Fuoco sotto le Stelle del Sud (Versione Live Estesa)', artist: 'I Lampi', key: 'Bb', bpm: 100, timeSignature: '4/4', durationSec: 240,
-    colorTag: '#8b5cf6', notes: 'Capo al 2', lyricsChords: lyrics, lyricsStartTimeSec: 0, lyricsDurationSec: 200,
-    videoFileName: 'fuoco.mp4',
-    sections: [{ id: 's1', name: 'Intro', timeSec: 0 }, { id: 's2', name: 'Strofa', timeSec: 20 }, { id: 's3', name: 'Ritornello', timeSec: 60 }],
-    stems: [
-      { id: 'd', name: 'Drums', category: 'drums', isSynthetic: true, synthPattern: 'drums', fileName: 'drums.wav', volume: 0.9 },
-      { id: 'b', name: 'Bass', category: 'bass', isSynthetic: true, synthPattern: 'bass', volume: 0.8 },
-      { id: 'k', name: 'Click', category: 'click', isClick: true, isSynthetic: true, synthPattern: 'click', volume: 1 },
-    ],
-    midiAutomation: [
-      { id: 'm1', timeSec: 0, type: 'PC', channel: 1, value1: 3, value2: 0, description: 'Patch Intro' },
-      { id: 'm2', timeSec: 60, type: 'CC', channel: 2, value1: 11, value2: 90, description: 'Expression' },
-    ],
-  },
-  {
-    id: 'b', title: LONG_TITLE, artist: 'I Lampi', key: 'G', bpm: 120, durationSec: 200, lyricsChords: lyrics,
-    videoFileName: 'alba.mp4',
-    sections: [{ id: 'b1', name: 'Intro', timeSec: 0 }, { id: 'b2', name: 'Ponte', timeSec: 90 }],
-    stems: [
-      { id: 'bd', name: 'Batteria', category: 'drums', isSynthetic: true, synthPattern: 'drums', volume: 0.9 },
-      { id: 'bk', name: 'Tastiere', category: 'keys', isSynthetic: true, synthPattern: 'keys', volume: 0.7 },
-    ],
-  },
-  {
-    id: 'c', title: 'Ultima Corsa', artist: 'I Lampi', key: 'E', bpm: 140, durationSec: 180, lyricsChords: '[E]Corsa',
-    sections: [{ id: 'c1', name: 'Strofa', timeSec: 0 }],
-    stems: [{ id: 'cg', name: 'Chitarre', category: 'guitars', isSynthetic: true, synthPattern: 'guitars', volume: 0.8 }],
-  },
-];
-const setlist: Setlist = { id: 'l1', name: 'Tour Estate', songIds: ['a', 'b', 'c'] };
+const songs = SHOW_SONGS;
 
 let root: Root;
 
 beforeAll(async () => {
   localStorage.clear();
-  localStorage.setItem('vantoro_language', 'it');
-  localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
-  localStorage.setItem('vantoro_project_setlists', JSON.stringify([setlist]));
-  localStorage.setItem('vantoro_active_setlist_id', 'l1');
-  localStorage.setItem('vantoro_active_song_id', 'a');
+  seedShow(localStorage, 'it');
   const { App } = await import('./App');
   const { LanguageProvider } = await import('../core/language/LanguageContext');
   const el = document.createElement('div');
