@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { readSiteSettings, writeSupportAddress } from './web/site/siteSettings.ts';
+import { publicEnvOnly } from './scripts/publicEnv.ts';
 import { bundledFontFaces } from './scripts/bundledFontFaces.ts';
 
 // The web pages served from the backend's `public` folder (and copied as they are to the Apache
@@ -129,7 +130,7 @@ export default defineConfig({
   root: webDir,
   base: './',
   publicDir: path.join(webDir, 'site', 'static'),
-  plugins: [settingsInPages(), ownCopiesPerPage(), classicScripts(), flatPages(), clearOldAssets()],
+  plugins: [publicEnvOnly(), settingsInPages(), ownCopiesPerPage(), classicScripts(), flatPages(), clearOldAssets()],
   css: { postcss: { plugins: [bundledFontFaces()] } },
   experimental: {
     // Pages end up at the top of the output, so their addresses start from there.
