@@ -158,6 +158,7 @@ export async function runShow(browser, baseUrl, songs, { withNext = true, memory
     const after = await until(page, (s) => s.playing && s.songId === songs[0].id, 5000, 'song 1 playing again');
     const s2 = await until(page, (s) => s.playing && s.songId === songs[1].id, 20000, 'song 2 started by the advance');
     result.silenceMs = (s2.startTime - (after.startTime + songs[0].durationSec)) * 1000;
+    if (process.env.BENCH_VERBOSE === '1') console.log('song end to next start:', (await page.evaluate(() => window.uiBench.marks())).slice(-8).join(' | '), 'song 1 ends at ctx', (after.startTime + songs[0].durationSec).toFixed(3));
     await page.waitForTimeout(1500);
     result.advanceTasks = await page.evaluate(() => window.uiBench.longTasks());
     await sampleHeld();

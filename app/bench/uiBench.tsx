@@ -44,6 +44,7 @@ export interface UiBench {
   lastLoadSincePress(): Promise<number>;
   /** How long each load took, in order. */
   loadDurations(): Promise<number[]>;
+  marks(): string[];
 }
 
 declare global {
@@ -80,13 +81,25 @@ const loadTimes: Promise<number>[] = [];
 const realLoad = audioEngine.loadSong.bind(audioEngine);
 audioEngine.loadSong = (song) => {
   const startedAt = performance.now();
+  mark(`load ${song?.id ?? 'none'}`);
   const p = realLoad(song);
+  void p.then(() => mark(`loaded ${song?.id ?? 'none'}`));
   loads.push(p);
   loadEnds.push(p.then(() => performance.now(), () => performance.now()));
   loadTimes.push(p.then(() => performance.now() - startedAt, () => NaN));
   return p;
 };
 let pressedAt = 0;
+// Where the time between two songs goes: the end found, each load, each play asked and started.
+const marks: Array<[string, number, number]> = [];
+const mark = (what: string) => marks.push([what, performance.now(), audioEngine.ctx?.currentTime ?? NaN]);
+audioEngine.onEnded(() => mark('end found'));
+const realPlay = audioEngine.play.bind(audioEngine);
+audioEngine.play = async (position) => {
+  mark('play asked');
+  await realPlay(position);
+  mark('play started');
+};
 window.addEventListener('pointerdown', () => { pressedAt = performance.now(); }, true);
 
 /** A mono stem of band-limited noise under a slow swell, different for each stem, as 16-bit WAV. */
@@ -199,6 +212,7 @@ window.uiBench = {
   lookAheadDone: () => audioEngine.whenLookAheadDone(),
   seek: (seconds) => audioEngine.seek(seconds),
   loadDurations: () => Promise.all(loadTimes),
+  marks: () => marks.map(([w, t, c]) => `${w} @${t.toFixed(0)} (ctx ${c.toFixed(3)})`),
   lastLoadSincePress: async () => (await loadEnds[loadEnds.length - 1]) - pressedAt,
   isPlaying: () => audioEngine.getIsPlaying(),
 };

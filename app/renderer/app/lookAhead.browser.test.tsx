@@ -56,10 +56,10 @@ describe('the next song read ahead', () => {
     expect(songs[1].stems?.[0].waveformPeaks).toBeUndefined();
     expect(rig.engine.trackNodes.has('sb')).toBe(false);
 
-    let startSample = -1;
-    holdAt(rig.ctx, 0.1, async () => { await act(async () => { await rig.engine.play(); }); });
-    // Past the first song's end: the frame that finds it runs the advance; its 400 ms wait is the
-    // timer, run by hand once the render stands where the next song is to start.
+    let firstStart = -1;
+    holdAt(rig.ctx, 0.1, async (frame) => { firstStart = frame; await act(async () => { await rig.engine.play(); }); });
+    // Past the first song's end: the frame that finds it runs the advance; its wait is the timer,
+    // run by hand a little before the pause is over.
     holdAt(rig.ctx, 0.7, async () => {
       await act(async () => { rig.frames.tick(); });
       await settle();
@@ -67,14 +67,15 @@ describe('the next song read ahead', () => {
       expect(timers.length).toBe(1);
       await expect.poll(() => rig.engine.trackNodes.get('sb')?.buffer).toBeTruthy();
     });
-    holdAt(rig.ctx, 1.0, async (frame) => {
+    holdAt(rig.ctx, 0.95, async () => {
       await act(async () => { timers.shift()!(); await new Promise((r) => setTimeout(r, 0)); });
       await settle();
-      startSample = frame;
+      expect(rig.engine.getIsPlaying()).toBe(true);
     });
     const out = await rig.ctx.startRendering();
     hook.unmount();
-    expect(startSample).toBeGreaterThan(0);
+    // The second song sounds exactly 400 ms after the first one's last sample.
+    const startSample = firstStart + Math.round((0.5 + 0.4) * RATE);
     const music = peaksAbove(out.getChannelData(2), 0.3);
     const clicks = clickOnsets(out.getChannelData(0)).filter((i) => i >= startSample);
     expect(music).toEqual(BEATS.map((t) => startSample + Math.round(t * RATE)));
@@ -105,25 +106,25 @@ describe('the next song read ahead', () => {
     await expect.poll(async () => { await settle(); return rig.engine.lookAheadSongId; }).toBe('b');
     expect(await rig.engine.whenLookAheadDone()).toBe(true);
     expect(rig.engine.lookAheadBytes).toBe(10 * RATE * 4);
-    let startSample = -1;
-    holdAt(rig.ctx, 0.1, async () => { await act(async () => { await rig.engine.play(); }); });
+    let firstStart = -1;
+    holdAt(rig.ctx, 0.1, async (frame) => { firstStart = frame; await act(async () => { await rig.engine.play(); }); });
     holdAt(rig.ctx, 0.7, async () => {
       await act(async () => { rig.frames.tick(); });
       await settle();
       expect(rig.engine.currentSong?.id).toBe('b');
     });
-    holdAt(rig.ctx, 1.0, async (frame) => {
+    holdAt(rig.ctx, 0.95, async () => {
       await act(async () => { timers.shift()!(); await new Promise((r) => setTimeout(r, 0)); });
       await settle();
       expect(rig.engine.getIsPlaying()).toBe(true);
       // started from its first stretch; the whole stem is still being read
       expect(rig.engine.trackNodes.get('sb')?.buffer).toBeNull();
-      startSample = frame;
       release();
       await expect.poll(() => rig.engine.trackNodes.get('sb')?.buffer).toBeTruthy();
     });
     const out = await rig.ctx.startRendering();
     hook.unmount();
+    const startSample = firstStart + Math.round((0.5 + 0.4) * RATE);
     const music = peaksAbove(out.getChannelData(2), 0.3);
     const expected = beats.map((t) => startSample + Math.round(t * RATE)).filter((i) => i < out.length);
     expect(music).toEqual(expected);

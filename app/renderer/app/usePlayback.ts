@@ -19,6 +19,8 @@ export interface PlaybackEngine {
   onEnded(cb: () => void): () => void;
   /** Reads a song ahead while the loaded one plays; none cancels it. */
   prepareSong?(song: Song | null): void;
+  /** Plays from 0 with the sound starting the given seconds after the last song end, on the audio clock. */
+  playAfterEnd?(delaySec: number): unknown;
 }
 
 export interface PlaybackMidi {
@@ -46,6 +48,12 @@ export interface PlaybackDeps {
 
 /** How long after a song's end the next one starts. */
 export const ADVANCE_DELAY_MS = 400;
+/**
+ * How much sooner the advance hands an engine that keeps the audio clock its start: the engine
+ * starts the sound itself exactly the pause after the end, and a timer running late on a busy page
+ * no longer lengthens the pause.
+ */
+export const ADVANCE_LEAD_MS = 80;
 /** How close the song time must come to an automation event to send it. */
 export const AUTOMATION_WINDOW_SEC = 0.25;
 
@@ -237,10 +245,11 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
         pendingRef.current = null;
         clearTriggered(song);
         if (!reloaded) engine.seek(0);
-        void engine.play();
+        if (engine.playAfterEnd) void engine.playAfterEnd(ADVANCE_DELAY_MS / 1000);
+        else void engine.play();
         setPlaying(true);
       })();
-    }, ADVANCE_DELAY_MS);
+    }, engine.playAfterEnd ? ADVANCE_DELAY_MS - ADVANCE_LEAD_MS : ADVANCE_DELAY_MS);
   }), [engine, timeStore, cancelPendingAdvance, setPlaying]);
 
   // MIDI foot controller.

@@ -158,6 +158,16 @@ export class AudioEngine {
   set click2SourceNode(value: AudioBufferSourceNode | null) { this.transport.click2SourceNode = value; }
 
   play(position?: number): Promise<void> { return this.transport.play(position); }
+  /** The context time the song last reached its end, if it did. */
+  get lastEndContextTime(): number | null { return this.transport.lastEndAt; }
+  /**
+   * Plays the loaded song from 0 with its sound starting `delaySec` after the end of the song
+   * before on the audio clock (at once when that is past).
+   */
+  playAfterEnd(delaySec: number): Promise<void> {
+    const end = this.transport.lastEndAt;
+    return this.transport.play(0, end === null ? undefined : end + delaySec);
+  }
   pause(): void { this.transport.pause(); }
   stop(): void { this.transport.stop(); }
   seek(seconds: number): void { this.transport.seek(seconds); }

@@ -60,7 +60,11 @@ export class Transport {
     return this.loaded.songDuration;
   }
 
-  async play(position?: number): Promise<void> {
+  /** The context time at which the song last reached its end, if it did. */
+  lastEndAt: number | null = null;
+
+  /** Plays from the position; with `at`, a context time still to come, the sound starts then. */
+  async play(position?: number, at?: number): Promise<void> {
     const ctx = this.graph.initContext();
     if (!ctx) return;
     this.completePendingPanic();
@@ -83,7 +87,10 @@ export class Transport {
     const base = typeof position === 'number' && Number.isFinite(position) ? position : this.pauseOffset;
     const p = Math.min(this.songDuration, Math.max(0, base));
     this.pauseOffset = p;
-    const now = ctx.currentTime;
+    // A start to come lands on a sample frame, as the context's own times do, so every stem and
+    // click starts on the same frame.
+    const frame = (t: number) => Math.round(t * ctx.sampleRate) / ctx.sampleRate;
+    const now = typeof at === 'number' && Number.isFinite(at) && at > ctx.currentTime ? frame(at) : ctx.currentTime;
     this.startTime = now - p;
     this.isPlaying = true;
 
@@ -277,6 +284,7 @@ export class Transport {
     if (elapsed < this.songDuration) return Math.max(0, elapsed);
     this.isPlaying = false;
     this.pauseOffset = this.songDuration;
+    this.lastEndAt = this.startTime + this.songDuration;
     for (const listener of [...this.onEndedCallbacks]) {
       try {
         listener();
