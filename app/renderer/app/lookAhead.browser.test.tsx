@@ -41,6 +41,36 @@ function mountShow(rig: ReturnType<typeof makeRig>, songs: Song[]) {
 
 const settle = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
 
+/**
+ * Plays song 1 (0.5 s long) from 0.1 s of the render; the frame past its end runs the advance
+ * (then `onEnd`), and the advance's timer is run by hand at 0.95 s, before the pause is over (then
+ * `onStart`). Gives where song 2 is due: 400 ms after song 1's last sample.
+ */
+function advanceThrough(
+  rig: ReturnType<typeof makeRig>, timers: Array<() => void>,
+  onEnd: () => Promise<void> = async () => {}, onStart: () => Promise<void> = async () => {},
+): { sample: number } {
+  const due = { sample: -1 };
+  holdAt(rig.ctx, 0.1, async (frame) => {
+    due.sample = frame + Math.round((0.5 + 0.4) * RATE);
+    await act(async () => { await rig.engine.play(); });
+  });
+  holdAt(rig.ctx, 0.7, async () => {
+    await act(async () => { rig.frames.tick(); });
+    await settle();
+    expect(rig.engine.currentSong?.id).toBe('b');
+    expect(timers.length).toBe(1);
+    await onEnd();
+  });
+  holdAt(rig.ctx, 0.95, async () => {
+    await act(async () => { timers.shift()!(); await new Promise((r) => setTimeout(r, 0)); });
+    await settle();
+    expect(rig.engine.getIsPlaying()).toBe(true);
+    await onStart();
+  });
+  return due;
+}
+
 describe('the next song read ahead', () => {
   it('is started by the song-end advance sample-exact against its click, from its first sample', async () => {
     const reads: string[] = [];
@@ -56,26 +86,13 @@ describe('the next song read ahead', () => {
     expect(songs[1].stems?.[0].waveformPeaks).toBeUndefined();
     expect(rig.engine.trackNodes.has('sb')).toBe(false);
 
-    let firstStart = -1;
-    holdAt(rig.ctx, 0.1, async (frame) => { firstStart = frame; await act(async () => { await rig.engine.play(); }); });
-    // Past the first song's end: the frame that finds it runs the advance; its wait is the timer,
-    // run by hand a little before the pause is over.
-    holdAt(rig.ctx, 0.7, async () => {
-      await act(async () => { rig.frames.tick(); });
-      await settle();
-      expect(rig.engine.currentSong?.id).toBe('b');
-      expect(timers.length).toBe(1);
+    const due = advanceThrough(rig, timers, async () => {
       await expect.poll(() => rig.engine.trackNodes.get('sb')?.buffer).toBeTruthy();
-    });
-    holdAt(rig.ctx, 0.95, async () => {
-      await act(async () => { timers.shift()!(); await new Promise((r) => setTimeout(r, 0)); });
-      await settle();
-      expect(rig.engine.getIsPlaying()).toBe(true);
     });
     const out = await rig.ctx.startRendering();
     hook.unmount();
     // The second song sounds exactly 400 ms after the first one's last sample.
-    const startSample = firstStart + Math.round((0.5 + 0.4) * RATE);
+    const startSample = due.sample;
     const music = peaksAbove(out.getChannelData(2), 0.3);
     const clicks = clickOnsets(out.getChannelData(0)).filter((i) => i >= startSample);
     expect(music).toEqual(BEATS.map((t) => startSample + Math.round(t * RATE)));
@@ -106,17 +123,7 @@ describe('the next song read ahead', () => {
     await expect.poll(async () => { await settle(); return rig.engine.lookAheadSongId; }).toBe('b');
     expect(await rig.engine.whenLookAheadDone()).toBe(true);
     expect(rig.engine.lookAheadBytes).toBe(10 * RATE * 4);
-    let firstStart = -1;
-    holdAt(rig.ctx, 0.1, async (frame) => { firstStart = frame; await act(async () => { await rig.engine.play(); }); });
-    holdAt(rig.ctx, 0.7, async () => {
-      await act(async () => { rig.frames.tick(); });
-      await settle();
-      expect(rig.engine.currentSong?.id).toBe('b');
-    });
-    holdAt(rig.ctx, 0.95, async () => {
-      await act(async () => { timers.shift()!(); await new Promise((r) => setTimeout(r, 0)); });
-      await settle();
-      expect(rig.engine.getIsPlaying()).toBe(true);
+    const due = advanceThrough(rig, timers, async () => {}, async () => {
       // started from its first stretch; the whole stem is still being read
       expect(rig.engine.trackNodes.get('sb')?.buffer).toBeNull();
       release();
@@ -124,7 +131,7 @@ describe('the next song read ahead', () => {
     });
     const out = await rig.ctx.startRendering();
     hook.unmount();
-    const startSample = firstStart + Math.round((0.5 + 0.4) * RATE);
+    const startSample = due.sample;
     const music = peaksAbove(out.getChannelData(2), 0.3);
     const expected = beats.map((t) => startSample + Math.round(t * RATE)).filter((i) => i < out.length);
     expect(music).toEqual(expected);
