@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gatedPool } from './decodeGate';
+import { decodeWeight, gatedPool } from './decodeGate';
 
 function held() {
   const started: string[] = [];
@@ -42,5 +42,16 @@ describe('decodes at once', () => {
     const run = gatedPool(1, 10);
     await expect(run(() => Promise.reject(new Error('bad')), 5)).rejects.toThrow('bad');
     expect(await run(() => Promise.resolve('next'), 5)).toBe('next');
+  });
+});
+
+describe('what a decode holds while it runs', () => {
+  it.each([
+    // decoded bytes, file rate, output rate -> weight
+    [100, 44100, 44100, 150],
+    [100, 48000, 44100, 50],
+    [100, null, 44100, 100],
+  ])('%i decoded bytes of a file at %s Hz for %i Hz: %i', (bytes, rate, out, weight) => {
+    expect(decodeWeight(bytes, rate, out)).toBe(weight);
   });
 });

@@ -2,8 +2,18 @@
 // decoded bytes in flight. Each decode holds its file, its decoded arrays and the buffer they are
 // copied into for a while; a whole song's stems at once peaked at well over its decoded size.
 
-/** Decoded bytes of the stems decoding at once (at least one always runs). */
+/** Bytes the stems decoding at once hold besides their buffers (at least one always runs). */
 export const DECODE_BYTES_IN_FLIGHT = 192 * 1024 * 1024;
+
+/**
+ * What a stem's decode holds while it runs, from its decoded size: a WAV at the output's rate is
+ * decoded whole in a worker (its bytes and the decoded arrays), one at another rate in small
+ * pieces by the browser (about its bytes); other files about their decoded size.
+ */
+export function decodeWeight(decodedBytes: number, fileRate: number | null, outputRate: number): number {
+  if (!fileRate) return decodedBytes;
+  return fileRate === outputRate ? decodedBytes * 1.5 : decodedBytes * 0.5;
+}
 
 export type GatedPool = <T>(task: () => Promise<T>, bytes: number) => Promise<T>;
 

@@ -17,8 +17,8 @@ import { stemGain, stemPan, stemVolume } from './stemLevels';
 import { failureReason, StemOutcomeBoard } from './stemOutcomes';
 import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
 import { expectedStemBytes, LookAhead, lookAheadBudget, type LookAheadSource } from './lookAhead';
-import { gatedPool } from './decodeGate';
-import { decodeHead, HEAD_SECONDS } from './stemHead';
+import { decodeWeight, gatedPool } from './decodeGate';
+import { decodeHead, HEAD_SECONDS, wavRate } from './stemHead';
 
 export interface TrackNode {
   gainNode: GainNode;
@@ -116,6 +116,8 @@ function nextTask(): Promise<void> {
 }
 
 const PEAKS_KEEP_AT = MIN_PEAKS;
+/** Stems decoding to more than this have their header read first, to weigh their decode. */
+const DECODE_BYTES_WORTH_A_LOOK = 16 * 1024 * 1024;
 
 /** Between the pieces of a decode: stop once a newer load took over. */
 function stillLive(live: () => boolean): () => Promise<void> {
@@ -500,14 +502,21 @@ export class SongLoader {
       const read = this.lookAhead.take(song, stem.id, file ? { file } : { url: typeof stem.audioUrl === 'string' ? stem.audioUrl : '' }, live);
       if (read && !(file ? this.bufferCache.fromBlob(stem.id, file) : this.bufferCache.has(stem.id))) return read;
       // A plain 16-bit file decodes to about twice its size: a short file is not counted as a whole song.
-      const bytes = Math.min(expectedStemBytes(stem, song, ctx.sampleRate), file ? file.size * 2 : Infinity);
+      const decoded = Math.min(expectedStemBytes(stem, song, ctx.sampleRate), file ? file.size * 2 : Infinity);
+      // A folder file's header tells how its decode will run; an address is not asked twice.
+      const weigh = async (source: { file?: Blob; url?: string }) =>
+        (source.file && decoded > DECODE_BYTES_WORTH_A_LOOK ? decodeWeight(decoded, await wavRate(source), ctx.sampleRate) : decoded);
       if (file) {
         if (this.bufferCache.fromBlob(stem.id, file)) return null;
+        const bytes = await weigh({ file });
+        if (!live()) return null;
         const blob = file;
         const progress: ReadProgress = { fetched: false };
         ahead = { file: blob, progress, audio: pool(() => (live() ? this.decodeBlob(ctx, blob, progress, live) : Promise.reject(new Error('superseded'))), bytes) };
       } else if (!this.bufferCache.has(stem.id) && typeof stem.audioUrl === 'string' && stem.audioUrl) {
         const url = stem.audioUrl;
+        const bytes = await weigh({ url });
+        if (!live()) return null;
         const progress: ReadProgress = { fetched: false };
         ahead = { url, progress, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url, progress, live) : Promise.reject(new Error('superseded'))), bytes) };
       }

@@ -39,12 +39,36 @@ export function truncatedWav(bytes: ArrayBuffer): ArrayBuffer | null {
   return null;
 }
 
+/** The first `count` bytes of a file or an address; an address is read only that far. */
 async function readBytes(source: HeadSource, count: number): Promise<ArrayBuffer> {
   if (source.file) return source.file.slice(0, count).arrayBuffer();
   const answer = await fetch(String(source.url), { headers: { Range: `bytes=0-${count - 1}` } });
   if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-  const bytes = await answer.arrayBuffer();
-  return bytes.byteLength > count ? bytes.slice(0, count) : bytes;
+  if (!answer.body) {
+    const bytes = await answer.arrayBuffer();
+    return bytes.byteLength > count ? bytes.slice(0, count) : bytes;
+  }
+  const reader = answer.body.getReader();
+  const out = new Uint8Array(count);
+  let at = 0;
+  while (at < count) {
+    const { done, value } = await reader.read();
+    if (done || !value) break;
+    out.set(value.subarray(0, count - at), at);
+    at += Math.min(value.byteLength, count - at);
+  }
+  void reader.cancel().catch(() => {});
+  return out.buffer.slice(0, at);
+}
+
+/** The sample rate of a WAV stem, from its header; null when it is no plain WAV or cannot be read. */
+export async function wavRate(source: HeadSource): Promise<number | null> {
+  try {
+    const start = truncatedWav(await readBytes(source, HEADER_BYTES));
+    return (start && wavLayout(start)?.sampleRate) || null;
+  } catch {
+    return null;
+  }
 }
 
 /**
