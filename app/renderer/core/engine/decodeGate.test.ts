@@ -48,7 +48,7 @@ describe('decodes at once', () => {
 describe('what a decode holds while it runs', () => {
   it.each([
     // decoded bytes, file rate, output rate -> weight
-    [100, 44100, 44100, 150],
+    [100, 44100, 44100, 100],
     [100, 48000, 44100, 50],
     [100, null, 44100, 100],
   ])('%i decoded bytes of a file at %s Hz for %i Hz: %i', (bytes, rate, out, weight) => {

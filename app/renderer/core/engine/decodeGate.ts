@@ -6,13 +6,12 @@
 export const DECODE_BYTES_IN_FLIGHT = 192 * 1024 * 1024;
 
 /**
- * What a stem's decode holds while it runs, from its decoded size: a WAV at the output's rate is
- * decoded whole in a worker (its bytes and the decoded arrays), one at another rate in small
- * pieces by the browser (about its bytes); other files about their decoded size.
+ * How much of the budget a stem's decode takes, from its decoded size: a WAV at another rate than
+ * the output's is decoded in small pieces by the browser and holds about its bytes, half its
+ * decoded size, besides its buffer; others count whole.
  */
 export function decodeWeight(decodedBytes: number, fileRate: number | null, outputRate: number): number {
-  if (!fileRate) return decodedBytes;
-  return fileRate === outputRate ? decodedBytes * 1.5 : decodedBytes * 0.5;
+  return fileRate && fileRate !== outputRate ? decodedBytes * 0.5 : decodedBytes;
 }
 
 export type GatedPool = <T>(task: () => Promise<T>, bytes: number) => Promise<T>;
