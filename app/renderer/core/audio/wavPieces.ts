@@ -121,9 +121,19 @@ export function wavPiecePlan(layout: WavLayout, outRate: number, pieceSamples = 
   const length = same ? layout.frames : Math.floor(layout.frames / (inRate / outRate));
   const overlap = same ? 0 : Math.ceil(OVERLAP_FRAMES / inPeriod) * inPeriod;
   const pieces: WavPiece[] = [];
+  // The browser rounds each piece's resampled length down in floating point, which can fall one
+  // frame short of the exact count; a last piece that would then miss the file's final frames
+  // reaches further back instead.
+  const decodedLength = (frames: number) => (same ? frames : Math.floor(frames / (inRate / outRate)));
   for (let start = 0; start < layout.frames; start += stride) {
     const last = start + stride >= layout.frames;
-    const from = Math.max(0, start - overlap);
+    let from = Math.max(0, start - overlap);
+    if (last) {
+      const keepFrom = (start / inPeriod) * outPeriod;
+      while (from > 0 && decodedLength(layout.frames - from) - (keepFrom - (from / inPeriod) * outPeriod) < length - keepFrom) {
+        from = Math.max(0, from - inPeriod);
+      }
+    }
     const to = last ? layout.frames : Math.min(layout.frames, start + stride + overlap);
     const keepAt = (start / inPeriod) * outPeriod;
     const keepEnd = last ? length : ((start + stride) / inPeriod) * outPeriod;
