@@ -10,7 +10,8 @@ import { renderSyntheticPattern } from '../audio/synthStems';
 import { computePeaks, computePeaksInSlices, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';
 import { metronomePlan } from '../audio/transportPlan';
 import { BufferCache, machineCacheCap } from '../audio/bufferCache';
-import { decodeInPieces, decodeWavPieces } from '../audio/wavPieces';
+import { decodeInPieces, decodeWavPieces, wavLayout } from '../audio/wavPieces';
+import { bufferSamplesFinite, fileSamplesFinite, InvalidSamplesError } from '../audio/sampleCheck';
 import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
@@ -126,6 +127,16 @@ function stillLive(live: () => boolean): () => Promise<void> {
   return async () => {
     if (!live()) throw new Error('superseded');
   };
+}
+
+/** The buffer, once every sample of it is known to be a number; else the stem fails. */
+async function checkedSamples(buffer: AudioBuffer, live: () => boolean): Promise<AudioBuffer> {
+  const between = async () => {
+    await nextTask();
+    if (!live()) throw new Error('superseded');
+  };
+  if (!(await bufferSamplesFinite(buffer, between))) throw new InvalidSamplesError();
+  return buffer;
 }
 
 export class SongLoader {
@@ -375,6 +386,11 @@ export class SongLoader {
     ctx: EngineContext, read: AddressResponse, progress: ReadProgress, live: () => boolean, readAgain: () => Promise<ArrayBuffer>,
   ): Promise<AudioBuffer> {
     const { pcm, pieces } = read;
+    if (read.samplesFinite === false) {
+      progress.fetched = true;
+      progress.size = read.size;
+      throw new InvalidSamplesError();
+    }
     if (pcm && pcm.sampleRate === ctx.sampleRate && pcm.channels.length > 0 && pcm.length > 0) {
       progress.fetched = true;
       progress.size = read.size;
@@ -391,12 +407,16 @@ export class SongLoader {
         return file;
       };
       // A piece the browser would not take: the whole file in one go tells the real outcome.
-      return decodeWavPieces(ctx, pieces.plan, take, stillLive(live), () => readAgain().then((bytes) => ctx.decodeAudioData(bytes)));
+      const decoded = await decodeWavPieces(ctx, pieces.plan, take, stillLive(live), () => readAgain().then((bytes) => ctx.decodeAudioData(bytes)));
+      return read.samplesFinite ? decoded : checkedSamples(decoded, live);
     }
     const bytes = await read.arrayBuffer();
     progress.fetched = true;
     progress.size = bytes.byteLength;
-    return decodeInPieces(ctx, bytes, stillLive(live));
+    // Whole-number WAV samples are always numbers; the rest is looked at once decoded.
+    const finite = read.samplesFinite ?? (wavLayout(bytes)?.sampleFormat === 'int' ? true : undefined);
+    const decoded = await decodeInPieces(ctx, bytes, stillLive(live));
+    return finite ? decoded : checkedSamples(decoded, live);
   }
 
   /**
@@ -518,7 +538,8 @@ export class SongLoader {
       } catch (err) {
         if (superseded()) return false;
         console.warn(`[Vantoro] Errore decodifica file audio ${fileName}:`, err);
-        this.outcomes.set(stem.id, { status: 'decode-failed', reason: `${fileName}: ${failureReason(err, progress.size)}` });
+        const reason = `${fileName}: ${failureReason(err, progress.size)}`;
+        this.outcomes.set(stem.id, err instanceof InvalidSamplesError ? { status: 'invalid-samples', reason } : { status: 'decode-failed', reason });
         buffer = null;
       }
     } else if (this.bufferCache.has(stem.id)) {
@@ -538,7 +559,8 @@ export class SongLoader {
         if (superseded()) return false;
         console.warn(`Failed to fetch audioUrl for ${stem.name ?? stem.id}`, err);
         const reason = failureReason(err, progress.fetched ? progress.size : undefined);
-        this.outcomes.set(stem.id, progress.fetched ? { status: 'decode-failed', reason } : { status: 'load-failed', reason: `${url}: ${reason}` });
+        this.outcomes.set(stem.id, err instanceof InvalidSamplesError ? { status: 'invalid-samples', reason: `${url}: ${reason}` }
+          : progress.fetched ? { status: 'decode-failed', reason } : { status: 'load-failed', reason: `${url}: ${reason}` });
         this.writePeaks(stem, () => []);
         buffer = null;
       }
@@ -563,7 +585,10 @@ export class SongLoader {
     const ctx = this.graph.initContext();
     if (!ctx) throw new Error('Audio context not available');
     const bytes = await file.arrayBuffer();
-    const buffer = await decodeInPieces(ctx, bytes, async () => {});
+    const finite = fileSamplesFinite(bytes);
+    if (finite === false) throw new InvalidSamplesError();
+    const decoded = await decodeInPieces(ctx, bytes, async () => {});
+    const buffer = finite ? decoded : await checkedSamples(decoded, () => true);
     return { buffer, duration: buffer.duration };
   }
 

@@ -5,6 +5,8 @@ import { addListener } from './listeners';
 export type StemLoadOutcome =
   | { status: 'ok' }
   | { status: 'decode-failed'; reason: string }
+  /** Decoded, but holding samples that are not numbers: kept out of the mix. */
+  | { status: 'invalid-samples'; reason: string }
   | { status: 'load-failed'; reason: string };
 
 export interface StemOutcomes {
