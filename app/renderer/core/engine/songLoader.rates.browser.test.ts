@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AudioEngine } from '../audioEngine';
+import { AudioEngine } from './audioEngine';
 import { FolderFiles, memoryStorage } from '../../testing/offlineRig';
 import { workerReaders } from './addressReader';
 import { wav } from '../audio/testing/wavFixtures';
