@@ -5,7 +5,10 @@ import {
   beatsPerBar, isClickStem, songBpm, songDuration, songSections, songStems, stemBus,
   DEFAULT_DURATION_SEC, type Song, type Stem,
 } from '../project/songModel';
-import { clickTrackSampleCount, clickTrackWriter, type ClickBus, type ClickTrackOptions } from '../audio/clickTrack';
+import {
+  clickPeriodSamples, clickTrackSampleCount, clickTrackWriter, WHOLE_CLICK_TRACK_MAX_SAMPLES, type ClickBus, type ClickTrackOptions,
+} from '../audio/clickTrack';
+import { markRepeating } from './repeatingBuffers';
 import { renderSyntheticPattern } from '../audio/synthStems';
 import { computePeaks, computePeaksInSlices, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';
 import { metronomePlan } from '../audio/transportPlan';
@@ -15,7 +18,7 @@ import { bufferSamplesFinite, fileSamplesFinite, InvalidSamplesError } from '../
 import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
-import { failureReason, StemOutcomeBoard } from './stemOutcomes';
+import { failureReason, GENERATED_CLICK_IDS, StemOutcomeBoard } from './stemOutcomes';
 import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
 
 export interface TrackNode {
@@ -279,8 +282,14 @@ export class SongLoader {
     // Two song-long tracks take a while to render: in slices after the task that starts the load,
     // or all at once when asked for first. What they are rendered from is taken now, so they come
     // out as if rendered now.
-    const click1 = this.clickRenderer(song, 'click1');
-    const click2 = this.clickRenderer(song, 'click2');
+    // A click track that can't be made is a failure the views show, as a stem's is.
+    const clickFailed = (id: string, heard: boolean) => (reason: string) => {
+      if (load === this.loadNumber && heard) this.outcomes.set(id, { status: 'click-failed', reason });
+    };
+    const stemsNow = songStems(song);
+    const clickHeard = metronomePlan(song, 0).mode !== 'off';
+    const click1 = this.clickRenderer(song, 'click1', clickFailed(GENERATED_CLICK_IDS.click1, clickHeard && !stemsNow.some(isClickStem)));
+    const click2 = this.clickRenderer(song, 'click2', clickFailed(GENERATED_CLICK_IDS.click2, clickHeard && !stemsNow.some((s) => s.category === 'cue')));
     this.clicks = { click1: null, click2: null };
     const render = (more: () => boolean): boolean => {
       const a = click1(more);
@@ -565,7 +574,7 @@ export class SongLoader {
         buffer = null;
       }
     } else if (isClickStem(stem)) {
-      buffer = this.generateMetronomeBuffer(song, 'click1');
+      buffer = this.clickRenderer(song, 'click1', (reason) => this.outcomes.set(stem.id, { status: 'click-failed', reason }))(() => true) ?? null;
       const generated = buffer;
       if (generated) this.writePeaks(stem, () => this.extractPeaks(generated));
     } else if (stem.isSynthetic && stem.synthPattern) {
@@ -639,19 +648,21 @@ export class SongLoader {
    * Renders the click track of the song and context as they are now, a stretch per call while
    * `more()` says so; undefined until it is done, then the track (null when it can't be made).
    */
-  private clickRenderer(song: Song, bus: ClickBus): ClickRender {
+  private clickRenderer(song: Song, bus: ClickBus, failed?: (reason: string) => void): ClickRender {
     const ctx = this.graph.ctx;
     if (!ctx) return () => null;
+    const fail = (err: unknown) => {
+      console.warn('Unable to generate the click track:', err);
+      failed?.(failureReason(err));
+      return null;
+    };
     let durationSec: number;
     let opts: ClickTrackOptions;
     try {
       durationSec = songDuration(song);
       opts = { bpm: songBpm(song), beatsPerBar: beatsPerBar(song), bus, timbre: String(this.graph.routingConfig.click2Timbre ?? '') };
     } catch (err) {
-      return () => {
-        console.warn('Unable to generate the click track:', err);
-        return null;
-      };
+      return () => fail(err);
     }
     let done: AudioBuffer | null | undefined;
     let buffer: AudioBuffer | null = null;
@@ -661,13 +672,20 @@ export class SongLoader {
       try {
         if (!buffer || !write) {
           const rate = ctx.sampleRate;
-          buffer = ctx.createBuffer(1, clickTrackSampleCount(durationSec, rate), rate);
+          const total = clickTrackSampleCount(durationSec, rate);
+          // A long song's track is one period of its clicks, repeated: the whole of it would take
+          // gigabytes, or more than one buffer can hold.
+          const period = total > WHOLE_CLICK_TRACK_MAX_SAMPLES ? clickPeriodSamples(opts.bpm, opts.beatsPerBar, rate) : null;
+          if (period !== null && period < total) {
+            buffer = markRepeating(ctx.createBuffer(1, period, rate), total);
+          } else {
+            buffer = ctx.createBuffer(1, total, rate);
+          }
           write = clickTrackWriter(buffer.getChannelData(0), rate, opts);
         }
         if (write(more)) done = buffer;
       } catch (err) {
-        console.warn('Unable to generate the click track:', err);
-        done = null;
+        done = fail(err);
       }
       return done;
     };

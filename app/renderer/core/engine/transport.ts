@@ -2,6 +2,7 @@
 // clock, never counted by display frames. It starts the loaded stems and click tracks at a
 // position, reports the position every frame, finds the end, pauses, seeks and mutes in a
 // panic; and it is the live mix that sets stem gains from volume, mute and solo while playing.
+import { soundSeconds, startSound } from './repeatingBuffers';
 import { isClickStem, songStems, type Stem } from '../project/songModel';
 import { clipLength, clipStart, metronomePlan } from '../audio/transportPlan';
 import type { BusGraph, EngineContext } from './busGraph';
@@ -94,7 +95,7 @@ export class Transport {
     for (const stem of stems) {
       const node = this.loaded.trackNodes.get(stem.id);
       if (!node || !node.buffer) continue;
-      let d = clipLength(stem, node.buffer.duration);
+      let d = clipLength(stem, soundSeconds(node.buffer));
       if (isClickStem(stem) && stem.isSynthetic !== false) {
         if (metronomeSilent) continue;
         if (plan.mode === 'intro') {
@@ -106,9 +107,11 @@ export class Transport {
       if (!start) continue;
       try {
         const src = ctx.createBufferSource();
-        src.buffer = node.buffer;
         src.connect(node.gainNode);
-        src.start(now + start.delay, start.offset, start.duration);
+        if (!startSound(src, node.buffer, now + start.delay, start.offset, start.duration)) {
+          src.disconnect();
+          continue;
+        }
         this.stopSource(node.sourceNode);
         node.sourceNode = src;
       } catch (err) {
@@ -132,11 +135,11 @@ export class Transport {
     if (!enabled || !buffer || !bus) return null;
     try {
       const src = ctx.createBufferSource();
-      src.buffer = buffer;
       src.connect(bus);
-      if (plan.mode === 'intro') src.start(now, p, Math.max(0, plan.introSec - p));
-      else src.start(now, p);
-      return src;
+      const started = plan.mode === 'intro' ? startSound(src, buffer, now, p, Math.max(0, plan.introSec - p)) : startSound(src, buffer, now, p);
+      if (started) return src;
+      src.disconnect();
+      return null;
     } catch {
       return null;
     }
