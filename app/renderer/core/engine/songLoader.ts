@@ -71,6 +71,12 @@ interface AheadAudio {
   audio: Promise<AudioBuffer>;
 }
 
+/** A stem's decode in progress, and the newest load that waits for it. */
+interface Decoding extends AheadAudio {
+  ctx: EngineContext;
+  claim: number;
+}
+
 /** One click track rendered a stretch per call; undefined until done. */
 type ClickRender = (more: () => boolean) => AudioBuffer | null | undefined;
 
@@ -161,6 +167,9 @@ export class SongLoader {
   private mediaStore: MediaFileLookup | null = null;
   private mediaStorePending: Promise<MediaFileLookup | null> | null = null;
   private loadNumber = 0;
+  /** Decodes in progress by stem id, and the pool they run in. */
+  private readonly decoding = new Map<string, Decoding>();
+  private decodePool: (<T>(task: () => Promise<T>) => Promise<T>) | null = null;
 
   constructor(private readonly graph: BusGraph, seams: SongLoaderSeams = {}) {
     // One pool of workers reads both; it starts them only when first asked.
@@ -229,17 +238,9 @@ export class SongLoader {
     return this.mediaStorePending;
   }
 
-  private folderHas(fileName: string): boolean {
-    try {
-      return !!this.mediaStore?.getFile(fileName);
-    } catch {
-      return false;
-    }
-  }
-
   private pruneCache(song: Song | null): void {
     const ids = new Set(song ? songStems(song).map((s) => s.id) : []);
-    this.bufferCache.prune(ids, (name) => this.folderHas(name));
+    this.bufferCache.prune(ids);
   }
 
   private teardownTracks(): void {
@@ -458,11 +459,15 @@ export class SongLoader {
 
   /**
    * Starts reading and decoding every stem's file or address that its turn would read, through a
-   * pool as wide as the machine's cores; a load superseded meanwhile starts nothing more.
+   * pool as wide as the machine's cores. A decode an older load started for the same stem and the
+   * same file or address goes on for this one; the others stop at their next piece.
    */
   private startAhead(ctx: EngineContext, stems: Stem[], load: number): Array<Promise<AheadAudio | null>> {
-    const pool = taskPool(decodeLimit());
+    const pool = (this.decodePool ??= taskPool(decodeLimit()));
     const live = () => load === this.loadNumber;
+    // Claimed before anything waits, so a decode this load may take over never sees itself dropped.
+    const ids = new Set(stems.map((s) => s.id));
+    for (const [id, entry] of this.decoding) if (ids.has(id) && entry.ctx === ctx) entry.claim = load;
     return stems.map(async (stem) => {
       const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
       let file: Blob | null = null;
@@ -475,21 +480,48 @@ export class SongLoader {
         }
       }
       if (!live()) return null;
+      const running = this.decoding.get(stem.id);
       let ahead: AheadAudio | null = null;
       if (file) {
         if (this.bufferCache.fromBlob(stem.id, file)) return null;
+        if (running?.claim === load && running.file === file) return running;
         const blob = file;
-        const progress: ReadProgress = { fetched: false };
-        ahead = { file: blob, progress, audio: pool(() => (live() ? this.decodeBlob(ctx, blob, progress, live) : Promise.reject(new Error('superseded')))) };
+        ahead = this.startDecode(ctx, stem.id, pool, load, { file: blob }, (progress, alive) => this.decodeBlob(ctx, blob, progress, alive),
+          (decoded) => this.bufferCache.set(stem.id, decoded, 'folder', fileName, blob));
       } else if (!this.bufferCache.has(stem.id) && typeof stem.audioUrl === 'string' && stem.audioUrl) {
         const url = stem.audioUrl;
-        const progress: ReadProgress = { fetched: false };
-        ahead = { url, progress, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url, progress, live) : Promise.reject(new Error('superseded')))) };
+        if (running?.claim === load && running.url === url) return running;
+        ahead = this.startDecode(ctx, stem.id, pool, load, { url }, (progress, alive) => this.fetchAndDecode(ctx, url, progress, alive),
+          (decoded) => this.bufferCache.set(stem.id, decoded, 'url', url));
       }
       // A failure is reported at the stem's turn; one never reached must not go unhandled.
       ahead?.audio.catch(() => {});
       return ahead;
     });
+  }
+
+  /**
+   * One stem's decode, kept while it runs so a newer load of the same source takes it over; it
+   * goes on while the newest load claims it, and its buffer is cached once done, whoever waits.
+   */
+  private startDecode(
+    ctx: EngineContext, stemId: string, pool: <T>(task: () => Promise<T>) => Promise<T>, load: number,
+    source: { file?: Blob; url?: string }, decode: (progress: ReadProgress, live: () => boolean) => Promise<AudioBuffer>,
+    keep: (decoded: AudioBuffer) => void,
+  ): AheadAudio {
+    const previous = this.decoding.get(stemId);
+    if (previous) previous.claim = -1;
+    const progress: ReadProgress = { fetched: false };
+    const entry: Decoding = { ...source, ctx, progress, claim: load, audio: Promise.resolve(null as unknown as AudioBuffer) };
+    const live = () => entry.claim === this.loadNumber;
+    entry.audio = pool(() => (live() ? decode(progress, live) : Promise.reject(new Error('superseded'))));
+    this.decoding.set(stemId, entry);
+    entry.audio.then((decoded) => {
+      if (live()) keep(decoded);
+    }, () => {}).finally(() => {
+      if (this.decoding.get(stemId) === entry) this.decoding.delete(stemId);
+    });
+    return entry;
   }
 
   /** One stem's chain and audio; false when a newer load took over during a wait. */
@@ -531,7 +563,9 @@ export class SongLoader {
     }
     const ahead = await aheadAudio;
     if (superseded()) return false;
-    const kept = file ? this.bufferCache.fromBlob(stem.id, file) : undefined;
+    // A decode started for this stem is taken even when it is cached already: it gets its peaks in slices.
+    const kept = file && ahead?.file !== file ? this.bufferCache.fromBlob(stem.id, file) : undefined;
+    const urlAhead = !file && !!ahead?.url && ahead.url === stem.audioUrl;
     if (file && kept) {
       // The very file decoded before: the same audio, and no news to those who heard it.
       buffer = this.adoptBuffer(stem, kept, null, true);
@@ -551,7 +585,7 @@ export class SongLoader {
         this.outcomes.set(stem.id, err instanceof InvalidSamplesError ? { status: 'invalid-samples', reason } : { status: 'decode-failed', reason });
         buffer = null;
       }
-    } else if (this.bufferCache.has(stem.id)) {
+    } else if (!urlAhead && this.bufferCache.has(stem.id)) {
       const cached = this.bufferCache.get(stem.id) as AudioBuffer;
       buffer = this.adoptBuffer(stem, cached, null, true);
     } else if (typeof stem.audioUrl === 'string' && stem.audioUrl) {
