@@ -19,7 +19,7 @@ const SHOW_STEM_SECONDS = 300;
 const LIBRARY_SONGS = Number(process.env.BENCH_LIBRARY_SONGS) || 10000;
 const LIBRARY_SETLISTS = 100;
 const PLAY_MS = 4000;
-// BENCH_ONLY=backend|audio|show|library runs one part; BENCH_VERBOSE=1 prints each zoom step.
+// BENCH_ONLY=backend|audio|rates|show|library runs one part; BENCH_VERBOSE=1 prints each zoom step.
 const only = process.env.BENCH_ONLY ?? (process.argv.includes('backend') ? 'backend' : '');
 const verbose = process.env.BENCH_VERBOSE === '1';
 
@@ -166,6 +166,52 @@ async function audioFigures(browser) {
     figure(`Peak cache over a ${r.showSongs}-song show (${r.showStems} address stems of ${mib(r.showStemBytes)})`,
       mib(r.peakCacheBytes), `<= cap + loaded song = ${mib(r.cacheCapBytes + r.peakSongBytes)}`,
       r.peakCacheBytes <= r.cacheCapBytes + r.peakSongBytes);
+  } finally {
+    await server.close();
+  }
+}
+
+// ---------------------------------------------------------------- stems at another rate
+
+const RATE_STEMS = 16;
+const RATE_STEM_SECONDS = Number(process.env.BENCH_RATE_SECONDS) || 300;
+const RATE_RUNS = 3;
+
+/**
+ * A song of long stereo stems from the media folder loaded at another rate (both directions) and
+ * at its own, against the browser decoding all the files at once on the same context; each pair
+ * in a page of its own, so one pair's gigabytes are gone before the next.
+ */
+async function rateFigures(browser) {
+  const port = await freePort();
+  const server = await createServer({
+    root: appDir,
+    configFile: resolve(appDir, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+  });
+  await server.listen();
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const range = (xs) => `${(Math.min(...xs) / 1000).toFixed(2)}-${(Math.max(...xs) / 1000).toFixed(2)} s`;
+  try {
+    heading(`Loading ${RATE_STEMS} stereo stems of ${RATE_STEM_SECONDS / 60} minutes from the folder, ${RATE_RUNS} runs each, alternating order`);
+    for (const [fileRate, outputRate] of [[48000, 44100], [44100, 48000], [48000, 48000]]) {
+      const page = await browser.newPage();
+      page.on('pageerror', (err) => console.error('[page]', err.message));
+      await page.goto(`http://127.0.0.1:${port}/bench/rates.html`);
+      await page.waitForFunction(() => typeof window.runRateBench === 'function', null, { timeout: 60000 });
+      console.log(`Stems at ${fileRate} Hz into a ${outputRate} Hz output (about a minute)...`);
+      const r = await page.evaluate((a) => window.runRateBench(...a), [fileRate, outputRate, RATE_STEMS, RATE_STEM_SECONDS, RATE_RUNS]);
+      await page.close();
+      const ratios = r.loadMs.map((ms, i) => ms / r.allAtOnceMs[i]);
+      const ratio = median(r.loadMs) / median(r.allAtOnceMs);
+      const label = fileRate === outputRate ? `${fileRate / 1000} kHz at its own rate` : `${fileRate / 1000} kHz into ${outputRate / 1000} kHz`;
+      info(`${label}: load / all-at-once decodeAudioData`, `${range(r.loadMs)} / ${range(r.allAtOnceMs)}`);
+      figure(`  load / all-at-once (median; runs ${ratios.map((x) => x.toFixed(2)).join(', ')})`, `${ratio.toFixed(3)}x`, '<= 1.25x', ratio <= 1.25);
+      const longestTask = Math.max(...r.longestTaskMs);
+      const above = r.tasksAbove50.reduce((n, x) => n + x, 0);
+      figure('  longest main-thread task while it loads', `${ms(longestTask)} (${above} tasks above 50 ms)`, '<= 50 ms', longestTask <= 50);
+    }
   } finally {
     await server.close();
   }
@@ -373,8 +419,9 @@ try {
       headless: true,
     });
     if (!only || only === 'audio') await audioFigures(browser);
+    if (!only || only === 'rates') await rateFigures(browser);
   }
-  if (only !== 'audio' && only !== 'backend') {
+  if (only !== 'audio' && only !== 'backend' && only !== 'rates') {
     console.log('Building the app for the show-scale pages...');
     outDir = await buildUi();
     const port = await freePort();
