@@ -178,11 +178,61 @@ const RATE_STEM_SECONDS = Number(process.env.BENCH_RATE_SECONDS) || 300;
 const RATE_RUNS = 3;
 
 /**
- * A song of long stereo stems from the media folder loaded at another rate (both directions) and
+ * A song of long stereo stems from their addresses loaded at another rate (both directions) and
  * at its own, against the browser decoding all the files at once on the same context; each pair
  * in a page of its own, so one pair's gigabytes are gone before the next.
  */
+/** A stereo 16-bit WAV of band-limited noise and a tone, different for each stem. */
+function stemWav(index, rate, seconds) {
+  const n = seconds * rate;
+  const out = Buffer.alloc(44 + n * 4);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + n * 4, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(2, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 4, 28);
+  out.writeUInt16LE(4, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(n * 4, 40);
+  let seed = 4242 + index * 7919;
+  let lp = 0;
+  const step = (2 * Math.PI * (97 * (index + 1))) / rate;
+  for (let i = 0; i < n; i++) {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    lp += ((seed / 4294967296) * 2 - 1 - lp) * 0.2;
+    const tone = Math.sin(step * i) * 0.3;
+    out.writeInt16LE(Math.round((lp * 0.4 + tone) * 32767), 44 + i * 4);
+    out.writeInt16LE(Math.round((lp * 0.3 - tone) * 32767), 46 + i * 4);
+  }
+  return out;
+}
+
+/** Serves the stems of each rate from memory, to any page. */
+async function stemServer(rates) {
+  const files = new Map();
+  for (const rate of rates) for (let i = 0; i < RATE_STEMS; i++) files.set(`/${rate}/stem-${i + 1}.wav`, stemWav(i, rate, RATE_STEM_SECONDS));
+  const { createServer: createHttpServer } = await import('node:http');
+  const server = createHttpServer((req, res) => {
+    const body = files.get(req.url ?? '');
+    if (!body) {
+      res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': body.length, 'access-control-allow-origin': '*' });
+    res.end(body);
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  const base = `http://127.0.0.1:${server.address().port}`;
+  return { urls: (rate) => Array.from({ length: RATE_STEMS }, (_, i) => `${base}/${rate}/stem-${i + 1}.wav`), close: () => new Promise((ok) => server.close(ok)) };
+}
+
 async function rateFigures(browser) {
+  console.log(`Writing ${RATE_STEMS} stereo stems of ${RATE_STEM_SECONDS} s at 48 and 44.1 kHz...`);
+  const stems = await stemServer([48000, 44100]);
   const port = await freePort();
   const server = await createServer({
     root: appDir,
@@ -194,14 +244,14 @@ async function rateFigures(browser) {
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const range = (xs) => `${(Math.min(...xs) / 1000).toFixed(2)}-${(Math.max(...xs) / 1000).toFixed(2)} s`;
   try {
-    heading(`Loading ${RATE_STEMS} stereo stems of ${RATE_STEM_SECONDS / 60} minutes from the folder, ${RATE_RUNS} runs each, alternating order`);
+    heading(`Loading ${RATE_STEMS} stereo stems of ${RATE_STEM_SECONDS} s from their addresses, ${RATE_RUNS} runs each, alternating order`);
     for (const [fileRate, outputRate] of [[48000, 44100], [44100, 48000], [48000, 48000]]) {
       const page = await browser.newPage();
       page.on('pageerror', (err) => console.error('[page]', err.message));
       await page.goto(`http://127.0.0.1:${port}/bench/rates.html`);
       await page.waitForFunction(() => typeof window.runRateBench === 'function', null, { timeout: 60000 });
       console.log(`Stems at ${fileRate} Hz into a ${outputRate} Hz output (about a minute)...`);
-      const r = await page.evaluate((a) => window.runRateBench(...a), [fileRate, outputRate, RATE_STEMS, RATE_STEM_SECONDS, RATE_RUNS]);
+      const r = await page.evaluate((a) => window.runRateBench(...a), [fileRate, outputRate, stems.urls(fileRate), RATE_STEM_SECONDS, RATE_RUNS]);
       await page.close();
       const ratios = r.loadMs.map((ms, i) => ms / r.allAtOnceMs[i]);
       const ratio = median(r.loadMs) / median(r.allAtOnceMs);
@@ -214,6 +264,7 @@ async function rateFigures(browser) {
     }
   } finally {
     await server.close();
+    await stems.close();
   }
 }
 

@@ -49,6 +49,17 @@ const MAX_CHANNELS = 32;
  * freeing a batch of them held up the page.
  */
 export const PIECE_SAMPLES = 1 << 16;
+/**
+ * Samples of one piece where the rate changes: each decode then also sets up the browser's
+ * resampler and re-reads the overlap, and pieces four times larger load a song about as fast as
+ * the browser decodes its whole files (a third faster than pieces of PIECE_SAMPLES).
+ */
+export const RESAMPLED_PIECE_SAMPLES = 1 << 18;
+
+/** The piece size for a file at `inRate` decoded at `outRate`. */
+function pieceSize(inRate: number, outRate: number): number {
+  return inRate === outRate ? PIECE_SAMPLES : RESAMPLED_PIECE_SAMPLES;
+}
 /** Pieces of one file decoding at once. */
 const PIECES_AHEAD = 2;
 /** Input frames each piece reaches into its neighbours when the rate changes. */
@@ -108,7 +119,7 @@ function gcd(a: number, b: number): number {
  * How to cut a file into pieces for decoding at `outRate`; null when it is short enough for one
  * decode, or its rates share too few common frames to cut it cleanly.
  */
-export function wavPiecePlan(layout: WavLayout, outRate: number, pieceSamples = PIECE_SAMPLES): WavPiecePlan | null {
+export function wavPiecePlan(layout: WavLayout, outRate: number, pieceSamples = pieceSize(layout.sampleRate, outRate)): WavPiecePlan | null {
   const inRate = layout.sampleRate;
   if (!Number.isInteger(outRate) || outRate <= 0) return null;
   const common = gcd(inRate, outRate);
@@ -168,7 +179,7 @@ export interface WavPieceFiles {
 }
 
 /** A long plain WAV cut for decoding at `outRate`; null where it is to be decoded in one go. */
-export function cutWavPieces(bytes: ArrayBuffer, outRate: number, pieceSamples = PIECE_SAMPLES): WavPieceFiles | null {
+export function cutWavPieces(bytes: ArrayBuffer, outRate: number, pieceSamples?: number): WavPieceFiles | null {
   const layout = wavLayout(bytes);
   const plan = layout ? wavPiecePlan(layout, outRate, pieceSamples) : null;
   return layout && plan ? { plan, files: plan.pieces.map((p) => wavPieceFile(bytes, layout, p.from, p.to)) } : null;
@@ -180,7 +191,7 @@ export function cutWavPieces(bytes: ArrayBuffer, outRate: number, pieceSamples =
  * back holds what one decode of the whole file would.
  */
 export function decodeInPieces(
-  ctx: PieceDecoder, bytes: ArrayBuffer, between: () => Promise<void>, pieceSamples = PIECE_SAMPLES,
+  ctx: PieceDecoder, bytes: ArrayBuffer, between: () => Promise<void>, pieceSamples?: number,
 ): Promise<AudioBuffer> {
   const layout = wavLayout(bytes);
   const plan = layout ? wavPiecePlan(layout, ctx.sampleRate, pieceSamples) : null;

@@ -32,9 +32,10 @@ function compare(got: AudioBuffer, want: AudioBuffer): { most: number; tails: Ar
 // file rate, output rate, channels, seconds: lengths whose last piece the browser rounds down.
 const cases: Array<[number, number, number, number]> = [
   [48000, 44100, 1, 200.0133],
-  [48000, 44100, 2, 143680 / 48000],
-  [96000, 44100, 2, 143680 / 96000],
-  [48000, 44100, 2, 1141440 / 48000],
+  [48000, 44100, 2, 570720 / 48000],
+  [96000, 44100, 2, 570880 / 96000],
+  [48000, 44100, 1, 571040 / 48000],
+  [96000, 44100, 1, 571520 / 96000],
   [44100, 48000, 2, 7.3],
   [96000, 48000, 1, 9.99],
   [48000, 48000, 2, 12.345],

@@ -131,9 +131,13 @@ function taskPool(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
 
 const PEAKS_KEEP_AT = MIN_PEAKS;
 
-/** Between the pieces of a decode: stop once a newer load took over. */
+/**
+ * Between the pieces of a decode: the page runs first (pieces decoded meanwhile would otherwise be
+ * copied in one after another in a single long task), then stop once a newer load took over.
+ */
 function stillLive(live: () => boolean): () => Promise<void> {
   return async () => {
+    await nextTask();
     if (!live()) throw new Error('superseded');
   };
 }
@@ -630,7 +634,7 @@ export class SongLoader {
     const bytes = await file.arrayBuffer();
     const finite = fileSamplesFinite(bytes);
     if (finite === false) throw new InvalidSamplesError();
-    const decoded = await decodeInPieces(ctx, bytes, async () => {});
+    const decoded = await decodeInPieces(ctx, bytes, stillLive(() => true));
     const buffer = finite ? decoded : await checkedSamples(decoded, () => true);
     return { buffer, duration: buffer.duration };
   }
