@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { readSiteSettings, writeSupportAddress } from './web/site/siteSettings.ts';
+import { publicEnvOnly } from './scripts/publicEnv.ts';
+import { bundledFontFaces } from './scripts/bundledFontFaces.ts';
 
 // The web pages served from the backend's `public` folder (and copied as they are to the Apache
 // host): each page's sources live in a folder of web/, its built page lands at the top of public/.
@@ -128,7 +130,8 @@ export default defineConfig({
   root: webDir,
   base: './',
   publicDir: path.join(webDir, 'site', 'static'),
-  plugins: [settingsInPages(), ownCopiesPerPage(), classicScripts(), flatPages(), clearOldAssets()],
+  plugins: [publicEnvOnly(), settingsInPages(), ownCopiesPerPage(), classicScripts(), flatPages(), clearOldAssets()],
+  css: { postcss: { plugins: [bundledFontFaces()] } },
   experimental: {
     // Pages end up at the top of the output, so their addresses start from there.
     renderBuiltUrl(fileName, { hostType }) {
