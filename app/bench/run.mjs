@@ -126,7 +126,8 @@ async function backendFigures() {
 
 // ---------------------------------------------------------------- audio engine
 
-async function audioFigures(browser) {
+/** The Vite dev server on a free port, for the pages that run the engine's own sources. */
+async function devServer() {
   const port = await freePort();
   const server = await createServer({
     root: appDir,
@@ -135,6 +136,11 @@ async function audioFigures(browser) {
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
   });
   await server.listen();
+  return { port, server };
+}
+
+async function audioFigures(browser) {
+  const { port, server } = await devServer();
   try {
     const page = await browser.newPage();
     page.on('pageerror', (err) => console.error('[page]', err.message));
@@ -233,14 +239,7 @@ async function stemServer(rates) {
 async function rateFigures(browser) {
   console.log(`Writing ${RATE_STEMS} stereo stems of ${RATE_STEM_SECONDS} s at 48 and 44.1 kHz...`);
   const stems = await stemServer([48000, 44100]);
-  const port = await freePort();
-  const server = await createServer({
-    root: appDir,
-    configFile: resolve(appDir, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-  });
-  await server.listen();
+  const { port, server } = await devServer();
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const range = (xs) => `${(Math.min(...xs) / 1000).toFixed(2)}-${(Math.max(...xs) / 1000).toFixed(2)} s`;
   try {

@@ -68,7 +68,7 @@ describe('a show folder with stems at any rate', () => {
       localStorage.setItem('vantoro_project_setlists', JSON.stringify(setlists));
       localStorage.setItem('vantoro_active_setlist_id', 'set-1');
       sessionStorage.setItem('seeded', '1');
-    }, [[...LIBRARY_SONGS, show], [{ ...LIBRARY_SETLISTS[0], songIds: [...LIBRARY_SETLISTS[0].songIds, show.id] }]] as const);
+    }, [[...LIBRARY_SONGS, show], [{ ...LIBRARY_SETLISTS[0], songIds: [...(LIBRARY_SETLISTS[0].songIds ?? []), show.id] }]] as const);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

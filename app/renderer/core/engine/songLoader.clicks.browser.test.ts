@@ -90,3 +90,25 @@ describe('the click of a long song', () => {
     expect(byStem.get(GENERATED_CLICK_IDS.click2)).toEqual({ status: 'click-failed', reason: 'Array buffer allocation failed' });
   });
 });
+
+describe('a click stem of a long song', () => {
+  it('sounds every beat of the last minute of a four-hour song, on its sample', async () => {
+    const rate = 48000;
+    const ctx = new OfflineAudioContext(4, 60 * rate, rate);
+    const rig = makeRig({ seams: { createContext: () => ctx }, routing: { musicOutputChannel: 3, click1OutputChannel: 1, click2OutputChannel: 2, click2Enabled: false } });
+    const length = 4 * 3600;
+    const song: Song = { id: 'long', bpm: 130, durationSec: length, stems: [{ id: 'clk', category: 'click', isSynthetic: true, synthPattern: 'click', volume: 1, pan: 0 }] };
+    expect(await rig.engine.loadSong(song)).toBe(true);
+    expect(rig.engine.getStemOutcomes().byStem.get('clk')).toEqual({ status: 'ok' });
+    const from = length - 60;
+    await rig.engine.play(from);
+    const out = await ctx.startRendering();
+    const expected: number[] = [];
+    for (let k = Math.floor((from * 130) / 60) - 1; ; k++) {
+      const at = Math.floor((k * 60 * rate) / 130) - from * rate;
+      if (at >= out.length) break;
+      if (at >= 0) expected.push(at);
+    }
+    expect(clickOnsets(out.getChannelData(0))).toEqual(expected);
+  });
+});
