@@ -20,7 +20,7 @@ const SHOW_STEM_SECONDS = 300;
 const LIBRARY_SONGS = Number(process.env.BENCH_LIBRARY_SONGS) || 10000;
 const LIBRARY_SETLISTS = 100;
 const PLAY_MS = 4000;
-// BENCH_ONLY=backend|audio|show|library|advance runs one part (BENCH_SONGS=16x300 one kind of song in it); BENCH_VERBOSE=1 prints each zoom step.
+// BENCH_ONLY=backend|audio|rates|show|library|advance runs one part (BENCH_SONGS=16x300 one kind of song in advance); BENCH_VERBOSE=1 prints each zoom step.
 const only = process.env.BENCH_ONLY ?? (process.argv.includes('backend') ? 'backend' : '');
 const verbose = process.env.BENCH_VERBOSE === '1';
 
@@ -130,7 +130,8 @@ async function backendFigures() {
 
 // ---------------------------------------------------------------- audio engine
 
-async function audioFigures(browser) {
+/** The Vite dev server on a free port, for the pages that run the engine's own sources. */
+async function devServer() {
   const port = await freePort();
   const server = await createServer({
     root: appDir,
@@ -139,6 +140,11 @@ async function audioFigures(browser) {
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
   });
   await server.listen();
+  return { port, server };
+}
+
+async function audioFigures(browser) {
+  const { port, server } = await devServer();
   try {
     const page = await browser.newPage();
     page.on('pageerror', (err) => console.error('[page]', err.message));
@@ -172,6 +178,96 @@ async function audioFigures(browser) {
       r.peakCacheBytes <= r.cacheCapBytes + r.peakSongBytes);
   } finally {
     await server.close();
+  }
+}
+
+// ---------------------------------------------------------------- stems at another rate
+
+const RATE_STEMS = 16;
+const RATE_STEM_SECONDS = Number(process.env.BENCH_RATE_SECONDS) || 300;
+const RATE_RUNS = 3;
+
+/**
+ * A song of long stereo stems from their addresses loaded at another rate (both directions) and
+ * at its own, against the browser decoding all the files at once on the same context; each pair
+ * in a page of its own, so one pair's gigabytes are gone before the next.
+ */
+/** A stereo 16-bit WAV of band-limited noise and a tone, different for each stem. */
+function stemWav(index, rate, seconds) {
+  const n = seconds * rate;
+  const out = Buffer.alloc(44 + n * 4);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + n * 4, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(2, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 4, 28);
+  out.writeUInt16LE(4, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(n * 4, 40);
+  let seed = 4242 + index * 7919;
+  let lp = 0;
+  const step = (2 * Math.PI * (97 * (index + 1))) / rate;
+  for (let i = 0; i < n; i++) {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    lp += ((seed / 4294967296) * 2 - 1 - lp) * 0.2;
+    const tone = Math.sin(step * i) * 0.3;
+    out.writeInt16LE(Math.round((lp * 0.4 + tone) * 32767), 44 + i * 4);
+    out.writeInt16LE(Math.round((lp * 0.3 - tone) * 32767), 46 + i * 4);
+  }
+  return out;
+}
+
+/** Serves the stems of each rate from memory, to any page. */
+async function stemServer(rates) {
+  const files = new Map();
+  for (const rate of rates) for (let i = 0; i < RATE_STEMS; i++) files.set(`/${rate}/stem-${i + 1}.wav`, stemWav(i, rate, RATE_STEM_SECONDS));
+  const { createServer: createHttpServer } = await import('node:http');
+  const server = createHttpServer((req, res) => {
+    const body = files.get(req.url ?? '');
+    if (!body) {
+      res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': body.length, 'access-control-allow-origin': '*' });
+    res.end(body);
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  const base = `http://127.0.0.1:${server.address().port}`;
+  return { urls: (rate) => Array.from({ length: RATE_STEMS }, (_, i) => `${base}/${rate}/stem-${i + 1}.wav`), close: () => new Promise((ok) => server.close(ok)) };
+}
+
+async function rateFigures(browser) {
+  console.log(`Writing ${RATE_STEMS} stereo stems of ${RATE_STEM_SECONDS} s at 48 and 44.1 kHz...`);
+  const stems = await stemServer([48000, 44100]);
+  const { port, server } = await devServer();
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const range = (xs) => `${(Math.min(...xs) / 1000).toFixed(2)}-${(Math.max(...xs) / 1000).toFixed(2)} s`;
+  try {
+    heading(`Loading ${RATE_STEMS} stereo stems of ${RATE_STEM_SECONDS} s from their addresses, ${RATE_RUNS} runs each, alternating order`);
+    for (const [fileRate, outputRate] of [[48000, 44100], [44100, 48000], [48000, 48000]]) {
+      const page = await browser.newPage();
+      page.on('pageerror', (err) => console.error('[page]', err.message));
+      await page.goto(`http://127.0.0.1:${port}/bench/rates.html`);
+      await page.waitForFunction(() => typeof window.runRateBench === 'function', null, { timeout: 60000 });
+      console.log(`Stems at ${fileRate} Hz into a ${outputRate} Hz output (about a minute)...`);
+      const r = await page.evaluate((a) => window.runRateBench(...a), [fileRate, outputRate, stems.urls(fileRate), RATE_STEM_SECONDS, RATE_RUNS]);
+      await page.close();
+      const ratios = r.loadMs.map((ms, i) => ms / r.allAtOnceMs[i]);
+      const ratio = median(r.loadMs) / median(r.allAtOnceMs);
+      const label = fileRate === outputRate ? `${fileRate / 1000} kHz at its own rate` : `${fileRate / 1000} kHz into ${outputRate / 1000} kHz`;
+      info(`${label}: load / all-at-once decodeAudioData`, `${range(r.loadMs)} / ${range(r.allAtOnceMs)}`);
+      figure(`  load / all-at-once (median; runs ${ratios.map((x) => x.toFixed(2)).join(', ')})`, `${ratio.toFixed(3)}x`, '<= 1.25x', ratio <= 1.25);
+      const longestTask = Math.max(...r.longestTaskMs);
+      const above = r.tasksAbove50.reduce((n, x) => n + x, 0);
+      figure('  longest main-thread task while it loads', `${ms(longestTask)} (${above} tasks above 50 ms)`, '<= 50 ms', longestTask <= 50);
+    }
+  } finally {
+    await server.close();
+    await stems.close();
   }
 }
 
@@ -465,8 +561,9 @@ try {
       headless: true,
     });
     if (!only || only === 'audio') await audioFigures(browser);
+    if (!only || only === 'rates') await rateFigures(browser);
   }
-  if (only !== 'audio' && only !== 'backend') {
+  if (only !== 'audio' && only !== 'backend' && only !== 'rates') {
     console.log('Building the app for the show-scale pages...');
     outDir = await buildUi();
     const port = await freePort();

@@ -14,6 +14,7 @@ export type { AudioOutputDevice, AudioRoutingConfig, ClickTimbre, RoutingStatus,
 export type { DecodedAudio, MediaFileLookup, TrackNode } from './songLoader';
 export type { FrameScheduler } from './transport';
 export type { StemLoadOutcome, StemOutcomes } from './stemOutcomes';
+export { GENERATED_CLICK_IDS } from './stemOutcomes';
 
 export interface AudioEngineSeams extends BusGraphSeams, SongLoaderSeams, TransportSeams {}
 

@@ -5,19 +5,23 @@ import {
   beatsPerBar, isClickStem, songBpm, songDuration, songSections, songStems, stemBus,
   DEFAULT_DURATION_SEC, type Song, type Stem,
 } from '../project/songModel';
-import { clickTrackSampleCount, clickTrackWriter, type ClickBus, type ClickTrackOptions } from '../audio/clickTrack';
+import {
+  clickPeriodSamples, clickTrackSampleCount, clickTrackWriter, WHOLE_CLICK_TRACK_MAX_SAMPLES, type ClickBus, type ClickTrackOptions,
+} from '../audio/clickTrack';
+import { markRepeating } from './repeatingBuffers';
 import { renderSyntheticPattern } from '../audio/synthStems';
 import { computePeaks, computePeaksInSlices, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';
 import { metronomePlan } from '../audio/transportPlan';
 import { BufferCache, machineCacheCap } from '../audio/bufferCache';
-import { decodeInPieces, decodeWavPieces } from '../audio/wavPieces';
+import { decodeInPieces, decodeWavPieces, wavLayout } from '../audio/wavPieces';
+import { bufferSamplesFinite, fileSamplesFinite, InvalidSamplesError } from '../audio/sampleCheck';
 import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
-import { failureReason, StemOutcomeBoard } from './stemOutcomes';
+import { failureReason, GENERATED_CLICK_IDS, StemOutcomeBoard } from './stemOutcomes';
 import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
 import { expectedStemBytes, LookAhead, lookAheadBudget, type LookAheadSource } from './lookAhead';
-import { decodeWeight, gatedPool } from './decodeGate';
+import { decodeWeight, gatedPool, type GatedPool } from './decodeGate';
 import { decodeHead, HEAD_SECONDS, wavRate } from './stemHead';
 
 export interface TrackNode {
@@ -81,6 +85,12 @@ interface AheadAudio {
   head?: Promise<AudioBuffer | null>;
 }
 
+/** A stem's decode in progress, and the newest load that waits for it. */
+interface Decoding extends AheadAudio {
+  ctx: EngineContext;
+  claim: number;
+}
+
 /** One click track rendered a stretch per call; undefined until done. */
 type ClickRender = (more: () => boolean) => AudioBuffer | null | undefined;
 
@@ -119,11 +129,25 @@ const PEAKS_KEEP_AT = MIN_PEAKS;
 /** Stems decoding to more than this have their header read first, to weigh their decode. */
 const DECODE_BYTES_WORTH_A_LOOK = 16 * 1024 * 1024;
 
-/** Between the pieces of a decode: stop once a newer load took over. */
+/**
+ * Between the pieces of a decode: the page runs first (pieces decoded meanwhile would otherwise be
+ * copied in one after another in a single long task), then stop once a newer load took over.
+ */
 function stillLive(live: () => boolean): () => Promise<void> {
   return async () => {
+    await nextTask();
     if (!live()) throw new Error('superseded');
   };
+}
+
+/** The buffer, once every sample of it is known to be a number; else the stem fails. */
+async function checkedSamples(buffer: AudioBuffer, live: () => boolean): Promise<AudioBuffer> {
+  const between = async () => {
+    await nextTask();
+    if (!live()) throw new Error('superseded');
+  };
+  if (!(await bufferSamplesFinite(buffer, between))) throw new InvalidSamplesError();
+  return buffer;
 }
 
 export class SongLoader {
@@ -151,6 +175,8 @@ export class SongLoader {
   private loadNumber = 0;
   /** Decodes of the loads and the look-ahead, within the cores and the bytes in flight. */
   private readonly decodePool = gatedPool(decodeLimit());
+  /** Decodes in progress by stem id. */
+  private readonly decoding = new Map<string, Decoding>();
 
   constructor(private readonly graph: BusGraph, seams: SongLoaderSeams = {}) {
     // One pool of workers reads both; it starts them only when first asked.
@@ -220,17 +246,9 @@ export class SongLoader {
     return this.mediaStorePending;
   }
 
-  private folderHas(fileName: string): boolean {
-    try {
-      return !!this.mediaStore?.getFile(fileName);
-    } catch {
-      return false;
-    }
-  }
-
   private pruneCache(song: Song | null): void {
     const ids = new Set(song ? songStems(song).map((s) => s.id) : []);
-    this.bufferCache.prune(ids, (name) => this.folderHas(name));
+    this.bufferCache.prune(ids);
   }
 
   private teardownTracks(): void {
@@ -277,8 +295,14 @@ export class SongLoader {
     // Two song-long tracks take a while to render: in slices after the task that starts the load,
     // or all at once when asked for first. What they are rendered from is taken now, so they come
     // out as if rendered now.
-    const click1 = this.clickRenderer(song, 'click1');
-    const click2 = this.clickRenderer(song, 'click2');
+    // A click track that can't be made is a failure the views show, as a stem's is.
+    const clickFailed = (id: string, heard: boolean) => (reason: string) => {
+      if (load === this.loadNumber && heard) this.outcomes.set(id, { status: 'click-failed', reason });
+    };
+    const stemsNow = songStems(song);
+    const clickHeard = metronomePlan(song, 0).mode !== 'off';
+    const click1 = this.clickRenderer(song, 'click1', clickFailed(GENERATED_CLICK_IDS.click1, clickHeard && !stemsNow.some(isClickStem)));
+    const click2 = this.clickRenderer(song, 'click2', clickFailed(GENERATED_CLICK_IDS.click2, clickHeard && !stemsNow.some((s) => s.category === 'cue')));
     this.clicks = { click1: null, click2: null };
     const render = (more: () => boolean): boolean => {
       const a = click1(more);
@@ -426,6 +450,11 @@ export class SongLoader {
     ctx: EngineContext, read: AddressResponse, progress: ReadProgress, live: () => boolean, readAgain: () => Promise<ArrayBuffer>,
   ): Promise<AudioBuffer> {
     const { pcm, pieces } = read;
+    if (read.samplesFinite === false) {
+      progress.fetched = true;
+      progress.size = read.size;
+      throw new InvalidSamplesError();
+    }
     if (pcm && pcm.sampleRate === ctx.sampleRate && pcm.channels.length > 0 && pcm.length > 0) {
       progress.fetched = true;
       progress.size = read.size;
@@ -442,12 +471,16 @@ export class SongLoader {
         return file;
       };
       // A piece the browser would not take: the whole file in one go tells the real outcome.
-      return decodeWavPieces(ctx, pieces.plan, take, stillLive(live), () => readAgain().then((bytes) => ctx.decodeAudioData(bytes)));
+      const decoded = await decodeWavPieces(ctx, pieces.plan, take, stillLive(live), () => readAgain().then((bytes) => ctx.decodeAudioData(bytes)));
+      return read.samplesFinite ? decoded : checkedSamples(decoded, live);
     }
     const bytes = await read.arrayBuffer();
     progress.fetched = true;
     progress.size = bytes.byteLength;
-    return decodeInPieces(ctx, bytes, stillLive(live));
+    // Whole-number WAV samples are always numbers; the rest is looked at once decoded.
+    const finite = read.samplesFinite ?? (wavLayout(bytes)?.sampleFormat === 'int' ? true : undefined);
+    const decoded = await decodeInPieces(ctx, bytes, stillLive(live));
+    return finite ? decoded : checkedSamples(decoded, live);
   }
 
   /**
@@ -480,11 +513,15 @@ export class SongLoader {
 
   /**
    * Starts reading and decoding every stem's file or address that its turn would read, through a
-   * pool as wide as the machine's cores; a load superseded meanwhile starts nothing more.
+   * pool as wide as the machine's cores. A decode an older load started for the same stem and the
+   * same file or address goes on for this one; the others stop at their next piece.
    */
   private startAhead(ctx: EngineContext, song: Song, stems: Stem[], load: number): Array<Promise<AheadAudio | null>> {
     const pool = this.decodePool;
     const live = () => load === this.loadNumber;
+    // Claimed before anything waits, so a decode this load may take over never sees itself dropped.
+    const ids = new Set(stems.map((s) => s.id));
+    for (const [id, entry] of this.decoding) if (ids.has(id) && entry.ctx === ctx) entry.claim = load;
     return stems.map(async (stem) => {
       const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
       let file: Blob | null = null;
@@ -497,6 +534,7 @@ export class SongLoader {
         }
       }
       if (!live()) return null;
+      const running = this.decoding.get(stem.id);
       let ahead: AheadAudio | null = null;
       // Read ahead while the song before played: taken over as it stands, finished or not.
       const read = this.lookAhead.take(song, stem.id, file ? { file } : { url: typeof stem.audioUrl === 'string' ? stem.audioUrl : '' }, live);
@@ -508,17 +546,19 @@ export class SongLoader {
         (source.file && decoded > DECODE_BYTES_WORTH_A_LOOK ? decodeWeight(decoded, await wavRate(source), ctx.sampleRate) : decoded);
       if (file) {
         if (this.bufferCache.fromBlob(stem.id, file)) return null;
+        if (running?.claim === load && running.file === file) return running;
         const bytes = await weigh({ file });
         if (!live()) return null;
         const blob = file;
-        const progress: ReadProgress = { fetched: false };
-        ahead = { file: blob, progress, audio: pool(() => (live() ? this.decodeBlob(ctx, blob, progress, live) : Promise.reject(new Error('superseded'))), bytes) };
+        ahead = this.startDecode(ctx, stem.id, pool, bytes, load, { file: blob }, (progress, alive) => this.decodeBlob(ctx, blob, progress, alive),
+          (decoded) => this.bufferCache.set(stem.id, decoded, 'folder', fileName, blob));
       } else if (!this.bufferCache.has(stem.id) && typeof stem.audioUrl === 'string' && stem.audioUrl) {
         const url = stem.audioUrl;
+        if (running?.claim === load && running.url === url) return running;
         const bytes = await weigh({ url });
         if (!live()) return null;
-        const progress: ReadProgress = { fetched: false };
-        ahead = { url, progress, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url, progress, live) : Promise.reject(new Error('superseded'))), bytes) };
+        ahead = this.startDecode(ctx, stem.id, pool, bytes, load, { url }, (progress, alive) => this.fetchAndDecode(ctx, url, progress, alive),
+          (decoded) => this.bufferCache.set(stem.id, decoded, 'url', url));
       }
       // A failure is reported at the stem's turn; one never reached must not go unhandled.
       ahead?.audio.catch(() => {});
@@ -526,6 +566,30 @@ export class SongLoader {
       if (ahead && head) ahead.head = head;
       return ahead;
     });
+  }
+
+  /**
+   * One stem's decode, kept while it runs so a newer load of the same source takes it over; it
+   * goes on while the newest load claims it, and its buffer is cached once done, whoever waits.
+   */
+  private startDecode(
+    ctx: EngineContext, stemId: string, pool: GatedPool, bytes: number, load: number,
+    source: { file?: Blob; url?: string }, decode: (progress: ReadProgress, live: () => boolean) => Promise<AudioBuffer>,
+    keep: (decoded: AudioBuffer) => void,
+  ): AheadAudio {
+    const previous = this.decoding.get(stemId);
+    if (previous) previous.claim = -1;
+    const progress: ReadProgress = { fetched: false };
+    const entry: Decoding = { ...source, ctx, progress, claim: load, audio: Promise.resolve(null as unknown as AudioBuffer) };
+    const live = () => entry.claim === this.loadNumber;
+    entry.audio = pool(() => (live() ? decode(progress, live) : Promise.reject(new Error('superseded'))), bytes);
+    this.decoding.set(stemId, entry);
+    entry.audio.then((decoded) => {
+      if (live()) keep(decoded);
+    }, () => {}).finally(() => {
+      if (this.decoding.get(stemId) === entry) this.decoding.delete(stemId);
+    });
+    return entry;
   }
 
   /** One stem's chain and audio; false when a newer load took over during a wait. */
@@ -574,7 +638,9 @@ export class SongLoader {
       this.trackNodes.set(stem.id, { gainNode, pannerNode, buffer: null, sourceNode: null, head });
       startedFromHead();
     }
-    const kept = file ? this.bufferCache.fromBlob(stem.id, file) : undefined;
+    // A decode started for this stem is taken even when it is cached already: it gets its peaks in slices.
+    const kept = file && ahead?.file !== file ? this.bufferCache.fromBlob(stem.id, file) : undefined;
+    const urlAhead = !file && !!ahead?.url && ahead.url === stem.audioUrl;
     if (file && kept) {
       // The very file decoded before: the same audio, and no news to those who heard it.
       buffer = this.adoptBuffer(stem, kept, null, true);
@@ -590,10 +656,11 @@ export class SongLoader {
       } catch (err) {
         if (superseded()) return false;
         console.warn(`[Vantoro] Errore decodifica file audio ${fileName}:`, err);
-        this.outcomes.set(stem.id, { status: 'decode-failed', reason: `${fileName}: ${failureReason(err, progress.size)}` });
+        const reason = `${fileName}: ${failureReason(err, progress.size)}`;
+        this.outcomes.set(stem.id, err instanceof InvalidSamplesError ? { status: 'invalid-samples', reason } : { status: 'decode-failed', reason });
         buffer = null;
       }
-    } else if (this.bufferCache.has(stem.id)) {
+    } else if (!urlAhead && this.bufferCache.has(stem.id)) {
       const cached = this.bufferCache.get(stem.id) as AudioBuffer;
       buffer = this.adoptBuffer(stem, cached, null, true);
     } else if (typeof stem.audioUrl === 'string' && stem.audioUrl) {
@@ -610,12 +677,13 @@ export class SongLoader {
         if (superseded()) return false;
         console.warn(`Failed to fetch audioUrl for ${stem.name ?? stem.id}`, err);
         const reason = failureReason(err, progress.fetched ? progress.size : undefined);
-        this.outcomes.set(stem.id, progress.fetched ? { status: 'decode-failed', reason } : { status: 'load-failed', reason: `${url}: ${reason}` });
+        this.outcomes.set(stem.id, err instanceof InvalidSamplesError ? { status: 'invalid-samples', reason: `${url}: ${reason}` }
+          : progress.fetched ? { status: 'decode-failed', reason } : { status: 'load-failed', reason: `${url}: ${reason}` });
         this.writePeaks(stem, () => []);
         buffer = null;
       }
     } else if (isClickStem(stem)) {
-      buffer = this.generateMetronomeBuffer(song, 'click1');
+      buffer = this.clickRenderer(song, 'click1', (reason) => this.outcomes.set(stem.id, { status: 'click-failed', reason }))(() => true) ?? null;
       const generated = buffer;
       if (generated) this.writePeaks(stem, () => this.extractPeaks(generated));
     } else if (stem.isSynthetic && stem.synthPattern) {
@@ -640,7 +708,10 @@ export class SongLoader {
     const ctx = this.graph.initContext();
     if (!ctx) throw new Error('Audio context not available');
     const bytes = await file.arrayBuffer();
-    const buffer = await decodeInPieces(ctx, bytes, async () => {});
+    const finite = fileSamplesFinite(bytes);
+    if (finite === false) throw new InvalidSamplesError();
+    const decoded = await decodeInPieces(ctx, bytes, stillLive(() => true));
+    const buffer = finite ? decoded : await checkedSamples(decoded, () => true);
     return { buffer, duration: buffer.duration };
   }
 
@@ -691,19 +762,21 @@ export class SongLoader {
    * Renders the click track of the song and context as they are now, a stretch per call while
    * `more()` says so; undefined until it is done, then the track (null when it can't be made).
    */
-  private clickRenderer(song: Song, bus: ClickBus): ClickRender {
+  private clickRenderer(song: Song, bus: ClickBus, failed?: (reason: string) => void): ClickRender {
     const ctx = this.graph.ctx;
     if (!ctx) return () => null;
+    const fail = (err: unknown) => {
+      console.warn('Unable to generate the click track:', err);
+      failed?.(failureReason(err));
+      return null;
+    };
     let durationSec: number;
     let opts: ClickTrackOptions;
     try {
       durationSec = songDuration(song);
       opts = { bpm: songBpm(song), beatsPerBar: beatsPerBar(song), bus, timbre: String(this.graph.routingConfig.click2Timbre ?? '') };
     } catch (err) {
-      return () => {
-        console.warn('Unable to generate the click track:', err);
-        return null;
-      };
+      return () => fail(err);
     }
     let done: AudioBuffer | null | undefined;
     let buffer: AudioBuffer | null = null;
@@ -713,13 +786,20 @@ export class SongLoader {
       try {
         if (!buffer || !write) {
           const rate = ctx.sampleRate;
-          buffer = ctx.createBuffer(1, clickTrackSampleCount(durationSec, rate), rate);
+          const total = clickTrackSampleCount(durationSec, rate);
+          // A long song's track is one period of its clicks, repeated: the whole of it would take
+          // gigabytes, or more than one buffer can hold.
+          const period = total > WHOLE_CLICK_TRACK_MAX_SAMPLES ? clickPeriodSamples(opts.bpm, opts.beatsPerBar, rate) : null;
+          if (period !== null && period < total) {
+            buffer = markRepeating(ctx.createBuffer(1, period, rate), total);
+          } else {
+            buffer = ctx.createBuffer(1, total, rate);
+          }
           write = clickTrackWriter(buffer.getChannelData(0), rate, opts);
         }
         if (write(more)) done = buffer;
       } catch (err) {
-        console.warn('Unable to generate the click track:', err);
-        done = null;
+        done = fail(err);
       }
       return done;
     };

@@ -2,6 +2,7 @@
 // clock, never counted by display frames. It starts the loaded stems and click tracks at a
 // position, reports the position every frame, finds the end, pauses, seeks and mutes in a
 // panic; and it is the live mix that sets stem gains from volume, mute and solo while playing.
+import { soundSeconds, startSound } from './repeatingBuffers';
 import { isClickStem, songStems, type Stem } from '../project/songModel';
 import { clipLength, clipStart, metronomePlan } from '../audio/transportPlan';
 import type { BusGraph, EngineContext } from './busGraph';
@@ -103,7 +104,7 @@ export class Transport {
       if (!node || !(node.buffer || node.head)) continue;
       node.pendingRest = null;
       // A stem still on its first stretch is as long as the song at most until its whole audio is in.
-      let d = clipLength(stem, node.buffer ? node.buffer.duration : this.songDuration + Math.max(0, Number(stem.audioOffsetSec) || 0));
+      let d = clipLength(stem, node.buffer ? soundSeconds(node.buffer) : this.songDuration + Math.max(0, Number(stem.audioOffsetSec) || 0));
       if (isClickStem(stem) && stem.isSynthetic !== false) {
         if (metronomeSilent) continue;
         if (plan.mode === 'intro') {
@@ -114,14 +115,16 @@ export class Transport {
       const start = clipStart(p, Number(stem.startTimeSec) || 0, Number(stem.audioOffsetSec) || 0, d);
       if (!start) continue;
       try {
-        if (!node.buffer && node.head) {
-          this.startFromHead(ctx, node, node.head, now, start);
+        if (!node.buffer) {
+          if (node.head) this.startFromHead(ctx, node, node.head, now, start);
           continue;
         }
         const src = ctx.createBufferSource();
-        src.buffer = node.buffer;
         src.connect(node.gainNode);
-        src.start(now + start.delay, start.offset, start.duration);
+        if (!startSound(src, node.buffer, now + start.delay, start.offset, start.duration)) {
+          src.disconnect();
+          continue;
+        }
         this.stopSource(node.sourceNode);
         node.sourceNode = src;
       } catch (err) {
@@ -188,11 +191,11 @@ export class Transport {
     if (!enabled || !buffer || !bus) return null;
     try {
       const src = ctx.createBufferSource();
-      src.buffer = buffer;
       src.connect(bus);
-      if (plan.mode === 'intro') src.start(now, p, Math.max(0, plan.introSec - p));
-      else src.start(now, p);
-      return src;
+      const started = plan.mode === 'intro' ? startSound(src, buffer, now, p, Math.max(0, plan.introSec - p)) : startSound(src, buffer, now, p);
+      if (started) return src;
+      src.disconnect();
+      return null;
     } catch {
       return null;
     }
