@@ -168,10 +168,10 @@ export async function runShow(browser, baseUrl, songs, { withNext = true, memory
       await sampleHeld();
       await page.evaluate(() => window.uiBench.reset());
       const loads = await page.evaluate(() => window.uiBench.loadCount());
-      if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'blink.gc', 'webaudio'] });
+      if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: (process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,v8,disabled-by-default-devtools.timeline,blink.gc,webaudio').split(',') });
       await page.locator('.vt-tbtn[aria-label="Brano Successivo nella Scaletta"]').click();
       await page.waitForFunction((n) => window.uiBench.loadCount() > n, loads, { timeout: 10000 });
-      if (process.env.BENCH_TRACE) { await page.waitForTimeout(1500); await browser.stopTracing(); }
+      if (process.env.BENCH_TRACE) { await page.waitForTimeout(Number(process.env.BENCH_TRACE_MS) || 1500); await browser.stopTracing(); }
       result.nextMs = await page.evaluate(() => window.uiBench.lastLoadSincePress());
       await page.waitForTimeout(1500);
       result.nextTasks = await page.evaluate(() => window.uiBench.longTasks());

@@ -185,7 +185,7 @@ async function audioFigures(browser) {
 
 const RATE_STEMS = 16;
 const RATE_STEM_SECONDS = Number(process.env.BENCH_RATE_SECONDS) || 300;
-const RATE_RUNS = 3;
+const RATE_RUNS = Number(process.env.BENCH_RATE_RUNS) || 3;
 
 /**
  * A song of long stereo stems from their addresses loaded at another rate (both directions) and
@@ -248,13 +248,17 @@ async function rateFigures(browser) {
   const range = (xs) => `${(Math.min(...xs) / 1000).toFixed(2)}-${(Math.max(...xs) / 1000).toFixed(2)} s`;
   try {
     heading(`Loading ${RATE_STEMS} stereo stems of ${RATE_STEM_SECONDS} s from their addresses, ${RATE_RUNS} runs each, alternating order`);
-    for (const [fileRate, outputRate] of [[48000, 44100], [44100, 48000], [48000, 48000]]) {
+    const pairs = [[48000, 44100], [44100, 48000], [48000, 48000]].filter(([f, o]) => !process.env.BENCH_RATE_PAIR || process.env.BENCH_RATE_PAIR === `${f}-${o}`);
+    for (const [fileRate, outputRate] of pairs) {
       const page = await browser.newPage();
       page.on('pageerror', (err) => console.error('[page]', err.message));
       await page.goto(`http://127.0.0.1:${port}/bench/rates.html`);
       await page.waitForFunction(() => typeof window.runRateBench === 'function', null, { timeout: 60000 });
       console.log(`Stems at ${fileRate} Hz into a ${outputRate} Hz output (about a minute)...`);
+      const trace = process.env.BENCH_TRACE;
+      if (trace) await browser.startTracing(page, { path: trace, categories: (process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,v8,disabled-by-default-devtools.timeline,blink.gc,webaudio').split(',') });
       const r = await page.evaluate((a) => window.runRateBench(...a), [fileRate, outputRate, stems.urls(fileRate), RATE_STEM_SECONDS, RATE_RUNS]);
+      if (trace) await browser.stopTracing();
       await page.close();
       const ratios = r.loadMs.map((ms, i) => ms / r.allAtOnceMs[i]);
       const ratio = median(r.loadMs) / median(r.allAtOnceMs);

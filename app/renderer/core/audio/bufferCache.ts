@@ -68,6 +68,16 @@ export class BufferCache<B extends SizedBuffer> {
     return e.buffer;
   }
 
+  /** Every buffer held, by id. */
+  *buffers(): IterableIterator<[string, B]> {
+    for (const [id, e] of this.entries) yield [id, e.buffer];
+  }
+
+  holds(buffer: B): boolean {
+    for (const e of this.entries.values()) if (e.buffer === buffer) return true;
+    return false;
+  }
+
   set(id: string, buffer: B, source: CacheSource, origin = '', blob?: Blob): void {
     this.delete(id);
     const bytes = bufferBytes(buffer);

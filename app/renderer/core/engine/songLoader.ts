@@ -23,6 +23,7 @@ import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, 
 import { expectedStemBytes, LookAhead, lookAheadBudget, type LookAheadSource } from './lookAhead';
 import { decodeWeight, gatedPool, type GatedPool } from './decodeGate';
 import { decodeHead, HEAD_SECONDS, wavRate } from './stemHead';
+import { BufferRelease } from './bufferRelease';
 
 export interface TrackNode {
   gainNode: GainNode;
@@ -161,6 +162,10 @@ export class SongLoader {
   readonly outcomes = new StemOutcomeBoard();
   /** The next song read and decoded while this one plays. */
   readonly lookAhead: LookAhead;
+  /** Moves the decoded audio of stems let go of out of the page, a stem at a time. */
+  readonly release = new BufferRelease((buffer) => this.holds(buffer));
+  /** Buffers handed in from outside: their owner may still use them, so they are never moved out. */
+  private readonly handedBuffers = new WeakSet<AudioBuffer>();
   /** Told when a stem that started from its first stretch has its whole audio. */
   onRestArrived: ((stemId: string) => void) | null = null;
 
@@ -248,7 +253,33 @@ export class SongLoader {
 
   private pruneCache(song: Song | null): void {
     const ids = new Set(song ? songStems(song).map((s) => s.id) : []);
+    const before = new Map([...this.bufferCache.buffers()].map(([id, buffer]) => [buffer, id]));
     this.bufferCache.prune(ids);
+    this.retireLetGo(before, song);
+  }
+
+  /** Stem buffers the loaded song and the cache hold, by stem id. */
+  private stemBuffers(): Map<AudioBuffer, string> {
+    const out = new Map<AudioBuffer, string>();
+    for (const [id, node] of this.trackNodes) {
+      if (node.buffer) out.set(node.buffer, id);
+      if (node.head) out.set(node.head, id);
+    }
+    for (const [id, buffer] of this.bufferCache.buffers()) out.set(buffer, id);
+    return out;
+  }
+
+  private holds(buffer: AudioBuffer): boolean {
+    for (const node of this.trackNodes.values()) if (node.buffer === buffer || node.head === buffer) return true;
+    return this.bufferCache.holds(buffer);
+  }
+
+  /** Buffers held before of stems the song now loading does not have, once nothing else holds them. */
+  private retireLetGo(before: Map<AudioBuffer, string>, song: Song | null): void {
+    const ids = new Set(song ? songStems(song).map((s) => String(s.id)) : []);
+    for (const [buffer, id] of before) {
+      if (!ids.has(String(id)) && !this.handedBuffers.has(buffer) && !this.holds(buffer)) this.release.retire(buffer);
+    }
   }
 
   private teardownTracks(): void {
@@ -281,6 +312,7 @@ export class SongLoader {
    */
   async load(song: Song | null, ctx: EngineContext | null, loaded: () => void): Promise<boolean> {
     const load = ++this.loadNumber;
+    const before = this.stemBuffers();
     this.lookAhead.loadBegins(song ?? null, this.currentSong);
     this.currentSong = song ?? null;
     this.songDuration = song ? songDuration(song) : DEFAULT_DURATION_SEC;
@@ -290,6 +322,7 @@ export class SongLoader {
       this.pendingClicks = null;
       this.clicks = { click1: null, click2: null };
       this.pruneCache(null);
+      this.retireLetGo(before, null);
       return true;
     }
     // Two song-long tracks take a while to render: in slices after the task that starts the load,
@@ -323,6 +356,7 @@ export class SongLoader {
     })();
     this.setClickBusGainsForSong(song);
     this.pruneCache(song);
+    this.retireLetGo(before, song);
     if (ctx) {
       const stems = songStems(song);
       const anySolo = stems.some((s) => s.solo);
@@ -729,6 +763,7 @@ export class SongLoader {
   }
 
   setTrackAudioBuffer(stemId: string, buffer: AudioBuffer): void {
+    this.handedBuffers.add(buffer);
     this.bufferCache.set(stemId, buffer, 'handed');
     const node = this.trackNodes.get(stemId);
     if (node) node.buffer = buffer;

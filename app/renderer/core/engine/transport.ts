@@ -120,6 +120,7 @@ export class Transport {
           continue;
         }
         const src = ctx.createBufferSource();
+        this.loaded.release.played(src, node.buffer);
         src.connect(node.gainNode);
         if (!startSound(src, node.buffer, now + start.delay, start.offset, start.duration)) {
           src.disconnect();
@@ -153,6 +154,7 @@ export class Transport {
     const inHead = Math.max(0, Math.min(start.duration, head.duration - start.offset));
     if (inHead > 0) {
       const src = ctx.createBufferSource();
+      this.loaded.release.played(src, head);
       src.buffer = head;
       src.connect(node.gainNode);
       src.start(now + start.delay, start.offset, inHead);
@@ -175,6 +177,7 @@ export class Transport {
     if (rest.duration - late <= 0) return;
     try {
       const src = ctx.createBufferSource();
+      this.loaded.release.played(src, node.buffer);
       src.buffer = node.buffer;
       src.connect(node.gainNode);
       src.start(rest.at + late, rest.offset + late, rest.duration - late);
