@@ -44,6 +44,11 @@ export interface ServerSettings {
    * only the desktop program sets it. Empty: no page with the file pages' origin is admitted.
    */
   desktopToken?: string;
+  /**
+   * Folder of the download statistics; the public folder unless set. The desktop program keeps
+   * them in the user's data folder, since an installed program folder is read-only.
+   */
+  statsDir?: string;
 }
 
 export interface AdminThrottleSettings {
@@ -84,6 +89,7 @@ export interface ResolvedSettings {
   adminThrottle: AdminThrottleSettings;
   aiBounds: AiBounds;
   desktopToken: string;
+  statsDir: string | undefined;
 }
 
 export const realClock: ServerClock = {
@@ -108,6 +114,7 @@ export function resolveSettings(settings: ServerSettings = {}): ResolvedSettings
     adminThrottle: settings.adminThrottle ?? ADMIN_THROTTLE_DEFAULTS,
     aiBounds: { ...DEFAULT_AI_BOUNDS, ...settings.aiBounds },
     desktopToken: settings.desktopToken ?? '',
+    statsDir: settings.statsDir,
   };
 }
 

@@ -19,7 +19,7 @@ export function handleTrackDownload(ctx: ServerContext) {
       return;
     }
     const stats = recordDownload(ctx.state.serverStats, report, ctx.settings.clock.now());
-    persistStats(statsFilePath(ctx.publicDir), stats);
+    persistStats(statsFilePath(ctx.statsDir), stats);
     res.json({ ok: true, stats });
   };
 }
@@ -28,7 +28,7 @@ export function handleResetStats(ctx: ServerContext) {
   return (req: Request, res: Response): void => {
     if (!requireAdmin(ctx, req, res, ADMIN_DENIED_WRONG_PASSWORD)) return;
     ctx.state.serverStats = defaultStats();
-    persistStats(statsFilePath(ctx.publicDir), ctx.state.serverStats);
+    persistStats(statsFilePath(ctx.statsDir), ctx.state.serverStats);
     res.json({ ok: true, stats: ctx.state.serverStats });
   };
 }
