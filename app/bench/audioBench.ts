@@ -1,8 +1,8 @@
 // Runs in Chromium (served by bench/run.mjs): the audio engine against plain platform calls.
-import { AudioEngine } from '../renderer/core/audioEngine';
+import { AudioEngine } from '../renderer/core/engine/audioEngine';
 import { encodeWav } from '../renderer/testing/wav';
 import { memoryStorage } from '../renderer/testing/offlineRig';
-import type { Song, Stem } from '../renderer/core/songModel';
+import type { Song, Stem } from '../renderer/core/project/songModel';
 
 const RATE = 48000;
 const STEM_SECONDS = 240;

@@ -2,12 +2,12 @@
 // project in local storage and mounts the app; the driver clicks, and reads what this page records:
 // long tasks, waveform draws and frame times.
 import { createRoot } from 'react-dom/client';
-import { App } from '../renderer/core/App';
-import { LanguageProvider } from '../renderer/core/LanguageContext';
-import { audioEngine } from '../renderer/core/engines';
+import { App } from '../renderer/app/App';
+import { LanguageProvider } from '../renderer/core/language/LanguageContext';
+import { audioEngine } from '../renderer/core/engine/engines';
 import { encodeWav } from '../renderer/testing/wav';
-import type { Setlist, Song, Stem } from '../renderer/core/songModel';
-import '../renderer/core/app.css';
+import type { Setlist, Song, Stem } from '../renderer/core/project/songModel';
+import '../renderer/app/app.css';
 
 // Stems are 48 kHz unless the page is opened with ?rate=.
 const RATE = Number(new URLSearchParams(location.search).get('rate')) || 48000;

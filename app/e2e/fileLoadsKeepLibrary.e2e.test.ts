@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInChromium, seedProfile } from './harness';
-import type { Song } from '../renderer/core/songModel';
+import type { Song } from '../renderer/core/project/songModel';
 
 const goodFile = JSON.stringify({
   app: 'Vantoro', formatVersion: '2.0', exportedAt: '2026-05-01T20:15:03.123Z', projectFolder: null,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { createServer, type VantoroServer } from '../server/app';
-import type { Setlist, Song } from '../renderer/core/songModel';
+import type { Setlist, Song } from '../renderer/core/project/songModel';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
 const appDir = path.resolve(__dirname, '..');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildAndServe, launchChromium, type Served } from './harness';
-import type { Song } from '../renderer/core/songModel';
+import type { Song } from '../renderer/core/project/songModel';
 
 // The song editor is not in the app yet, so the library comes in through local storage, once.
 const library: Song[] = [

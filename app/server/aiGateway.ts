@@ -6,7 +6,7 @@ import type { ServerContext } from './context';
 import {
   DESKTOP_TOKEN_HEADER, lyricsInstruction, lyricsUserText, maskSecrets, noAnswerText, readModelJson, timeoutText, setlistInstruction, setlistUserText,
   type AiErrorBody, type AiStatus, type SiteChatResponse,
-} from './aiFormats';
+} from '../renderer/core/ai/aiFormats';
 import { AiServiceError, geminiClient, aiServiceOf, getAiClient, type AiTurn } from './aiService';
 import { DESKTOP_PAGE_ORIGINS } from './http';
 import { siteChatInstruction, socialGeneratorInstruction, socialGeneratorUserText } from './aiTexts';

@@ -3,7 +3,7 @@
 // cannot end up in an error text, a log line or an answer.
 import type { OutgoingFetch } from './config';
 import type { ServerContext } from './context';
-import { GEMINI_MODEL, WITHHELD_FINISH_REASONS, maskSecrets, timeoutText } from './aiFormats';
+import { GEMINI_MODEL, WITHHELD_FINISH_REASONS, maskSecrets, timeoutText } from '../renderer/core/ai/aiFormats';
 
 export const DEFAULT_GEMINI_MODELS_ENDPOINT = 'https://generativelanguage.googleapis.com/v1beta/models';
 export const AI_USER_AGENT = 'aistudio-build';

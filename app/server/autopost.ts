@@ -2,7 +2,7 @@
 // the automation webhook that publishes it. A five-minute timer posts on a weekly schedule in
 // Rome time; administrators can post at once or hand over a ready post.
 import type { Request, Response } from 'express';
-import { todayUtc } from '../renderer/core/helpers';
+import { todayUtc } from '../renderer/core/helpers/helpers';
 import { ADMIN_DENIED, ADMIN_DENIED_WRONG_PASSWORD, requireAdmin } from './admin';
 import type { ServerContext } from './context';
 import { FALLBACK_AI_HASHTAGS, MUSICAL_POST_TEMPLATES, withSiteAddress, type PostTemplate } from './autopostTemplates';

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
 import { AiAssistantModal } from './AiAssistantModal';
 import { createFakeFetch } from '../testing/aiFakeFetch';
 import { LEGACY_KEY_STORAGE } from './aiKeyStore';

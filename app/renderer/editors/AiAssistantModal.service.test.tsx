@@ -3,7 +3,7 @@
 // shows, with the server's key in none of them nor in the server's log.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
 import { producing, refusing, startFakeAiService, type FakeAiReply, type FakeAiService } from '../../server/testing/aiFakeService';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { AiAssistantModal } from './AiAssistantModal';

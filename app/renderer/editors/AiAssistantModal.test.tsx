@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
-import type { Song } from '../core/songModel';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
+import type { Song } from '../core/project/songModel';
 import { AiAssistantModal } from './AiAssistantModal';
 import { createAiClient } from './aiClient';
 import { answering, createFakeFetch, TEST_ENDPOINT, type FakeHandler, type FakeReply, type RecordedCall } from '../testing/aiFakeFetch';

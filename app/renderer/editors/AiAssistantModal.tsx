@@ -1,12 +1,12 @@
 // The assistant dialog: the user's AI key (entered, taken from the clipboard, tested, removed),
 // a proposed setlist to import as new songs, and raw lyrics rewritten with bracketed chords.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { cleanApiKey, getApiBase } from '../core/helpers';
-import { useLanguage } from '../core/LanguageContext';
-import type { Song } from '../core/songModel';
+import { cleanApiKey, getApiBase } from '../core/helpers/helpers';
+import { useLanguage } from '../core/language/LanguageContext';
+import type { Song } from '../core/project/songModel';
 import { shownText } from '../ui/shownText';
 import { useStatusLine } from '../ui/useStatusLine';
-import { GEMINI_KEY_PREFIX, type AiSetlistResponse, type AiStatus } from '../../server/aiFormats';
+import { GEMINI_KEY_PREFIX, type AiSetlistResponse, type AiStatus } from '../core/ai/aiFormats';
 import { createAiClient, isAbortError, ownPageHeaders, type AiClient } from './aiClient';
 import { defaultKeyStore, type AiKeyStore } from './aiKeyStore';
 import { hasEmailForm, hasKeyForm, importFromProposal, maskedKey, proposedSongs } from './aiImport';

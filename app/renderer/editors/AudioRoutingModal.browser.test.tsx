@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
 import { soundingChannels } from '../testing/offlineRig';
 import { AudioRoutingModal } from './AudioRoutingModal';
 
 // The real engine over a six-output offline context, so the tones can be rendered and measured.
 const rig = vi.hoisted(() => ({ ctx: null as OfflineAudioContext | null }));
-vi.mock('../core/engines', async () => {
+vi.mock('../core/engine/engines', async () => {
   const { makeRig } = await import('../testing/offlineRig');
   const made = makeRig({
     outputs: 6,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
 import { defaultRoutingConfig } from '../core/audio/routing';
-import { audioEngine } from '../core/engines';
+import { audioEngine } from '../core/engine/engines';
 import { AudioRoutingModal } from './AudioRoutingModal';
 
 // The real engine, with no audio context here and a fake device list.
@@ -10,8 +10,8 @@ const rig = vi.hoisted(() => ({
   devices: [] as Array<{ deviceId: string; label: string; kind: string; groupId: string }>,
   storage: null as Storage | null,
 }));
-vi.mock('../core/engines', async () => {
-  const { AudioEngine } = await import('../core/audioEngine');
+vi.mock('../core/engine/engines', async () => {
+  const { AudioEngine } = await import('../core/engine/audioEngine');
   const { memoryStorage } = await import('../testing/offlineRig');
   rig.storage = memoryStorage();
   const audioEngine = new AudioEngine({

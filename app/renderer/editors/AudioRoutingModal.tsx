@@ -1,8 +1,8 @@
 // The audio routing dialog: output device, the music bus and both click buses on output channels,
 // click volumes, enables and timbre, test tones. Every change is live in the engine at once.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { audioEngine } from '../core/engines';
-import { useLanguage } from '../core/LanguageContext';
+import { audioEngine } from '../core/engine/engines';
+import { useLanguage } from '../core/language/LanguageContext';
 import type { AudioOutputDevice, AudioRoutingConfig, RoutingStatus, TestBus } from '../core/audio/routing';
 import { useStatusLine } from '../ui/useStatusLine';
 import { RoutingWarnings, useRoutingStatus } from '../ui/RoutingWarnings';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
 import { FakeMidiSystem } from '../testing/fakeMidiAccess';
-import { MidiManager } from '../core/midiManager';
-import type { MidiAutomationEvent, Song } from '../core/songModel';
+import { MidiManager } from '../core/midi/midiManager';
+import type { MidiAutomationEvent, Song } from '../core/project/songModel';
 import { MidiStudioView, type MidiStudioViewProps } from './MidiStudioView';
 
 /** Lets the access answer and the port-open notices run. */

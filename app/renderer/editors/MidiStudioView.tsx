@@ -1,12 +1,12 @@
 // The MIDI studio: input and output choice, the input mappings, the current song's automation
 // events with a test send, and a live log of the traffic. All MIDI work is the manager's.
 import { type ChangeEvent, useEffect, useState } from 'react';
-import { midiManager } from '../core/engines';
-import { makeId } from '../core/helpers';
-import { useLanguage } from '../core/LanguageContext';
-import type { MidiAccessState, MidiManager } from '../core/midiManager';
-import type { MidiLogEntry, MidiMapping, MidiPort } from '../core/midiMessages';
-import { type MidiAutomationEvent, type Song, songAutomation } from '../core/songModel';
+import { midiManager } from '../core/engine/engines';
+import { makeId } from '../core/helpers/helpers';
+import { useLanguage } from '../core/language/LanguageContext';
+import type { MidiAccessState, MidiManager } from '../core/midi/midiManager';
+import type { MidiLogEntry, MidiMapping, MidiPort } from '../core/midi/midiMessages';
+import { type MidiAutomationEvent, type Song, songAutomation } from '../core/project/songModel';
 import { eventClock } from '../ui/eventClock';
 import { shownText } from '../ui/shownText';
 import {

@@ -1,11 +1,11 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { Song } from '../core/songModel';
+import type { Song } from '../core/project/songModel';
 import { ProjectFolderModal } from './ProjectFolderModal';
 
 // The real store with Chromium's own files, addresses and storage.
-vi.mock('../core/engines', async () => {
-  const { ProjectMediaStore } = await import('../core/projectMediaStore');
+vi.mock('../core/engine/engines', async () => {
+  const { ProjectMediaStore } = await import('../core/project/projectMediaStore');
   return { projectMediaStore: new ProjectMediaStore() };
 });
 

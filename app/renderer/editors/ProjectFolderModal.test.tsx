@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ProjectMediaStore, type DirectoryEntryHandle, type MediaStorePlatform } from '../core/projectMediaStore';
+import { ProjectMediaStore, type DirectoryEntryHandle, type MediaStorePlatform } from '../core/project/projectMediaStore';
 import { memoryStorage } from '../testing/offlineRig';
-import { projectMediaStore } from '../core/engines';
-import type { Setlist, Song } from '../core/songModel';
+import { projectMediaStore } from '../core/engine/engines';
+import type { Setlist, Song } from '../core/project/songModel';
 import { ProjectFolderModal, type ProjectFolderModalProps } from './ProjectFolderModal';
 
 // A fresh real store per test, over fake downloads, addresses and directory picker.
-const rig = vi.hoisted(() => ({ store: null as unknown as import('../core/projectMediaStore').ProjectMediaStore }));
-vi.mock('../core/engines', () => ({ get projectMediaStore() { return rig.store; } }));
+const rig = vi.hoisted(() => ({ store: null as unknown as import('../core/project/projectMediaStore').ProjectMediaStore }));
+vi.mock('../core/engine/engines', () => ({ get projectMediaStore() { return rig.store; } }));
 
 let downloads: Array<{ text: string; fileName: string }>;
 let storage: Storage;

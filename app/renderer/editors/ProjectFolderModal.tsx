@@ -1,10 +1,10 @@
 // The project folder dialog: links the show's media folder or loose media files into the media store,
 // saves and loads the setlist file, and checks every file the songs name against the linked files.
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
-import { projectMediaStore } from '../core/engines';
-import type { ProjectFolderStatus } from '../core/projectMediaStore';
-import type { Setlist, Song } from '../core/songModel';
-import type { ParsedSetlistFile } from '../core/setlistFile';
+import { projectMediaStore } from '../core/engine/engines';
+import type { ProjectFolderStatus } from '../core/project/projectMediaStore';
+import type { Setlist, Song } from '../core/project/songModel';
+import type { ParsedSetlistFile } from '../core/project/setlistFile';
 import { useHeldReplace } from '../ui/ConfirmReplaceDialog';
 import {
   folderTexts, megabytes, occasionSetlist, requiredFiles, songCountText,

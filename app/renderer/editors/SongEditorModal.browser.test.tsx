@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
-import type { Song } from '../core/songModel';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
+import type { Song } from '../core/project/songModel';
 import { SongEditorModal } from './SongEditorModal';
-import '../core/app.css';
+import '../app/app.css';
 
 const song: Song = { id: 'song-7', title: 'Aurora', artist: 'Nord', bpm: 100, durationSec: 200 };
 

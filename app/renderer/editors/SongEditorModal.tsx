@@ -1,8 +1,8 @@
 // The dialog that creates a song or edits its basic facts. Everything it has no control for
 // passes through unchanged.
 import { type FormEvent, useState } from 'react';
-import { useLanguage } from '../core/LanguageContext';
-import { DEFAULT_BPM, DEFAULT_DURATION_SEC, type Song } from '../core/songModel';
+import { useLanguage } from '../core/language/LanguageContext';
+import { DEFAULT_BPM, DEFAULT_DURATION_SEC, type Song } from '../core/project/songModel';
 import { shownText } from '../ui/shownText';
 import {
   BPM_RANGE, DURATION_RANGE, editorFormFor, readFieldNumber, startFieldText,

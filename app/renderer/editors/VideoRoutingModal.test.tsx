@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
-import { DisplayManager, type DisplayPlatform, type ScreenDetailsLike } from '../core/displayManager';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
+import { DisplayManager, type DisplayPlatform, type ScreenDetailsLike } from '../core/display/displayManager';
 import { memoryStorage } from '../testing/offlineRig';
-import { displayManager } from '../core/engines';
+import { displayManager } from '../core/engine/engines';
 import { VideoRoutingModal } from './VideoRoutingModal';
 
 // A fresh real manager per test, over a fake screen list and storage.
-const rig = vi.hoisted(() => ({ manager: null as unknown as import('../core/displayManager').DisplayManager }));
-vi.mock('../core/engines', () => ({ get displayManager() { return rig.manager; } }));
+const rig = vi.hoisted(() => ({ manager: null as unknown as import('../core/display/displayManager').DisplayManager }));
+vi.mock('../core/engine/engines', () => ({ get displayManager() { return rig.manager; } }));
 
 let storage: Storage;
 let screens: ScreenDetailsLike | Error | null;

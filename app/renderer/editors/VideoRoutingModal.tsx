@@ -1,9 +1,9 @@
 // The video routing dialog: the known video outputs with a test card each, outputs added by hand,
 // and which output carries each stage stream. Edits stay here until saved.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { displayManager } from '../core/engines';
-import { useLanguage } from '../core/LanguageContext';
-import { type Display, type PortType, type VideoRoutingConfig, type ScanOutcome, isCustomDisplay } from '../core/displayManager';
+import { displayManager } from '../core/engine/engines';
+import { useLanguage } from '../core/language/LanguageContext';
+import { type Display, type PortType, type VideoRoutingConfig, type ScanOutcome, isCustomDisplay } from '../core/display/displayManager';
 import { type StatusMessage, useStatusLine } from '../ui/useStatusLine';
 import {
   displayChoiceLabel, portChoices, renderPortBadge, resolutionChoices, resolutionSize, streamRows,

@@ -1,12 +1,12 @@
 // The renderer's way to the AI service: the backend's AI routes first, and the service itself
 // with the user's own key when the backend could not ask it. Every call ends within its bound
 // or when its caller cancels it. Keeps no state between calls.
-import { cleanApiKey, geminiModel, geminiModelsEndpoint, getApiBase } from '../core/helpers';
+import { cleanApiKey, geminiModel, geminiModelsEndpoint, getApiBase } from '../core/helpers/helpers';
 import {
   DESKTOP_TOKEN_HEADER, GEMINI_KEY_PREFIX, WITHHELD_FINISH_REASONS, lyricsInstruction, lyricsUserText, maskSecrets,
   noAnswerText, readModelJson, setlistInstruction, setlistUserText, timeoutText, UNREADABLE_ANSWER_TEXT,
   type AiLyricsResponse, type AiSetlistResponse,
-} from '../../server/aiFormats';
+} from '../core/ai/aiFormats';
 
 export interface KeyCheckResult {
   valid: boolean;

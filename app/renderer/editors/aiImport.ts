@@ -1,9 +1,9 @@
 // A proposed setlist of the AI service turned into library songs, and the small text tests of the
 // assistant dialog's key panel.
-import { makeId } from '../core/helpers';
-import type { MidiAutomationEvent, Section, Song, Stem } from '../core/songModel';
-import { isRecord } from '../core/songModel';
-import { GEMINI_KEY_PREFIX, GEMINI_KEY_SHORT_PREFIX, type AiSetlistResponse } from '../../server/aiFormats';
+import { makeId } from '../core/helpers/helpers';
+import type { MidiAutomationEvent, Section, Song, Stem } from '../core/project/songModel';
+import { isRecord } from '../core/project/songModel';
+import { GEMINI_KEY_PREFIX, GEMINI_KEY_SHORT_PREFIX, type AiSetlistResponse } from '../core/ai/aiFormats';
 
 export const AI_SONG_COLORS = ['#3b82f6', '#ec4899', '#f97316', '#10b981', '#a855f7'] as const;
 export const DEFAULT_AI_SETLIST_TITLE = 'Scaletta Generata da AI Studio';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultMidiMappings, type MidiLogEntry } from '../core/midiMessages';
-import type { MidiAutomationEvent } from '../core/songModel';
+import { defaultMidiMappings, type MidiLogEntry } from '../core/midi/midiMessages';
+import type { MidiAutomationEvent } from '../core/project/songModel';
 import {
   LOG_LIMIT, mappingBadge, mappingLine, readChannelField, readTimeField, readValueField, withAddedEvent, withLogEntry,
   withoutEvent,

@@ -1,7 +1,7 @@
 // Pure pieces of the MIDI studio: reading the new-event form, keeping the automation list in time
 // order, the traffic log's length and the texts of a mapping row.
-import type { MidiLogEntry, MidiMapping } from '../core/midiMessages';
-import type { MidiAutomationEvent } from '../core/songModel';
+import type { MidiLogEntry, MidiMapping } from '../core/midi/midiMessages';
+import type { MidiAutomationEvent } from '../core/project/songModel';
 
 export type FormEventType = 'PC' | 'CC';
 

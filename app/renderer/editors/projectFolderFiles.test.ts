@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Song } from '../core/songModel';
+import type { Song } from '../core/project/songModel';
 import { megabytes, occasionSetlist, requiredFiles, songCountText } from './projectFolderFiles';
 
 describe('files the songs name', () => {

@@ -1,8 +1,8 @@
 // What the project folder dialog lists: the files the songs name, sizes, counts, and the setlist
 // saved when none is active.
-import { songStems, type Setlist, type Song } from '../core/songModel';
-import { todayUtc } from '../core/helpers';
-import { STAGE_VIDEO_STEM_NAME } from '../core/projectMediaStore';
+import { songStems, type Setlist, type Song } from '../core/project/songModel';
+import { todayUtc } from '../core/helpers/helpers';
+import { STAGE_VIDEO_STEM_NAME } from '../core/project/projectMediaStore';
 import { shownText } from '../ui/shownText';
 
 export interface RequiredFileEntry {

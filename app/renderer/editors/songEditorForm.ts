@@ -1,7 +1,7 @@
 // The song editor's form record: a copy of the song being edited, or a new song, and the
 // readers of its two number fields.
-import { makeId } from '../core/helpers';
-import { DEFAULT_BPM, DEFAULT_DURATION_SEC, type Song } from '../core/songModel';
+import { makeId } from '../core/helpers/helpers';
+import { DEFAULT_BPM, DEFAULT_DURATION_SEC, type Song } from '../core/project/songModel';
 
 export const NEW_SONG_LYRICS = '[Am]  [F]  [C]  [G]\n[Am] Inserisci qui il testo con gli accordi tra parentesi [F]';
 

@@ -1,5 +1,5 @@
 // Fixed texts and small maps of the video routing dialog.
-import type { Display, PortType } from '../core/displayManager';
+import type { Display, PortType } from '../core/display/displayManager';
 
 export type Resolution = '1080p' | '4k' | '720p';
 

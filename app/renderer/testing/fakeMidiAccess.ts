@@ -3,7 +3,7 @@
 // Like the browser, every access request hands out its own port objects, each access keeps its
 // port objects across unplugging and replugging, and a port opens when a message handler is set.
 // Only type imports, so it can be bundled on its own into a test page.
-import type { MidiAccessLike, MidiInputLike, MidiMessageEventLike, MidiOutputLike } from '../core/midiManager';
+import type { MidiAccessLike, MidiInputLike, MidiMessageEventLike, MidiOutputLike } from '../core/midi/midiManager';
 
 export interface FakeSentMessage {
   bytes: number[];

@@ -1,6 +1,6 @@
 // Test rig: an engine over an OfflineAudioContext, with frames stepped by hand and the render
 // held at chosen times so engine calls land on an exact sample.
-import { AudioEngine, type AudioEngineSeams, type MediaFileLookup } from '../core/audioEngine';
+import { AudioEngine, type AudioEngineSeams, type MediaFileLookup } from '../core/engine/audioEngine';
 import { encodeWav } from './wav';
 import { pageBlobRead } from '../core/engine/addressReader';
 

@@ -1,6 +1,6 @@
 // Asked before a loaded file replaces a project that holds unsaved changes.
 import { useCallback, useState, type ReactNode } from 'react';
-import { useLanguage } from '../core/LanguageContext';
+import { useLanguage } from '../core/language/LanguageContext';
 import { TriangleExclamationPoint } from './icons';
 
 export interface ConfirmReplaceDialogProps {

@@ -1,6 +1,6 @@
 // The engine's load outcome of each stem of a song, for the views that mark failed stems.
 import { useEffect, useState } from 'react';
-import type { StemLoadOutcome, StemOutcomes } from '../core/audioEngine';
+import type { StemLoadOutcome, StemOutcomes } from '../core/engine/audioEngine';
 
 export interface StemOutcomeSource {
   getStemOutcomes(): StemOutcomes;

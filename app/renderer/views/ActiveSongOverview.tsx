@@ -1,13 +1,13 @@
 // The wide right column of the front-of-house view: stage shortcuts, the active song's card,
 // its media files, a quick level per stem, its MIDI events; or the welcome panel.
 import type { ChangeEvent } from 'react';
-import type { Setlist, Song, Stem } from '../core/songModel';
-import { DEFAULT_COUNT_IN_BARS, songAutomation, songBpm, songStems } from '../core/songModel';
-import { useLanguage } from '../core/LanguageContext';
-import { BrandLogo } from '../core/BrandLogo';
-import { audioEngine, projectMediaStore } from '../core/engines';
-import type { ProjectFolderStatus } from '../core/projectMediaStore';
-import type { ViewId } from '../core/viewId';
+import type { Setlist, Song, Stem } from '../core/project/songModel';
+import { DEFAULT_COUNT_IN_BARS, songAutomation, songBpm, songStems } from '../core/project/songModel';
+import { useLanguage } from '../core/language/LanguageContext';
+import { BrandLogo } from '../core/language/BrandLogo';
+import { audioEngine, projectMediaStore } from '../core/engine/engines';
+import type { ProjectFolderStatus } from '../core/project/projectMediaStore';
+import type { ViewId } from '../core/navigation/viewId';
 import { eventClock } from '../ui/eventClock';
 import { SetlistFileButton } from './SetlistColumn';
 import { shownText } from '../ui/shownText';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
-import type { Song } from '../core/songModel';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
+import type { Song } from '../core/project/songModel';
 import { BandTeleprompterView, type BandTeleprompterViewProps } from './BandTeleprompterView';
 
 const lyrics = Array.from({ length: 90 }, (_, i) => (i % 9 === 0 ? '[STROFA]' : `[Am]riga ${i} del brano [G]`)).join('\n');

@@ -1,11 +1,11 @@
 // Band teleprompter: the current song's lyrics with transposable chords, scrolling with the
 // song, with an output window for a stage monitor or prompter glass.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useLanguage } from '../core/LanguageContext';
-import { songBpm, type Song } from '../core/songModel';
+import { useLanguage } from '../core/language/LanguageContext';
+import { songBpm, type Song } from '../core/project/songModel';
 import {
   bandSectionTags, findSectionAt, isSectionHeaderLine, songLyrics, splitChordTokens, transposeChord,
-} from '../core/lyricsNotation';
+} from '../core/lyrics/lyricsNotation';
 import { shownText } from '../ui/shownText';
 import { formatSectionStart, useLyricEditor, useLyricsAutoScroll } from './lyricViewHooks';
 import {

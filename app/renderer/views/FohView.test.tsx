@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { LanguageProvider } from '../core/LanguageContext';
-import { audioEngine, projectMediaStore } from '../core/engines';
-import type { Setlist, Song } from '../core/songModel';
+import { LanguageProvider } from '../core/language/LanguageContext';
+import { audioEngine, projectMediaStore } from '../core/engine/engines';
+import type { Setlist, Song } from '../core/project/songModel';
 import { FohView, type FohViewProps } from './FohView';
 
 const songs: Song[] = [

@@ -1,11 +1,11 @@
 // The front-of-house view: the setlist column on the left, the active song on the right, and
 // the setlist dialog. Every change to songs and setlists goes through the app root's callbacks.
 import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Setlist, Song } from '../core/songModel';
-import type { ParsedSetlistFile } from '../core/setlistFile';
-import { audioEngine, projectMediaStore } from '../core/engines';
-import type { ProjectFolderStatus } from '../core/projectMediaStore';
-import type { ViewId } from '../core/viewId';
+import type { Setlist, Song } from '../core/project/songModel';
+import type { ParsedSetlistFile } from '../core/project/setlistFile';
+import { audioEngine, projectMediaStore } from '../core/engine/engines';
+import type { ProjectFolderStatus } from '../core/project/projectMediaStore';
+import type { ViewId } from '../core/navigation/viewId';
 import {
   type ModalMode, SAVED_FLASH_MS, runningOrder, shownSetlist, statusTexts, totalMinutes, writeProjectKeys,
 } from './setlistOrder';

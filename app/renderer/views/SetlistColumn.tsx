@@ -1,11 +1,11 @@
 // The narrow left column of the front-of-house view: setlist choice and actions, status line,
 // running order with move, drag and drop, and the add-song footer.
 import { type ChangeEvent, type DragEvent, type ReactNode, type UIEvent, memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { Setlist, Song } from '../core/songModel';
-import { setlistSongIds, songBpm } from '../core/songModel';
-import { useLanguage } from '../core/LanguageContext';
-import { projectMediaStore } from '../core/engines';
-import type { ProjectFolderStatus } from '../core/projectMediaStore';
+import type { Setlist, Song } from '../core/project/songModel';
+import { setlistSongIds, songBpm } from '../core/project/songModel';
+import { useLanguage } from '../core/language/LanguageContext';
+import { projectMediaStore } from '../core/engine/engines';
+import type { ProjectFolderStatus } from '../core/project/projectMediaStore';
 import { type ModalMode, type OrderRow, dropEntry, moveEntry } from './setlistOrder';
 import type { StatusMessage } from '../ui/useStatusLine';
 import { shownText } from '../ui/shownText';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
-import type { Setlist } from '../core/songModel';
+import type { Setlist } from '../core/project/songModel';
 import { SetlistModal, type SetlistModalProps } from './SetlistModal';
 import type { ModalMode } from './setlistOrder';
 

@@ -1,6 +1,6 @@
 // The dialog that creates, renames, saves to a file and deletes a setlist.
 import { type FormEvent, useState } from 'react';
-import type { Setlist } from '../core/songModel';
+import type { Setlist } from '../core/project/songModel';
 import { type ModalFields, type ModalMode, initialFields, modalSubmission, typeName } from './setlistOrder';
 import { shownText } from '../ui/shownText';
 import { Pencil, Plus, Save, Trash, X, type LucideIcon } from '../ui/icons';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
-import type { Song } from '../core/songModel';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
+import type { Song } from '../core/project/songModel';
 import { SingerMonitorView, type SingerMonitorViewProps } from './SingerMonitorView';
 
 const lyrics = Array.from({ length: 60 }, (_, i) => (i % 6 === 0 ? '[RITORNELLO]' : `[C]parola ${i} della canzone`)).join('\n');

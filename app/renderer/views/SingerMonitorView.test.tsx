@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
-import type { Song } from '../core/songModel';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
+import type { Song } from '../core/project/songModel';
 import { SingerMonitorView, type SingerMonitorViewProps } from './SingerMonitorView';
 import { SINGER_REFUSED_WARNING } from './singerWindow';
 

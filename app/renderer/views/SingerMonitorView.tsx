@@ -1,11 +1,11 @@
 // Singer monitor: big lyrics, chords only on request, three dark themes, stage alerts from
 // front of house, and an output window for the singer's stage screen.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useLanguage } from '../core/LanguageContext';
-import { songBpm, type Song } from '../core/songModel';
+import { useLanguage } from '../core/language/LanguageContext';
+import { songBpm, type Song } from '../core/project/songModel';
 import {
   findSectionAt, isSectionHeaderLine, singerSectionTags, songLyrics, splitChordTokens, stripChordTokens,
-} from '../core/lyricsNotation';
+} from '../core/lyrics/lyricsNotation';
 import { shownText } from '../ui/shownText';
 import { useLyricEditor, useLyricsAutoScroll } from './lyricViewHooks';
 import {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
-import type { Song } from '../core/songModel';
-import { projectMediaStore } from '../core/engines';
+import type { Song } from '../core/project/songModel';
+import { projectMediaStore } from '../core/engine/engines';
 import { StageVideoView, type StageVideoViewProps } from './StageVideoView';
 import { DRIFT_THRESHOLD_SEC } from './stageVideoLogic';
 

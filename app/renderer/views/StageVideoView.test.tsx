@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { Song } from '../core/songModel';
+import type { Song } from '../core/project/songModel';
 import { BACKDROP_TOO_LARGE_MESSAGE, StageVideoView, type StageVideoViewProps } from './StageVideoView';
 import {
   backdropFitKey,

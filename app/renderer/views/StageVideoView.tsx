@@ -1,9 +1,9 @@
 // Stage video control room: the song's video in step with the song, the backdrop that stands in
 // for it, and the projector window. Always mounted, so the projector follows from any view.
 import { useCallback, useEffect, useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
-import type { Song } from '../core/songModel';
-import { projectMediaStore } from '../core/engines';
-import { formatMinSec } from '../core/helpers';
+import type { Song } from '../core/project/songModel';
+import { projectMediaStore } from '../core/engine/engines';
+import { formatMinSec } from '../core/helpers/helpers';
 import {
   backdropFitKey,
   backdropOnIdleKey,

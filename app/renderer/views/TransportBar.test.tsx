@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { LanguageProvider } from '../core/LanguageContext';
-import { audioEngine } from '../core/engines';
-import type { Song } from '../core/songModel';
+import { LanguageProvider } from '../core/language/LanguageContext';
+import { audioEngine } from '../core/engine/engines';
+import type { Song } from '../core/project/songModel';
 import { TransportBar, type TransportBarProps } from './TransportBar';
 import { progressPercent, seekTarget, transportLength } from './transportMath';
 

@@ -1,14 +1,14 @@
 // The band across the top: the loaded song, the transport, the position bar, the outputs and
 // the view tabs. It keeps no state; the seek bar talks to the engine directly.
 import type { MouseEvent } from 'react';
-import type { Song } from '../core/songModel';
-import { songBpm } from '../core/songModel';
-import { formatMinSec } from '../core/helpers';
-import { useLanguage } from '../core/LanguageContext';
-import { BrandLogo } from '../core/BrandLogo';
-import { LanguageSwitcher } from '../core/LanguageSwitcher';
-import { audioEngine } from '../core/engines';
-import type { ViewId } from '../core/viewId';
+import type { Song } from '../core/project/songModel';
+import { songBpm } from '../core/project/songModel';
+import { formatMinSec } from '../core/helpers/helpers';
+import { useLanguage } from '../core/language/LanguageContext';
+import { BrandLogo } from '../core/language/BrandLogo';
+import { LanguageSwitcher } from '../core/language/LanguageSwitcher';
+import { audioEngine } from '../core/engine/engines';
+import type { ViewId } from '../core/navigation/viewId';
 import { progressPercent, seekTarget, transportLength } from './transportMath';
 import { shownText } from '../ui/shownText';
 import { RoutingWarnings, useRoutingStatus } from '../ui/RoutingWarnings';

@@ -1,8 +1,8 @@
 // Behaviour the band teleprompter and the singer monitor share: the in-place lyric editor
 // and the lyrics panel's auto-scroll.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
-import type { Song } from '../core/songModel';
-import { lyricsScrollFraction, lyricsScrollTarget, songLyrics } from '../core/lyricsNotation';
+import type { Song } from '../core/project/songModel';
+import { lyricsScrollFraction, lyricsScrollTarget, songLyrics } from '../core/lyrics/lyricsNotation';
 import { useFlash } from '../ui/useStatusLine';
 import { followScroll } from './scrollFollower';
 

@@ -1,6 +1,6 @@
 // Shared plumbing of the lyric output windows: open by name, write the page once,
 // then update single elements and the lyrics box's scroll position.
-import { lyricsScrollTarget } from '../core/lyricsNotation';
+import { lyricsScrollTarget } from '../core/lyrics/lyricsNotation';
 import { followScroll } from './scrollFollower';
 
 export const OUTPUT_WINDOW_FEATURES =

@@ -3,11 +3,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
-import type { Song } from '../core/songModel';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
+import type { Song } from '../core/project/songModel';
 import { BandTeleprompterView } from './BandTeleprompterView';
 import { SingerMonitorView } from './SingerMonitorView';
-import { lyricsScrollFraction } from '../core/lyricsNotation';
+import { lyricsScrollFraction } from '../core/lyrics/lyricsNotation';
 
 // The frames drive the song time here, outside React's test batching.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Setlist, Song } from '../core/songModel';
+import type { Setlist, Song } from '../core/project/songModel';
 import {
   type ModalFields, dropEntry, initialFields, modalSubmission, moveEntry, runningOrder, saveFileName,
   shownSetlist, totalMinutes, typeName, writeProjectKeys,

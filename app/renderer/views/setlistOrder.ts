@@ -1,11 +1,11 @@
 // Pure rules of the front-of-house setlist column: the running order, moves, drops, the modal's
 // submissions and the status texts. The components only wire these to events.
-import type { Setlist, Song } from '../core/songModel';
-import { persistableSongs, setlistSongIds } from '../core/songModel';
+import type { Setlist, Song } from '../core/project/songModel';
+import { persistableSongs, setlistSongIds } from '../core/project/songModel';
 import {
   STORAGE_KEY_ACTIVE_SETLIST, STORAGE_KEY_ACTIVE_SONG, STORAGE_KEY_SETLISTS, STORAGE_KEY_SONGS, todayUtc,
-} from '../core/helpers';
-import { safeSetlistFileBase } from '../core/setlistFile';
+} from '../core/helpers/helpers';
+import { safeSetlistFileBase } from '../core/project/setlistFile';
 import type { StatusMessage } from '../ui/useStatusLine';
 
 export interface OrderRow {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Song } from '../core/songModel';
+import type { Song } from '../core/project/songModel';
 import { openSingerWindow, syncSingerWindow, type SingerWindowState } from './singerWindow';
 
 const longLyrics = Array.from({ length: 60 }, (_, i) => (i % 6 === 0 ? '[RITORNELLO]' : `[C]parola ${i} della canzone`)).join('\n');

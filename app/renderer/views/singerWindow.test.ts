@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Song } from '../core/songModel';
+import type { Song } from '../core/project/songModel';
 import {
   SINGER_REFUSED_WARNING, SINGER_WINDOW_NAME, openSingerWindow, renderSingerHtml, singerPageHtml,
   type SingerFontSize, type SingerWindowState,

@@ -1,8 +1,8 @@
 // The stage output window: a popup whose page is written once, then kept in step by setting
 // the properties and texts of elements found by id. Nothing from a song or a setting enters the
 // markup unescaped, and the sync never writes markup at all.
-import type { Song } from '../core/songModel';
-import { escapeHtml } from '../core/escapeHtml';
+import type { Song } from '../core/project/songModel';
+import { escapeHtml } from '../core/helpers/escapeHtml';
 import { bannerSubtitle, bannerTitle, needsSeek } from './stageVideoLogic';
 
 export const STAGE_WINDOW_NAME = 'VantoroStageOutput';

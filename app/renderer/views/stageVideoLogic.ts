@@ -1,7 +1,7 @@
 // Pure rules of the stage video: which address plays, where the video should be, when it is
 // corrected, and when the backdrop covers it. No DOM, no storage.
-import type { Song } from '../core/songModel';
-import { songBpm, songDuration, videoStart } from '../core/songModel';
+import type { Song } from '../core/project/songModel';
+import { songBpm, songDuration, videoStart } from '../core/project/songModel';
 
 /** A drift beyond this many seconds is corrected by a seek; anything smaller plays on undisturbed. */
 export const DRIFT_THRESHOLD_SEC = 0.3;

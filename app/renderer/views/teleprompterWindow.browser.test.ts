@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Song } from '../core/songModel';
+import type { Song } from '../core/project/songModel';
 import {
   openTeleprompterWindow, updateTeleprompterWindow, type TeleprompterWindowState,
 } from './teleprompterWindow';

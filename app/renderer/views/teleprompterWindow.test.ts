@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Song } from '../core/songModel';
+import type { Song } from '../core/project/songModel';
 import {
   TELEPROMPTER_REFUSED_WARNING, TELEPROMPTER_WINDOW_NAME, openTeleprompterWindow, renderTeleprompterHtml,
   teleprompterPageHtml, type TeleprompterFontSize, type TeleprompterWindowState,

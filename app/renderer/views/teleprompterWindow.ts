@@ -1,9 +1,9 @@
 // The band teleprompter's output window: page written once, then updated by element id.
-import { escapeHtml } from '../core/escapeHtml';
-import { songBpm, type Section, type Song } from '../core/songModel';
+import { escapeHtml } from '../core/helpers/escapeHtml';
+import { songBpm, type Section, type Song } from '../core/project/songModel';
 import {
   bandSectionTags, isSectionHeaderLine, lyricsScrollFraction, songLyrics, splitChordTokens, transposeChord,
-} from '../core/lyricsNotation';
+} from '../core/lyrics/lyricsNotation';
 import {
   defaultOpener, isWindowOpen, openNamedWindow, px, scrollLyricsBox, setElementText, showLyricsMarkup, writeWindowPage,
   type WindowOpener,

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
 import { mountInPage, unmountAllInPage } from '../testing/pageMount';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/LanguageContext';
-import { audioEngine } from '../core/engines';
-import type { Song } from '../core/songModel';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
+import { audioEngine } from '../core/engine/engines';
+import type { Song } from '../core/project/songModel';
 import { TransportBar } from './TransportBar';
 import { FohView } from './FohView';
-import '../core/app.css';
+import '../app/app.css';
 
 const song: Song = {
   id: 'a', title: 'Aurora', durationSec: 200,

@@ -1,6 +1,6 @@
 // Song length, progress and seek position of the transport bar.
-import type { Song } from '../core/songModel';
-import { DEFAULT_DURATION_SEC, songDuration } from '../core/songModel';
+import type { Song } from '../core/project/songModel';
+import { DEFAULT_DURATION_SEC, songDuration } from '../core/project/songModel';
 
 /** The length the bar measures against: the engine's own default when there is no song or length. */
 export function transportLength(song: Song | null | undefined): number {

@@ -1,5 +1,5 @@
 // What a play from a song position starts: pure timing, apart from the audio graph.
-import { beatsPerBar, countInBars, metronomeMode, songBpm, type MetronomeMode, type Song, type Stem } from '../songModel';
+import { beatsPerBar, countInBars, metronomeMode, songBpm, type MetronomeMode, type Song, type Stem } from '../project/songModel';
 
 export interface MetronomePlan {
   mode: MetronomeMode;

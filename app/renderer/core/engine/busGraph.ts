@@ -1,6 +1,6 @@
 // The bus graph: one audio context, a music bus and two click buses routed to output channels
 // through one channel merger, the output device, test tones and the routing settings.
-import type { BusName } from '../songModel';
+import type { BusName } from '../project/songModel';
 import {
   channelIndex, clampOutputCount, clickBusGain, clickChannelIndex, clicksAllowedOn, defaultRoutingConfig,
   destinationLayout, mergeStoredRouting, parseMasterVolume, routingPlan, routingStatus, unlabelledOutputName,

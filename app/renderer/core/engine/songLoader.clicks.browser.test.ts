@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeRig } from '../../testing/offlineRig';
-import type { Song } from '../songModel';
+import type { Song } from '../project/songModel';
 
 describe('click tracks of a loading song', () => {
   const song = (): Song => ({ id: 's', durationSec: 4, bpm: 100, timeSignature: '3/4' });

@@ -4,7 +4,7 @@
 import {
   beatsPerBar, isClickStem, songBpm, songDuration, songSections, songStems, stemBus,
   DEFAULT_DURATION_SEC, type Song, type Stem,
-} from '../songModel';
+} from '../project/songModel';
 import { clickTrackSampleCount, clickTrackWriter, type ClickBus, type ClickTrackOptions } from '../audio/clickTrack';
 import { renderSyntheticPattern } from '../audio/synthStems';
 import { computePeaks, computePeaksInSlices, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeRig, RATE } from '../../testing/offlineRig';
-import type { Song } from '../songModel';
+import type { Song } from '../project/songModel';
 import { workerReaders } from './addressReader';
 import { wav } from '../audio/testing/wavFixtures';
 import { wavLayout } from '../audio/wavPieces';

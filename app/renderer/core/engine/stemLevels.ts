@@ -1,5 +1,5 @@
 // A stem's level and position as the engine reads them from the stored record.
-import type { Stem } from '../songModel';
+import type { Stem } from '../project/songModel';
 
 /** A stem's level; 0 is a real level here (a fader pulled down), only a non-number is missing. */
 export function stemVolume(stem: Stem): number {

@@ -2,7 +2,7 @@
 // clock, never counted by display frames. It starts the loaded stems and click tracks at a
 // position, reports the position every frame, finds the end, pauses, seeks and mutes in a
 // panic; and it is the live mix that sets stem gains from volume, mute and solo while playing.
-import { isClickStem, songStems, type Stem } from '../songModel';
+import { isClickStem, songStems, type Stem } from '../project/songModel';
 import { clipLength, clipStart, metronomePlan } from '../audio/transportPlan';
 import type { BusGraph, EngineContext } from './busGraph';
 import type { SongLoader } from './songLoader';

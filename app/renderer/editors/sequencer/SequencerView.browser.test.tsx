@@ -4,10 +4,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { page, userEvent } from 'vitest/browser';
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { audioEngine } from '../../core/engines';
-import type { Song, Stem } from '../../core/songModel';
+import { audioEngine } from '../../core/engine/engines';
+import type { Song, Stem } from '../../core/project/songModel';
 import { SequencerView } from './SequencerView';
-import '../../core/app.css';
+import '../../app/app.css';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { audioEngine } from '../../core/engines';
-import type { Song, Stem } from '../../core/songModel';
+import { audioEngine } from '../../core/engine/engines';
+import type { Song, Stem } from '../../core/project/songModel';
 import { SequencerView, type SequencerViewProps } from './SequencerView';
 
 const base: Song = {

@@ -3,8 +3,8 @@
 // that change what sounds load the song into the engine again, which stops the transport.
 // The view holds the frame (zoom, snap, selection, lane heights); the edits live in editing/.
 import { useMemo, useRef, useState } from 'react';
-import { audioEngine } from '../../core/engines';
-import { songBpm, songSections, songStems, stemStart, type Song } from '../../core/songModel';
+import { audioEngine } from '../../core/engine/engines';
+import { songBpm, songSections, songStems, stemStart, type Song } from '../../core/project/songModel';
 import { shownText } from '../../ui/shownText';
 import type { SequencerEditProps } from './editing/editContext';
 import { useSequencerEditing } from './editing/useSequencerEditing';

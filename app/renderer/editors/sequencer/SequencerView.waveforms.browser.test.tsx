@@ -4,13 +4,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { audioEngine } from '../../core/engines';
+import { audioEngine } from '../../core/engine/engines';
 import { encodeWav } from '../../testing/wav';
-import type { Song, Stem } from '../../core/songModel';
+import type { Song, Stem } from '../../core/project/songModel';
 import { SequencerView } from './SequencerView';
 import { HEADER_WIDTH, MAX_ZOOM } from './timeline/timeline';
 import { waveMargin } from './timeline/viewport';
-import '../../core/app.css';
+import '../../app/app.css';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 

@@ -1,6 +1,6 @@
 // The outreach tab: community searches, the lead pipeline with its category filter, and new leads
 // with a pitch from the server (or the local one when the server has none).
-import { escapeHtml } from '../../../renderer/core/escapeHtml';
+import { escapeHtml } from '../../../renderer/core/helpers/escapeHtml';
 import { isRecord, type AdminContext } from '../shell/adminContext';
 import { CROSS_ICON } from '../shell/adminIcons';
 import {

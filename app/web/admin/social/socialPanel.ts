@@ -1,6 +1,6 @@
 // The social tab: theme texts, the picture gallery with its live preview, publishing through the
 // server (which alone knows the webhook), posting by hand, and the session's history of published posts.
-import { escapeHtml } from '../../../renderer/core/escapeHtml';
+import { escapeHtml } from '../../../renderer/core/helpers/escapeHtml';
 import type { AdminContext } from '../shell/adminContext';
 import { webAddress } from '../shell/webAddress';
 import { PUBLISH_REASON, outcomeOfResponse, type PublishOutcome } from './publishOutcome';

@@ -1,5 +1,5 @@
 // The download statistics as shown: counters and the history table's rows.
-import { escapeHtml } from '../../../renderer/core/escapeHtml';
+import { escapeHtml } from '../../../renderer/core/helpers/escapeHtml';
 import { isRecord } from '../shell/adminContext';
 
 export const STATS_TEXT = {

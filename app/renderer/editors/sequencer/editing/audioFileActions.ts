@@ -1,9 +1,9 @@
 // Audio files on the timeline: the insert picker and its dialog, replacing a stem's audio, and the
 // position dialog's exact start.
 import type { ChangeEvent } from 'react';
-import { audioEngine } from '../../../core/engines';
-import { makeId, parseTimeInput } from '../../../core/helpers';
-import { songStems } from '../../../core/songModel';
+import { audioEngine } from '../../../core/engine/engines';
+import { makeId, parseTimeInput } from '../../../core/helpers/helpers';
+import { songStems } from '../../../core/project/songModel';
 import { insertResult, insertedStem, replacedStem, updateStem, withStart } from '../stems/clipEdits';
 import type { EditContext } from './editContext';
 

@@ -1,6 +1,6 @@
 // Clip edits on the time axis: the move drag, the trims at both edges, the cut tool and deleting.
-import { makeId } from '../../../core/helpers';
-import { stemStart } from '../../../core/songModel';
+import { makeId } from '../../../core/helpers/helpers';
+import { stemStart } from '../../../core/project/songModel';
 import { splitInList, trimStartOf, trimmedValues, updateStem, withStart } from '../stems/clipEdits';
 import type { StemRowActions } from '../stems/StemRow';
 import { capturePointer, releasePointer } from '../timeline/laneParts';

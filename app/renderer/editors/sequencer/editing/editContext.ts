@@ -1,8 +1,8 @@
 // What every group of sequencer edits works with: the latest drawing of the view, the setters of the
 // edit state, and the few steps all edits share (handing a song over, reloading it, seeking by pointer).
 import type { Dispatch, RefObject, SetStateAction } from 'react';
-import { audioEngine } from '../../../core/engines';
-import type { Song, Stem } from '../../../core/songModel';
+import { audioEngine } from '../../../core/engine/engines';
+import type { Song, Stem } from '../../../core/project/songModel';
 import type { MediaLane as LaneName } from '../mediaLanes/lanes';
 import type { TrimStart } from '../stems/clipEdits';
 import { edgeScrollDelta, timeAtPointer, type SnapSettings } from '../timeline/timeline';

@@ -1,6 +1,6 @@
 // The video and lyrics lanes: typed and quick starts, the block's move and length drags, the double
 // click that puts the start under the pointer, and the section marker added at the playhead.
-import { makeId, parseTimeInput } from '../../../core/helpers';
+import { makeId, parseTimeInput } from '../../../core/helpers/helpers';
 import { addSectionAt, draggedLength, laneLength, laneStart, withLaneLength, withLaneStart, type MediaLane as LaneName } from '../mediaLanes/lanes';
 import type { MediaLaneActions } from '../mediaLanes/MediaLane';
 import { typedStart } from '../stems/clipEdits';

@@ -1,8 +1,8 @@
 // The controls of a stem row's header: mute, solo and volume (live, without a reload), the name,
 // the typed start and the buttons that open the replace picker and the position dialog.
-import { parseTimeInput } from '../../../core/helpers';
-import { stemStart, type Stem } from '../../../core/songModel';
-import { audioEngine } from '../../../core/engines';
+import { parseTimeInput } from '../../../core/helpers/helpers';
+import { stemStart, type Stem } from '../../../core/project/songModel';
+import { audioEngine } from '../../../core/engine/engines';
 import { shownText } from '../../../ui/shownText';
 import { typedStart, updateStem, withStart } from '../stems/clipEdits';
 import type { StemRowActions } from '../stems/StemRow';

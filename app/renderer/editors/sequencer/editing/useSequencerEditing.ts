@@ -1,7 +1,7 @@
 // The sequencer's edits as one hook: the state of drags, fields and dialogs, and the handlers of
 // every lane, made once and reading the latest drawing of the view.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
-import type { Stem } from '../../../core/songModel';
+import type { Stem } from '../../../core/project/songModel';
 import type { MediaLaneActions } from '../mediaLanes/MediaLane';
 import { useLaneStartTexts } from '../mediaLanes/useLaneStartTexts';
 import type { StemRowActions } from '../stems/StemRow';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addSectionAt, draggedLength, laneLength, laneStart, sectionColors } from './lanes';
-import type { Song } from '../../../core/songModel';
+import type { Song } from '../../../core/project/songModel';
 
 describe('lane spans', () => {
   it.each([

@@ -1,5 +1,5 @@
 // The video and lyrics spans on the time axis, and section markers put at the playhead.
-import { songSections, type Section, type Song } from '../../../core/songModel';
+import { songSections, type Section, type Song } from '../../../core/project/songModel';
 import { barOf, formatTimelineTime, round1, songLengthOf } from '../timeline/timeline';
 
 export type MediaLane = 'video' | 'lyrics';

@@ -1,7 +1,7 @@
 // The texts of the video and lyrics start fields: typed freely, filled anew whenever the song or
 // one of its two stored starts changes.
 import { useState, type Dispatch, type SetStateAction } from 'react';
-import type { Song } from '../../../core/songModel';
+import type { Song } from '../../../core/project/songModel';
 import { formatTimelineTime } from '../timeline/timeline';
 import { laneStart, type MediaLane as LaneName } from './lanes';
 

@@ -1,5 +1,5 @@
 // The insert dialog for a chosen or dropped audio file, and the exact-position dialog of a stem.
-import { parseTimeInput } from '../../../core/helpers';
+import { parseTimeInput } from '../../../core/helpers/helpers';
 import { shownText } from '../../../ui/shownText';
 import { formatTimelineTime } from '../timeline/timeline';
 

@@ -1,8 +1,8 @@
 // One stem's row: its header with the mix controls and, on the time axis, its clip with the
 // waveform, the trim handles and the move and cut presses.
 import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import type { Stem } from '../../../core/songModel';
-import { stemOffset, stemStart } from '../../../core/songModel';
+import type { Stem } from '../../../core/project/songModel';
+import { stemOffset, stemStart } from '../../../core/project/songModel';
 import { shownText } from '../../../ui/shownText';
 import { failureLabel, type StemFailure } from '../../../ui/useStemFailures';
 import { StemWaveform } from './StemWaveform';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { StemWaveform, type StemWaveformProps, type WaveformBufferSource } from './StemWaveform';
-import '../../../core/app.css';
+import '../../../app/app.css';
 import '../sequencer.css';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

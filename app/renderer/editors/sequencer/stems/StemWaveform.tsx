@@ -3,7 +3,7 @@
 // per playback frame. Inside the sequencer the canvas covers only what is in view plus a margin,
 // and its columns are kept per zoom, so long songs at high zoom stay cheap to draw.
 import { memo, useContext, useEffect, useRef, useState } from 'react';
-import { audioEngine } from '../../../core/engines';
+import { audioEngine } from '../../../core/engine/engines';
 import { TimelineViewportContext, waveMargin } from '../timeline/viewport';
 import { nameHasClick } from './clipEdits';
 import { columnStats } from './columnCache';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Song, Stem } from '../../../core/songModel';
+import type { Song, Stem } from '../../../core/project/songModel';
 import {
   clipFileLabel, fileBaseName, insertResult, insertedStem, isAudioFile, replacedStem, splitInList, splitStem,
   trimStartOf, trimmedValues,

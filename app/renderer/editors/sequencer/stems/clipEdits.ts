@@ -1,7 +1,7 @@
 // Edits of a song's stem clips as plain functions: each takes the list as the view last received
 // it and returns new records, leaving the old ones untouched.
-import { stemColorFor } from '../../../core/helpers';
-import { stemOffset, stemStart, type Song, type Stem } from '../../../core/songModel';
+import { stemColorFor } from '../../../core/helpers/helpers';
+import { stemOffset, stemStart, type Song, type Stem } from '../../../core/project/songModel';
 import { round1 } from '../timeline/timeline';
 
 /** Cuts closer than this to a clip's edge are ignored. */

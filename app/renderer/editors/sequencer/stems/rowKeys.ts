@@ -1,5 +1,5 @@
 // React keys for the stem rows: stem ids, made unique when a list holds one id twice.
-import type { Stem } from '../../../core/songModel';
+import type { Stem } from '../../../core/project/songModel';
 
 export function uniqueKeys(stems: readonly Stem[]): string[] {
   const seen = new Map<string, number>();

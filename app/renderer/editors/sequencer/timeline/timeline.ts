@@ -1,7 +1,7 @@
 // The sequencer's time axis: time texts, the snap grid, zoom steps, ruler marks, lane heights,
 // scrolling rules and the small stage preview's lyric line. Plain functions, no React.
-import { beatsPerBar, songBpm, type MetronomeMode, type Song } from '../../../core/songModel';
-import { songLyrics } from '../../../core/lyricsNotation';
+import { beatsPerBar, songBpm, type MetronomeMode, type Song } from '../../../core/project/songModel';
+import { songLyrics } from '../../../core/lyrics/lyricsNotation';
 
 export const HEADER_WIDTH = 260;
 export const DEFAULT_ZOOM = 12;

@@ -1,6 +1,6 @@
 // The time axis's length: it grows with the song's length and never shrinks on its own.
 import { useState, type Dispatch, type SetStateAction } from 'react';
-import type { Song } from '../../../core/songModel';
+import type { Song } from '../../../core/project/songModel';
 import { grownTimelineLength, initialTimelineLength } from './timeline';
 
 export function useTimelineLength(song: Song | null): [number, Dispatch<SetStateAction<number>>] {

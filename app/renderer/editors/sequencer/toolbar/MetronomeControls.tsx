@@ -1,5 +1,5 @@
 // The song's metronome mode (stored with the song) and the engine's instant click mute (not stored).
-import type { MetronomeMode } from '../../../core/songModel';
+import type { MetronomeMode } from '../../../core/project/songModel';
 
 export interface MetronomeControlsProps {
   mode: MetronomeMode;

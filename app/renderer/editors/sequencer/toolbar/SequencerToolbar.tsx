@@ -1,7 +1,7 @@
 // The sequencer's toolbar: cut tool, section marker, snap, zoom, metronome, insert, time and the
 // stage preview switch. It holds no state: every control reports to the view.
 import { snapModes, formatTimelineTime, type SnapMode } from '../timeline/timeline';
-import type { MetronomeMode } from '../../../core/songModel';
+import type { MetronomeMode } from '../../../core/project/songModel';
 import { MetronomeControls } from './MetronomeControls';
 import { ZoomControls, type ZoomControlsProps } from './ZoomControls';
 import { Monitor } from '../../../ui/icons';
