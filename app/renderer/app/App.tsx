@@ -229,6 +229,7 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
         isOpen={dialogs.open.projectFolder}
         onClose={() => d.close('projectFolder')}
         songs={state.songs}
+        setlists={state.setlists}
         activeSetlist={project.activeSetlist}
         onLoadSetlist={p.loadSetlistFromFolderDialog}
         hasUnsavedChanges={project.hasUnsavedChanges}

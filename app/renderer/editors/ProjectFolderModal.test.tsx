@@ -5,6 +5,7 @@ import { memoryStorage } from '../testing/offlineRig';
 import { projectMediaStore } from '../core/engine/engines';
 import type { Setlist, Song } from '../core/project/songModel';
 import { ProjectFolderModal, type ProjectFolderModalProps } from './ProjectFolderModal';
+import { LanguageProvider } from '../core/language/LanguageContext';
 
 // A fresh real store per test, over fake downloads, addresses and directory picker.
 const rig = vi.hoisted(() => ({ store: null as unknown as import('../core/project/projectMediaStore').ProjectMediaStore }));
@@ -61,8 +62,8 @@ function dialog(more: Partial<ProjectFolderModalProps> = {}) {
   const props: ProjectFolderModalProps = {
     isOpen: true, onClose: vi.fn(), songs, activeSetlist: tour, onLoadSetlist: vi.fn(), ...more,
   };
-  const r = render(<ProjectFolderModal {...props} />);
-  const reopen = (isOpen: boolean) => r.rerender(<ProjectFolderModal {...props} isOpen={isOpen} />);
+  const r = render(<LanguageProvider><ProjectFolderModal {...props} /></LanguageProvider>);
+  const reopen = (isOpen: boolean) => r.rerender(<LanguageProvider><ProjectFolderModal {...props} isOpen={isOpen} /></LanguageProvider>);
   return { ...r, props, reopen };
 }
 
@@ -221,7 +222,7 @@ describe('setlist file', () => {
     fireEvent.click(screen.getByRole('button', { name: '💾 Salva Scaletta su PC (.vantoro)' }));
     expect(downloads).toEqual([]);
     expect(screen.getByTestId('folder-save-error').textContent).toContain('Salvataggio del file non riuscito');
-    r.rerender(<ProjectFolderModal {...r.props} songs={songs} />);
+    r.rerender(<LanguageProvider><ProjectFolderModal {...r.props} songs={songs} /></LanguageProvider>);
     fireEvent.click(screen.getByRole('button', { name: '💾 Salva Scaletta su PC (.vantoro)' }));
     expect(downloads).toHaveLength(1);
     expect(screen.queryByTestId('folder-save-error')).toBeNull();
