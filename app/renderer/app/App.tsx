@@ -21,6 +21,7 @@ import { AudioRoutingModal } from '../editors/AudioRoutingModal';
 import { VideoRoutingModal } from '../editors/VideoRoutingModal';
 import { ProjectFolderModal } from '../editors/ProjectFolderModal';
 import { AiAssistantModal } from '../editors/AiAssistantModal';
+import { SaveNotices } from '../ui/SaveNotices';
 
 export interface AppProps {
   engine?: PlaybackEngine;
@@ -233,6 +234,12 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
         activeSetlist={project.activeSetlist}
         onLoadSetlist={p.loadSetlistFromFolderDialog}
         hasUnsavedChanges={project.hasUnsavedChanges}
+      />
+      <SaveNotices
+        notice={project.saveNotice}
+        onReload={() => void p.reloadSaved()}
+        onOverwrite={() => void p.autoSave({ force: true, report: true })}
+        onDismiss={p.dismissNotice}
       />
     </div>
   );

@@ -30,7 +30,7 @@ export interface PlaybackProject {
   prevSongId: string | null;
   songs: Song[];
   selectSong: (id: string) => void;
-  autoSave: () => unknown;
+  autoSave: (options?: { report?: boolean }) => unknown;
 }
 
 export interface PlaybackDeps {
@@ -252,7 +252,8 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
       const a = actionsRef.current;
       if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 's') {
         e.preventDefault();
-        void projectRef.current.autoSave();
+        // No status line answers a key: a failure is told by the app's save notice.
+        void projectRef.current.autoSave({ report: true });
         return;
       }
       switch (e.code) {
