@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { indexedDbStore } from '../core/project/projectStore';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
 import { useProjectState } from './useProjectState';
@@ -18,8 +19,9 @@ function mount(): { root: Root; el: HTMLElement } {
   return { root, el };
 }
 
-afterEach(() => {
+afterEach(async () => {
   localStorage.clear();
+  await indexedDbStore().clear();
   delete window.VantoroNative;
   delete window.__VANTORO_HAS_UNSAVED__;
 });
@@ -40,8 +42,10 @@ describe('saving and restoring in a real page', () => {
     expect(window.__VANTORO_HAS_UNSAVED__).toBe(false);
     act(() => first.root.unmount());
 
+    // Kept in IndexedDB: the second start reads it back once the store answers.
+    expect(localStorage.getItem('vantoro_project_songs')).toBeNull();
     const second = mount();
-    expect(second.el.textContent).toBe('Aurora');
+    await vi.waitFor(() => expect(second.el.textContent).toBe('Aurora'));
     expect(api!.state.songs[0]).toEqual({ id: 'song-1', title: 'Aurora', customField: 'kept' });
     expect(api!.activeSetlist?.name).toBe('Tour');
     expect(api!.currentSong?.id).toBe('song-1');
@@ -54,8 +58,7 @@ describe('saving and restoring in a real page', () => {
       getPersistentSession: () => ({ songs: [{ id: 's', title: 'Dal Ponte' }], setlists: [{ id: 'x', songIds: ['s'] }], activeSetlistId: 'x', activeSongId: 's' }),
     };
     const a = mount();
-    await act(async () => {});
-    expect(a.el.textContent).toBe('Dal Ponte');
+    await vi.waitFor(() => expect(a.el.textContent).toBe('Dal Ponte'));
     act(() => a.root.unmount());
 
     localStorage.setItem('vantoro_project_songs', JSON.stringify([{ id: 'l', title: 'Locale' }]));
