@@ -37,6 +37,11 @@ it('links chosen media, checks the songs against them and loads a setlist file r
 
   const library = { songs: [{ id: 'song-9', title: 'Nuova' }], setlists: [{ id: 'sl-1', name: 'Estate', songIds: ['song-9'] }] };
   choose('setlist-input', [new File([JSON.stringify(library)], 'estate.vantoro')]);
+  // The file lacks the open project's song: asked first, naming it.
+  const ask = await screen.findByTestId('confirm-replace');
+  expect(ask.textContent).toContain('"Alba"');
+  expect(onLoadSetlist).not.toHaveBeenCalled();
+  fireEvent.click(screen.getByTestId('confirm-replace-accept'));
   await waitFor(() => expect(onLoadSetlist).toHaveBeenCalledWith(library.setlists, library.songs));
   expect(onClose).toHaveBeenCalledOnce();
 });
