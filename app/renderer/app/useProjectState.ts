@@ -260,6 +260,11 @@ export function useProjectState(deps: ProjectDeps) {
         const texts = await store.read().catch(() => null);
         if (!texts) return false;
         revisionRef.current = texts.revision;
+        // The other window's save reached the session route too: this one builds on it now.
+        if (!(typeof window !== 'undefined' && window.VantoroNative)) {
+          const route = await readRouteSession((depsRef.current.saveTargets ?? browserSaveTargets)().fetch);
+          if (route) sessionTagRef.current = route.tag;
+        }
         commit(ops.readStoredProject(textReader({
           [PROJECT_KEYS[0]]: texts.songs, [PROJECT_KEYS[1]]: texts.setlists,
           [PROJECT_KEYS[2]]: texts.activeSetlistId, [PROJECT_KEYS[3]]: texts.activeSongId,
