@@ -12,6 +12,7 @@ import { build, createServer, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { runHealthBench } from './healthBench.mjs';
 import { runSessionSaveBench } from './sessionSaveBench.mjs';
+import { runSessionReadBench } from './sessionReadBench.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOW_STEMS = 16;
@@ -122,6 +123,13 @@ async function backendFigures() {
   info(`Longest event-loop block while a ${save.megabytes.toFixed(1)} MB session is saved`, ms(save.blockMs));
   info('The same save done synchronously in one go', ms(save.syncMs));
   figure('  block / synchronous save', `${save.ratio.toFixed(3)}x`, '< 1x', save.ratio < 1);
+
+  console.log('Measuring /api/health latency while pages read a 2 MB session (about 25 s)...');
+  const read = await runSessionReadBench();
+  info('Bare Express 5 app reading the file asynchronously: /api/health p99', ms(read.bare));
+  info('Backend: /api/health p99 while session GETs run', ms(read.app));
+  info('  session GETs answered per second, backend / bare app', `${read.sessionsPerSecond.app.toFixed(0)} / ${read.sessionsPerSecond.bare.toFixed(0)}`);
+  figure('  backend p99 / bare app p99', `${read.ratio.toFixed(3)}x`, '<= 1.25x', read.ratio <= 1.25 && read.failed === 0);
 }
 
 // ---------------------------------------------------------------- audio engine
@@ -338,7 +346,30 @@ async function libraryFigures(browser, port) {
     const m = await measured(page, cdp, action, 500);
     figure(`${name}: main-thread time`, ms(m.busy), '< 100 ms', m.busy < 100);
   }
+  await quickSaveFigures(page, cdp);
   await page.close();
+}
+
+/**
+ * The quick save of the whole library, beside its peer: one JSON.stringify of the library and one
+ * write of that text, the least any save of it does.
+ */
+async function quickSaveFigures(page, cdp) {
+  await page.keyboard.press('Escape');
+  await idle(page, 300);
+  const peerMs = await page.evaluate(() => window.uiBench.plainSaveMs());
+  const runs = [];
+  for (let i = 0; i < 3; i++) {
+    // An edit first, so that each save has something to store.
+    await page.locator('[data-testid="setlist-row"] .vt-toggle').first().click();
+    await idle(page, 300);
+    runs.push(await measured(page, cdp, () => page.getByTestId('quick-save').click(), 800));
+  }
+  const busy = Math.max(...runs.map((r) => r.busy));
+  const tasks = runs.flatMap((r) => r.longTasks);
+  info('  one JSON.stringify of the library and one write of it (peer)', ms(peerMs));
+  figure('Quick save: main-thread time (largest of 3)', ms(busy), '< 100 ms', busy < 100);
+  figure('  longest main-thread task', longText(tasks), '<= 50 ms', longest(tasks) <= 50);
 }
 
 // ---------------------------------------------------------------- run

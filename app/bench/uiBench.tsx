@@ -21,6 +21,8 @@ export interface UiBench {
   loadsDone(): Promise<boolean[]>;
   loadCount(): number;
   longTasks(): number[];
+  /** One JSON.stringify of the stored library and one local-storage write of it, in ms. */
+  plainSaveMs(): number;
   /** Long tasks begun once the app made its audio context (the first load), apart from those before. */
   longTasksAroundLoad(): { before: number[]; during: number[] };
   draws(): Record<string, number>;
@@ -85,7 +87,10 @@ function stemUrl(index: number, seconds: number): string {
   return URL.createObjectURL(new Blob([encodeWav([x], RATE, 'pcm16')], { type: 'audio/wav' }));
 }
 
+let storedSongs: Song[] = [];
+
 function store(songs: Song[], setlists: Setlist[], activeSongId: string): void {
+  storedSongs = songs;
   localStorage.clear();
   localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
   localStorage.setItem('vantoro_project_setlists', JSON.stringify(setlists));
@@ -137,6 +142,16 @@ window.uiBench = {
   loadsDone: () => Promise.all(loads),
   loadCount: () => loads.length,
   longTasks: () => longTasks.map((t) => t.duration),
+  plainSaveMs() {
+    const start = performance.now();
+    const text = JSON.stringify(storedSongs);
+    try {
+      localStorage.setItem('vantoro_bench_probe', text);
+    } finally {
+      localStorage.removeItem('vantoro_bench_probe');
+    }
+    return performance.now() - start;
+  },
   longTasksAroundLoad: () => ({
     before: longTasks.filter((t) => t.start < contextMadeAt).map((t) => t.duration),
     during: longTasks.filter((t) => t.start >= contextMadeAt).map((t) => t.duration),

@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeDesktopHost, type FakeWindow } from './testing/fakeDesktopHost';
 import { DesktopMain, desktopServerSettings } from './mainProcess';
 import { createServer } from '../server/app';
+import { createVantoroNative } from './pageBridge';
+import { sessionA } from '../server/testing/sessionFixtures';
 import { tempDir, writeFiles } from '../server/testing/testServer';
 import { canMountTinyDisk, mountTinyDisk, type TinyDisk } from '../server/testing/tinyDisk';
 
@@ -53,6 +55,23 @@ describe.runIf(canMountTinyDisk)('"Salva la Scaletta ed Esci" onto a nearly full
     await win.settle();
     expect(win.destroyed).toBe(true);
     expect(fs.readFileSync(target, 'utf8')).toBe(old);
+  });
+});
+
+describe.runIf(canMountTinyDisk)('the desktop bridge onto a full primary folder (tmpfs)', () => {
+  it('answers saved only because the next read gives the new save, from the backup', () => {
+    const appData = tempDir('appdata');
+    const home = tempDir('home');
+    const disk = mountTinyDisk(path.join(appData, 'Vantoro'), 64 * 1024);
+    disks.push(disk);
+    const old = JSON.stringify(sessionA, null, 2);
+    const newer = { ...sessionA, songs: Array.from({ length: 400 }, (_, i) => ({ id: `s${i}`, title: 'x'.repeat(200) })), savedAt: '2026-03-03T10:00:00.000Z' };
+    fs.writeFileSync(path.join(disk.dir, 'current_session.json'), old);
+    disk.fill(1024);
+    const bridge = createVantoroNative({ host: { env: { APPDATA: appData }, platform: 'linux', homedir: () => home }, log: () => undefined });
+    expect(bridge.savePersistentSession(newer)).toBe(true);
+    expect(fs.readFileSync(path.join(disk.dir, 'current_session.json'), 'utf8')).toBe(old);
+    expect(bridge.getPersistentSession()).toEqual(newer);
   });
 });
 
