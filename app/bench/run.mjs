@@ -346,17 +346,21 @@ async function libraryFigures(browser, port) {
     const m = await measured(page, cdp, action, 500);
     figure(`${name}: main-thread time`, ms(m.busy), '< 100 ms', m.busy < 100);
   }
-  await quickSaveFigures(page, cdp);
   await page.close();
+  await quickSaveFigures(browser, port);
 }
 
 /**
  * The quick save of the whole library, beside its peer: one JSON.stringify of the library and one
  * write of that text, the least any save of it does.
  */
-async function quickSaveFigures(page, cdp) {
-  await page.keyboard.press('Escape');
-  await idle(page, 300);
+async function quickSaveFigures(browser, port) {
+  const { page, cdp } = await openUi(browser, port);
+  page.on('console', (m) => { if (m.text().startsWith('[prof]')) console.log(m.text()); });
+  // One stem per song, with its file name and peaks as the engine leaves them after a show.
+  await page.evaluate(([n, l]) => window.uiBench.setupLibrary(n, l, 1), [LIBRARY_SONGS, LIBRARY_SETLISTS]);
+  await page.waitForSelector('[data-testid="setlist-row"]', { timeout: 120000 });
+  await idle(page, 1000);
   const peerMs = await page.evaluate(() => window.uiBench.plainSaveMs());
   const runs = [];
   for (let i = 0; i < 3; i++) {
@@ -367,9 +371,11 @@ async function quickSaveFigures(page, cdp) {
   }
   const busy = Math.max(...runs.map((r) => r.busy));
   const tasks = runs.flatMap((r) => r.longTasks);
+  heading(`Quick save of ${LIBRARY_SONGS} songs with one stem each`);
   info('  one JSON.stringify of the library and one write of it (peer)', ms(peerMs));
   figure('Quick save: main-thread time (largest of 3)', ms(busy), '< 100 ms', busy < 100);
   figure('  longest main-thread task', longText(tasks), '<= 50 ms', longest(tasks) <= 50);
+  await page.close();
 }
 
 // ---------------------------------------------------------------- run

@@ -18,6 +18,8 @@ export interface SaveTargets {
   store?: ProjectStore | null;
   bridge: SessionBridge | null | undefined;
   fetch: typeof fetch | null;
+  /** Posts the session body off the page's thread; without it `fetch` posts it. */
+  post?: SessionPost | null;
   now?: () => Date;
   /** The store revision this window last read or wrote: a save on top of another one is refused. */
   baseRevision?: string;
@@ -33,6 +35,35 @@ export type SaveResult =
   | { ok: false; conflict?: 'window' | 'session'; revision?: string };
 
 export const SESSION_ROUTE = '/api/system/session';
+
+/** Status 0 when the request did not reach any server. */
+export type SessionPost = (body: string, headers: Record<string, string>) => Promise<{ status: number; etag: string | null }>;
+
+let postWorker: Worker | null = null;
+let postCount = 0;
+const postWaiting = new Map<number, (answer: { status: number; etag: string | null }) => void>();
+
+/** The session POST through a worker of its own, made at the first save. */
+export function workerSessionPost(): SessionPost | null {
+  if (typeof Worker === 'undefined') return null;
+  return (body, headers) => {
+    try {
+      postWorker ??= new Worker(new URL('./sessionPost.worker.ts', import.meta.url), { type: 'module', name: 'vantoro-session-post' });
+      postWorker.onmessage = (event: MessageEvent<{ id: number; status: number; etag: string | null }>) => {
+        postWaiting.get(event.data.id)?.(event.data);
+        postWaiting.delete(event.data.id);
+      };
+    } catch {
+      return Promise.resolve({ status: 0, etag: null });
+    }
+    const id = ++postCount;
+    const url = new URL(SESSION_ROUTE, location.href).href;
+    return new Promise((resolve) => {
+      postWaiting.set(id, resolve);
+      postWorker!.postMessage({ id, url, body, headers });
+    });
+  };
+}
 
 declare global {
   interface Window {
@@ -50,7 +81,12 @@ export function browserSaveTargets(): SaveTargets {
   } catch {
     storage = null;
   }
-  return { storage, bridge: w?.VantoroNative, fetch: typeof fetch === 'function' ? fetch.bind(globalThis) : null };
+  return {
+    storage,
+    bridge: w?.VantoroNative,
+    fetch: typeof fetch === 'function' ? fetch.bind(globalThis) : null,
+    post: w ? workerSessionPost() : null,
+  };
 }
 
 function logFailure(err: unknown): void {
@@ -66,17 +102,27 @@ function sessionBody(songsJson: string, setlistsJson: string, activeSetlistId: s
 type RouteAnswer = { kind: 'taken'; tag?: string } | { kind: 'stale' } | { kind: 'none' };
 
 /** Sends the session to the route. Only an answer of the route itself counts; no route is no answer. */
-async function sendSession(f: typeof fetch, body: string, tag: string | undefined, force: boolean): Promise<RouteAnswer> {
+async function sendSession(
+  f: typeof fetch, post: SessionPost | null | undefined, body: string, tag: string | undefined, force: boolean,
+): Promise<RouteAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (tag !== undefined && !force) headers['If-Match'] = tag;
+  let status: number;
+  let etag: string | null | undefined;
   try {
-    const res = await f(SESSION_ROUTE, { method: 'POST', headers, body });
-    if (res.status === 409) return { kind: 'stale' };
-    if (!res.ok) return { kind: 'none' };
-    return { kind: 'taken', tag: res.headers?.get?.('ETag') ?? undefined };
+    if (post) {
+      ({ status, etag } = await post(body, headers));
+    } else {
+      const res = await f(SESSION_ROUTE, { method: 'POST', headers, body });
+      status = res.status;
+      etag = res.headers?.get?.('ETag');
+    }
   } catch {
     return { kind: 'none' };
   }
+  if (status === 409) return { kind: 'stale' };
+  if (status < 200 || status > 299) return { kind: 'none' };
+  return { kind: 'taken', tag: etag ?? undefined };
 }
 
 /**
@@ -113,11 +159,11 @@ export async function saveProjectDetailed(state: ProjectState, targets: SaveTarg
   if (targets.fetch) {
     if (targets.sessionTag !== undefined) {
       // The page read the session: the route decides whether this save still builds on it.
-      const answer = await sendSession(targets.fetch, body, targets.sessionTag, force);
+      const answer = await sendSession(targets.fetch, targets.post, body, targets.sessionTag, force);
       if (answer.kind === 'stale') return { ok: false, conflict: 'session' };
       if (answer.kind === 'taken') sessionTag = answer.tag ?? null;
     } else {
-      void sendSession(targets.fetch, body, undefined, true);
+      void sendSession(targets.fetch, targets.post, body, undefined, true);
     }
   }
 

@@ -212,8 +212,10 @@ export function isPageLocalAddress(value: unknown): boolean {
 
 function withoutPageLocal<T extends Record<string, unknown>>(record: T): T {
   let copy: T | null = null;
-  for (const [key, value] of Object.entries(record)) {
-    if (!isPageLocalAddress(value)) continue;
+  // for...in rather than Object.entries: a save walks every song of a large library.
+  for (const key in record) {
+    const value = record[key];
+    if (typeof value !== 'string' || !isPageLocalAddress(value)) continue;
     copy ??= { ...record };
     delete copy[key];
   }
@@ -233,7 +235,7 @@ export function persistableSongs(songs: readonly Song[]): Song[] {
       let stems: unknown[] | null = null;
       song.stems.forEach((stem: unknown, i: number) => {
         if (!isRecord(stem)) return;
-        let out: Record<string, unknown> = Object.values(stem).some(isPageLocalAddress) ? withoutPageLocal(stem) : stem;
+        let out: Record<string, unknown> = withoutPageLocal(stem);
         const peaks = stem.waveformPeaks;
         if (Array.isArray(peaks)) {
           const compact = compactPeaks(peaks);
