@@ -1,6 +1,7 @@
 // `/api/health` latency while pages read a 2 MB session: the real backend against a bare Express 5
 // app whose session GET reads the same file asynchronously and sends it as it is. Both are loaded
-// at the same time, each by workers of its own, with health and session requests together.
+// at the same time, each by workers of its own, with health requests as fast as they are answered
+// and session GETs at the same fixed rate.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -14,9 +15,9 @@ function startServer(kind) {
   return Promise.race([exited, nextLine()]).then((port) => ({ port, stop: () => child.kill('SIGTERM') }));
 }
 
-function load(port, path, ms, connections) {
+function load(port, path, ms, connections, perSecond) {
   return new Promise((ok, fail) => {
-    const w = new Worker(resolve(benchDir, 'latencyLoad.mjs'), { workerData: { port, path, connections, ms } });
+    const w = new Worker(resolve(benchDir, 'latencyLoad.mjs'), { workerData: { port, path, connections, ms, perSecond } });
     w.once('message', ok);
     w.once('error', fail);
   });
@@ -27,7 +28,8 @@ const p99 = (xs) => {
   return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] : 0;
 };
 
-export async function runSessionReadBench({ rounds = 3, ms = 3000, healthConnections = 64, sessionConnections = 16 } = {}) {
+/** Session GETs come at the same rate to both, one the bare app keeps up with. */
+export async function runSessionReadBench({ rounds = 3, ms = 3000, healthConnections = 64, sessionConnections = 8, sessionsPerSecond = 30 } = {}) {
   const servers = { bare: await startServer('bare-session'), app: await startServer('app-session') };
   try {
     const kinds = ['bare', 'app'];
@@ -37,7 +39,7 @@ export async function runSessionReadBench({ rounds = 3, ms = 3000, healthConnect
     for (let i = 0; i <= rounds; i += 1) {
       const results = await Promise.all(kinds.flatMap((kind) => [
         load(servers[kind].port, '/api/health', ms, healthConnections),
-        load(servers[kind].port, '/api/system/session', ms, sessionConnections),
+        load(servers[kind].port, '/api/system/session', ms, sessionConnections, sessionsPerSecond),
       ]));
       if (i === 0) continue; // warm-up
       kinds.forEach((kind, k) => {

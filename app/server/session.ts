@@ -108,10 +108,18 @@ export interface SessionReadFs {
   readFile(p: string, encoding: 'utf8'): Promise<string>;
 }
 
+interface SessionCopy {
+  value: unknown;
+  text: string;
+  tag: string;
+  /** The GET's whole answer, encoded once per change of the file. */
+  answer: Buffer;
+}
+
 interface CopyEntry {
   key: string;
   /** Null when the file does not parse to an object. */
-  copy: { value: unknown; text: string; tag: string } | null;
+  copy: SessionCopy | null;
 }
 
 /**
@@ -141,7 +149,12 @@ export class SessionReader {
       const text = await this.fs.readFile(file, 'utf8');
       const value: unknown = JSON.parse(text);
       // Only the rank is kept of the value: the text is what is sent.
-      if (isObjectValue(value)) copy = { value: { savedAt: sessionRankSource(value) }, text, tag: sessionTag(text) };
+      if (isObjectValue(value)) {
+        copy = {
+          value: { savedAt: sessionRankSource(value) }, text, tag: sessionTag(text),
+          answer: Buffer.from(`{"found":true,"session":${text}}`, 'utf8'),
+        };
+      }
     } catch {
       copy = null;
     }
@@ -150,7 +163,7 @@ export class SessionReader {
   }
 
   /** The newest copy that parses to an object, with its text and tag; undefined when none. */
-  async newest(dirs: string[]): Promise<{ text: string; tag: string } | undefined> {
+  async newest(dirs: string[]): Promise<SessionCopy | undefined> {
     const copies = await Promise.all(dirs.map((dir) => this.copyIn(dir)));
     return newestCopy(copies.filter((c): c is NonNullable<typeof c> => c !== null));
   }
@@ -176,7 +189,7 @@ export function handleGetSession(ctx: ServerContext, fs: SessionFs = realSession
     res.set('Cache-Control', 'no-store');
     res.set('ETag', found ? found.tag : NO_SESSION_TAG);
     // The copy's text is sent as it was read: it parsed whole when it was first read.
-    res.type('application/json').send(found ? `{"found":true,"session":${found.text}}` : '{"found":false,"session":null}');
+    res.type('application/json').send(found ? found.answer : '{"found":false,"session":null}');
   };
 }
 
