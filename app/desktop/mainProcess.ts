@@ -135,17 +135,18 @@ export function desktopPaths(appRoot: string): DesktopPaths {
  * the working folder and `NODE_ENV` of the process are, on loopback only; it admits the
  * program's file page by this start's token.
  */
-/**
- * The embedded backend keeps its download statistics in the user's data folder (the session's
- * primary folder): the program folder of an installed program is read-only.
- */
 export function desktopServerSettings(
   appRoot: string,
   log: (...args: unknown[]) => void,
   desktopToken = '',
   userFolders: SessionHost = realSessionHost,
 ): ServerSettings {
-  const settings: ServerSettings = { workDir: appRoot, production: true, host: DESKTOP_SERVER_HOST, log, desktopToken };
+  // Only its own window reaches it, by a loopback name: a rebound foreign name is refused.
+  const settings: ServerSettings = {
+    workDir: appRoot, production: true, host: DESKTOP_SERVER_HOST, log, desktopToken, loopbackHostsOnly: true,
+  };
+  // The download statistics go to the user's data folder (the session's primary folder): the
+  // program folder of an installed program is read-only.
   try {
     settings.statsDir = sessionFolderCandidates(userFolders)[0].dir;
   } catch {
