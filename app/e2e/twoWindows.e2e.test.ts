@@ -35,6 +35,18 @@ async function tab(context: BrowserContext): Promise<{ page: Page; prompts: stri
   return { page, prompts };
 }
 
+/** The control is on screen and the topmost element at its centre belongs to it. */
+async function uncovered(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.bottom > innerHeight || r.right > innerWidth || r.top < 0 || r.left < 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+const shots = process.env.VANTORO_SHOTS;
+
 const toggles = (page: Page) => page.locator('[data-testid="setlist-row"] .vt-toggle').allTextContents();
 const toggle = (page: Page, n: number) => page.locator('[data-testid="setlist-row"] .vt-toggle').nth(n).click();
 
@@ -58,12 +70,19 @@ describe('two windows of the app', () => {
     await expect.poll(() => a.page.getByTestId('quick-save').textContent()).toBe('Salvato ✓');
     // B hears of it at once.
     await expect.poll(() => b.page.getByTestId('save-notice').textContent()).toContain('Un\'altra finestra ha appena salvato il progetto.');
+    expect(await uncovered(b.page, 'save-notice-reload')).toBe(true);
+    if (shots) await b.page.screenshot({ path: path.join(shots, 'notice.png') });
 
     await toggle(b.page, 1);
     await quickSave(b.page);
     const ask = b.page.getByTestId('save-conflict');
     await expect.poll(() => ask.count()).toBe(1);
     expect(await ask.textContent()).toContain('Salvando ora le sue modifiche andrebbero perse.');
+    expect(await uncovered(b.page, 'save-conflict-reload')).toBe(true);
+    // The question tells what happened: no "storage full" line beside it.
+    expect(await b.page.getByTestId('foh-status').count()).toBe(0);
+    expect(await uncovered(b.page, 'save-conflict-overwrite')).toBe(true);
+    if (shots) await b.page.screenshot({ path: path.join(shots, 'conflict.png') });
     // Nothing of B's was written: a fresh window shows A's save.
     const before = await storedProjectEntry(a.page, 'vantoro_project_songs');
     expect(JSON.parse(before!)[0].pauseAfter).toBe(true);
@@ -134,6 +153,8 @@ describe('a setlist file loaded over a saved project with two setlists', () => {
     await expect.poll(() => ask.count()).toBe(1);
     expect(await ask.getByTestId('confirm-replace-setlists').textContent()).toContain('"Tour", "Prove"');
     expect(await ask.getByTestId('confirm-replace-songs').textContent()).toContain('"Aurora", "Bivacco"');
+    expect(await uncovered(page, 'confirm-replace-accept')).toBe(true);
+    if (shots) await page.screenshot({ path: path.join(shots, 'replace.png') });
     await page.getByRole('button', { name: 'Annulla' }).click();
     expect(await storedProjectEntry(page, 'vantoro_project_songs')).toBe(stored.songs);
     expect(await storedProjectEntry(page, 'vantoro_project_setlists')).toBe(stored.setlists);

@@ -36,7 +36,7 @@ describe('saving and restoring in a real page', () => {
       api!.actions.upsertSong({ id: 'song-1', title: 'Aurora', customField: 'kept' });
     });
     expect(window.__VANTORO_HAS_UNSAVED__).toBe(true);
-    let ok = false;
+    let ok: boolean | 'conflict' = false;
     await act(async () => { ok = await api!.actions.autoSave(); });
     expect(ok).toBe(true);
     expect(window.__VANTORO_HAS_UNSAVED__).toBe(false);

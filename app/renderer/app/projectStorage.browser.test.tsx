@@ -54,7 +54,7 @@ describe('a 16-song show with 6 stems each after a rehearsal', () => {
     const audio = new Float32Array(44100 * 4).map((_, i) => Math.sin(i / 7) * (0.2 + 0.8 * ((i >> 12) % 5) / 5));
     for (const song of api!.state.songs) for (const stem of song.stems!) stem.waveformPeaks = computePeaks(audio, 300);
     const rawChars = JSON.stringify(api!.state.songs).length;
-    let ok = false;
+    let ok: boolean | 'conflict' = false;
     await act(async () => { ok = await api!.actions.autoSave(); });
     expect(ok).toBe(true);
     const size = await storedChars();
@@ -83,7 +83,7 @@ describe('a library of 10,000 songs', () => {
     }));
     const first = mount();
     act(() => api!.actions.importProject(songs, [{ id: 'all', name: 'Tutto', songIds: songs.map((s) => s.id) }]));
-    let ok = false;
+    let ok: boolean | 'conflict' = false;
     await act(async () => { ok = await api!.actions.autoSave(); });
     expect(ok).toBe(true);
     const size = await storedChars();

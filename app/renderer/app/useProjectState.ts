@@ -208,7 +208,8 @@ export function useProjectState(deps: ProjectDeps) {
     loadSetlistFromFolderDialog: (setlists: Setlist[], songs: Song[]) =>
       commit(ops.loadSetlistFromFolderDialog(stateRef.current, setlists, songs)),
     importAiSetlist: (title: string, songs: Song[]) => commit(ops.importAiSetlist(stateRef.current, title, songs, ids())),
-    autoSave: async (options: AutoSaveOptions = {}): Promise<boolean> => {
+    /** True when saved; 'conflict' when another window's save came first (the notice asks the user). */
+    autoSave: async (options: AutoSaveOptions = {}): Promise<boolean | 'conflict'> => {
       const saving = stateRef.current;
       const base = (depsRef.current.saveTargets ?? browserSaveTargets)();
       const targets: SaveTargets = {
@@ -240,7 +241,7 @@ export function useProjectState(deps: ProjectDeps) {
         // Set at once (the host may read it before the next render), from what is unsaved now.
         if (typeof window !== 'undefined') window.__VANTORO_HAS_UNSAVED__ = hasUnsavedWork(stateRef.current);
       }
-      return ok;
+      return !result.ok && result.conflict ? 'conflict' : ok;
     },
     /** Takes the project another window saved (from the store, or from the session route). */
     reloadSaved: async (): Promise<boolean> => {

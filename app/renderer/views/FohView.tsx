@@ -36,8 +36,11 @@ export interface FohViewProps {
   onSaveSetlist?: (setlistId: string, name: string, fileName: string) => void | boolean;
   onImportProject?: (songs: Song[], setlists: Setlist[]) => void;
   onUpdateSong?: (song: Song) => void;
-  /** Resolves true only when the project was really stored. */
-  onAutoSave?: () => boolean | Promise<boolean>;
+  /**
+   * Resolves true only when the project was really stored; 'conflict' when another window saved
+   * first, which the app root asks the user about.
+   */
+  onAutoSave?: () => boolean | 'conflict' | Promise<boolean | 'conflict'>;
   onOpenCreateSong?: () => void;
   onOpenProjectFolder?: () => void;
   onOpenAiModal?: () => void;
@@ -138,7 +141,10 @@ export function FohView(props: FohViewProps) {
     let ok: boolean;
     if (p.onAutoSave) {
       try {
-        ok = (await p.onAutoSave()) === true;
+        const result = await p.onAutoSave();
+        // The app root's question says what happened; no failure line beside it.
+        if (result === 'conflict') return;
+        ok = result === true;
       } catch (err) {
         console.error('Quick save failed:', err);
         ok = false;
