@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { createServer, type VantoroServer } from '../server/app';
 import type { Setlist, Song } from '../renderer/core/project/songModel';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
@@ -171,4 +171,19 @@ export async function fillStorage(page: Page): Promise<void> {
     for (let bytes = 8 << 20; bytes >= 256;) if (!(await put(bytes))) bytes >>= 1;
     db.close();
   });
+}
+
+/**
+ * Opens the app in `page`, answering every page dialog (the leave-page prompt among them) with
+ * yes and noting its kind, and waits for the seeded two-song setlist.
+ */
+export async function openSeededApp(page: Page, baseUrl: string): Promise<string[]> {
+  const prompts: string[] = [];
+  page.on('dialog', (d) => {
+    prompts.push(d.type());
+    void d.accept();
+  });
+  await page.goto(baseUrl);
+  await expect.poll(() => page.locator('[data-testid="setlist-row"]').count()).toBe(2);
+  return prompts;
 }

@@ -2,7 +2,7 @@
 // full browser storage on a full small disk, a real reload and the page's own leave-page prompt.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appInChromium, contextOnSmallDisk, fillStorage, seedProfile } from './harness';
+import { appInChromium, contextOnSmallDisk, fillStorage, openSeededApp, seedProfile } from './harness';
 
 interface FakeBridge {
   session: unknown;
@@ -34,13 +34,7 @@ async function openApp(bridge?: FakeBridge): Promise<{ context: BrowserContext; 
   }
   await seedProfile(context);
   const page = context.pages()[0] ?? (await context.newPage());
-  const prompts: string[] = [];
-  page.on('dialog', (d) => {
-    prompts.push(d.type());
-    void d.accept();
-  });
-  await page.goto(app.served.baseUrl);
-  await expect.poll(() => page.locator('[data-testid="setlist-row"]').count()).toBe(2);
+  const prompts = await openSeededApp(page, app.served.baseUrl);
   return { context, page, prompts };
 }
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appInChromium, LIBRARY_SETLISTS, LIBRARY_SONGS, storedProjectEntry } from './harness';
+import { appInChromium, LIBRARY_SETLISTS, LIBRARY_SONGS, openSeededApp, storedProjectEntry } from './harness';
 
 const app = appInChromium();
 
@@ -25,14 +25,7 @@ async function profile(): Promise<BrowserContext> {
 
 async function tab(context: BrowserContext): Promise<{ page: Page; prompts: string[] }> {
   const page = await context.newPage();
-  const prompts: string[] = [];
-  page.on('dialog', (d) => {
-    prompts.push(d.type());
-    void d.accept();
-  });
-  await page.goto(app.served.baseUrl);
-  await expect.poll(() => page.locator('[data-testid="setlist-row"]').count()).toBe(2);
-  return { page, prompts };
+  return { page, prompts: await openSeededApp(page, app.served.baseUrl) };
 }
 
 /** The control is on screen and the topmost element at its centre belongs to it. */

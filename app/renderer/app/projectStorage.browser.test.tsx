@@ -1,8 +1,8 @@
 // The project kept by a real Chromium page: a rehearsal's worth of engine peaks and a very large
 // library both save through the app root and come back at the next start.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
+import { mountInPage, unmountAllInPage } from '../testing/pageMount';
 import { useProjectState } from './useProjectState';
 import { indexedDbStore } from '../core/project/projectStore';
 import { computePeaks, STORED_PEAKS } from '../core/audio/peaks';
@@ -14,17 +14,9 @@ function Probe() {
   return <div data-testid="count">{api.state.songs.length}</div>;
 }
 
-function mount(): { root: Root; el: HTMLElement } {
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  const root = createRoot(el);
-  act(() => root.render(<Probe />));
-  return { root, el };
-}
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 afterEach(async () => {
+  unmountAllInPage();
   localStorage.clear();
   await indexedDbStore().clear();
 });
@@ -47,7 +39,7 @@ function rehearsalSongs(): Song[] {
 describe('a 16-song show with 6 stems each after a rehearsal', () => {
   it('saves with the engine\'s peaks of every stem in under 1 MB of stored text, and the peaks come back in their shape', async () => {
     const songs = rehearsalSongs();
-    const first = mount();
+    mountInPage(<Probe />);
     const setlist: Setlist = { id: 'set-r', name: 'Prove', songIds: songs.map((s) => s.id) };
     act(() => api!.actions.importProject(songs, [setlist]));
     // Each song selected once: the engine writes full-precision peaks of a 5-minute stem into each.
@@ -60,15 +52,14 @@ describe('a 16-song show with 6 stems each after a rehearsal', () => {
     const size = await storedChars();
     console.log(`16 x 6-stem rehearsal: stored songs ${size.songs} characters (full-precision peaks would be ${rawChars})`);
     expect(size.songs).toBeLessThan(1_000_000);
-    act(() => first.root.unmount());
+    unmountAllInPage();
 
-    const second = mount();
-    await vi.waitFor(() => expect(second.el.textContent).toBe('16'));
+    const second = mountInPage(<Probe />);
+    await vi.waitFor(() => expect(second.textContent).toBe('16'));
     const stem = api!.state.songs[3].stems![2];
     expect(stem.waveformPeaks).toHaveLength(STORED_PEAKS);
     expect(stem.waveformPeaks!.every((v) => typeof v === 'number' && v >= 0 && v <= 1)).toBe(true);
     expect(Math.max(...stem.waveformPeaks!)).toBeGreaterThan(0.5);
-    act(() => second.root.unmount());
   });
 });
 
@@ -81,7 +72,7 @@ describe('a library of 10,000 songs', () => {
       stems: [0, 1, 2].map((k) => ({ id: `s${i}-${k}`, name: ['Batteria', 'Basso', 'Synth'][k], fileName: `s${i}-${k}.wav`, volume: 0.9 })),
       midiAutomation: [{ id: `m${i}`, timeSec: 0, type: 'PC', channel: 1, value1: i % 128, value2: 0, description: 'Patch' }],
     }));
-    const first = mount();
+    mountInPage(<Probe />);
     act(() => api!.actions.importProject(songs, [{ id: 'all', name: 'Tutto', songIds: songs.map((s) => s.id) }]));
     let ok: boolean | 'conflict' = false;
     await act(async () => { ok = await api!.actions.autoSave(); });
@@ -91,14 +82,13 @@ describe('a library of 10,000 songs', () => {
     // More than local storage holds: it refuses the same text.
     const text = (await indexedDbStore().read()).songs!;
     expect(() => localStorage.setItem('vantoro_project_songs', text)).toThrow(/quota/i);
-    act(() => first.root.unmount());
+    unmountAllInPage();
 
-    const second = mount();
-    await vi.waitFor(() => expect(second.el.textContent).toBe('10000'), { timeout: 10000 });
+    const second = mountInPage(<Probe />);
+    await vi.waitFor(() => expect(second.textContent).toBe('10000'), { timeout: 10000 });
     expect(api!.state.songs[9999]).toEqual(songs[9999]);
     expect(api!.state.songs[1234].stems).toHaveLength(3);
     expect(api!.state.setlists[0].songIds).toHaveLength(10_000);
     expect(api!.state.unsaved).toBe(false);
-    act(() => second.root.unmount());
   });
 });

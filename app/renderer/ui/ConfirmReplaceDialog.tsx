@@ -3,7 +3,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import type { LoadLosses } from '../core/project/fileLoad';
 import { useLanguage } from '../core/language/LanguageContext';
-import { TriangleExclamationPoint } from './icons';
+import { AlertDialog } from './AlertDialog';
 
 export interface ConfirmReplaceDialogProps {
   /** Songs of the open project that the file would replace. */
@@ -27,44 +27,31 @@ function namedList(names: string[], more: string): string {
 export function ConfirmReplaceDialog({ songCount, losses, unsaved = true, onConfirm, onCancel }: ConfirmReplaceDialogProps) {
   const { t } = useLanguage();
   return (
-    <div className="vt-modal-backdrop vt-confirm-backdrop" role="presentation">
-      <div
-        className="vt-modal vt-modal-delete"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="vt-confirm-replace-title"
-        aria-describedby="vt-confirm-replace-message"
-        data-testid="confirm-replace"
-      >
-        <header className="vt-modal-header">
-          <span className="vt-modal-icon" aria-hidden="true"><TriangleExclamationPoint /></span>
-          <div>
-            <h2 id="vt-confirm-replace-title">{t.foh.replaceTitle}</h2>
-          </div>
-        </header>
-        <div className="vt-modal-body">
-          <div id="vt-confirm-replace-message">
-            {unsaved && <p>{t.foh.replaceMessage.replace('{n}', String(songCount))}</p>}
-            {losses && losses.setlists.length > 0 && (
-              <p data-testid="confirm-replace-setlists">
-                {t.foh.replaceLosesSetlists.replace('{n}', String(losses.setlists.length))} {namedList(losses.setlists, t.foh.replaceMore)}
-              </p>
-            )}
-            {losses && losses.songs.length > 0 && (
-              <p data-testid="confirm-replace-songs">
-                {t.foh.replaceLosesSongs.replace('{n}', String(losses.songs.length))} {namedList(losses.songs, t.foh.replaceMore)}
-              </p>
-            )}
-          </div>
-        </div>
-        <footer className="vt-modal-footer">
+    <AlertDialog
+      id="vt-confirm-replace"
+      title={t.foh.replaceTitle}
+      testId="confirm-replace"
+      answers={(
+        <>
           <button type="button" className="vt-btn" onClick={onCancel} autoFocus>{t.common.cancel}</button>
           <button type="button" className="vt-btn vt-btn-delete" onClick={onConfirm} data-testid="confirm-replace-accept">
             {t.foh.replaceConfirm}
           </button>
-        </footer>
-      </div>
-    </div>
+        </>
+      )}
+    >
+      {unsaved && <p>{t.foh.replaceMessage.replace('{n}', String(songCount))}</p>}
+      {losses && losses.setlists.length > 0 && (
+        <p data-testid="confirm-replace-setlists">
+          {t.foh.replaceLosesSetlists.replace('{n}', String(losses.setlists.length))} {namedList(losses.setlists, t.foh.replaceMore)}
+        </p>
+      )}
+      {losses && losses.songs.length > 0 && (
+        <p data-testid="confirm-replace-songs">
+          {t.foh.replaceLosesSongs.replace('{n}', String(losses.songs.length))} {namedList(losses.songs, t.foh.replaceMore)}
+        </p>
+      )}
+    </AlertDialog>
   );
 }
 

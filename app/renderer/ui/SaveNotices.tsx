@@ -1,7 +1,8 @@
 // What the app says about saving beyond the save buttons' own lines: another window saved the
 // project (a save from here would drop its changes), or a save with no status line failed.
 import { useLanguage } from '../core/language/LanguageContext';
-import { TriangleExclamationPoint, X } from './icons';
+import { AlertDialog } from './AlertDialog';
+import { X } from './icons';
 import './saveNotices.css';
 
 export type SaveNoticeKind =
@@ -21,24 +22,12 @@ export function SaveNotices({ notice, onReload, onOverwrite, onDismiss }: SaveNo
   if (!notice) return null;
   if (notice.kind === 'conflict') {
     return (
-      <div className="vt-modal-backdrop vt-confirm-backdrop" role="presentation">
-        <div
-          className="vt-modal vt-modal-delete"
-          role="alertdialog"
-          aria-modal="true"
-          aria-labelledby="vt-save-conflict-title"
-          data-testid="save-conflict"
-        >
-          <header className="vt-modal-header">
-            <span className="vt-modal-icon" aria-hidden="true"><TriangleExclamationPoint /></span>
-            <div>
-              <h2 id="vt-save-conflict-title">{t.foh.otherWindowSaved}</h2>
-            </div>
-          </header>
-          <div className="vt-modal-body">
-            <p>{t.foh.conflictMessage}</p>
-          </div>
-          <footer className="vt-modal-footer">
+      <AlertDialog
+        id="vt-save-conflict"
+        title={t.foh.otherWindowSaved}
+        testId="save-conflict"
+        answers={(
+          <>
             <button type="button" className="vt-btn" onClick={onDismiss}>{t.common.cancel}</button>
             <button type="button" className="vt-btn" onClick={onReload} data-testid="save-conflict-reload" autoFocus>
               {t.foh.conflictReload}
@@ -46,9 +35,11 @@ export function SaveNotices({ notice, onReload, onOverwrite, onDismiss }: SaveNo
             <button type="button" className="vt-btn vt-btn-delete" onClick={onOverwrite} data-testid="save-conflict-overwrite">
               {t.foh.conflictOverwrite}
             </button>
-          </footer>
-        </div>
-      </div>
+          </>
+        )}
+      >
+        <p>{t.foh.conflictMessage}</p>
+      </AlertDialog>
     );
   }
   const failed = notice.kind === 'failed';
