@@ -67,6 +67,11 @@ describe('a save on top of the session the page read', () => {
     const read = await t.request({ path: '/api/system/session' });
     const tag = read.headers.etag as string;
     expect(tag).toMatch(/^"s-/);
+    // A page that only needs the tag asks with HEAD and gets the same one, without the session.
+    const head = await t.request({ method: 'HEAD', path: '/api/system/session' });
+    expect(head.status).toBe(200);
+    expect(head.headers.etag).toBe(tag);
+    expect(head.text).toBe('');
 
     const first = await post(t, later(sessionB, '2026-05-01T10:00:00.000Z'), { 'if-match': tag });
     expect(first.status).toBe(200);

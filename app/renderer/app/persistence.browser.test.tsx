@@ -68,6 +68,23 @@ describe('saving and restoring in a real page', () => {
     act(() => b.root.unmount());
   });
 
+  it('reads a project left in local storage once, then keeps it in IndexedDB only', async () => {
+    localStorage.setItem('vantoro_project_songs', JSON.stringify([{ id: 'v', title: 'Vecchio' }]));
+    localStorage.setItem('vantoro_project_setlists', JSON.stringify([{ id: 'sv', songIds: ['v'] }]));
+    localStorage.setItem('vantoro_active_setlist_id', 'sv');
+    const a = mount();
+    expect(a.el.textContent).toBe('Vecchio');
+    await vi.waitFor(() => expect(localStorage.getItem('vantoro_project_songs')).toBeNull());
+    expect(localStorage.getItem('vantoro_project_setlists')).toBeNull();
+    expect((await indexedDbStore().read()).songs).toBe('[{"id":"v","title":"Vecchio"}]');
+    act(() => a.root.unmount());
+
+    const b = mount();
+    await vi.waitFor(() => expect(b.el.textContent).toBe('Vecchio'));
+    expect(api!.activeSetlist?.id).toBe('sv');
+    act(() => b.root.unmount());
+  });
+
   it('keeps a broken stored list from blanking the page', () => {
     localStorage.setItem('vantoro_project_songs', '[null, {"id":"ok","title":"Salvo"}, 7]');
     localStorage.setItem('vantoro_project_setlists', '{not json');

@@ -155,7 +155,7 @@ export function useProjectState(deps: ProjectDeps) {
         return;
       }
       const targets = (depsRef.current.saveTargets ?? browserSaveTargets)();
-      const route = await readRouteSession(targets.fetch);
+      const route = await readRouteSession(targets.fetch, false);
       if (route) sessionTagRef.current = route.tag;
     })();
   }, [commit]);
@@ -263,7 +263,7 @@ export function useProjectState(deps: ProjectDeps) {
         revisionRef.current = texts.revision;
         // The other window's save reached the session route too: this one builds on it now.
         if (!(typeof window !== 'undefined' && window.VantoroNative)) {
-          const route = await readRouteSession((depsRef.current.saveTargets ?? browserSaveTargets)().fetch);
+          const route = await readRouteSession((depsRef.current.saveTargets ?? browserSaveTargets)().fetch, false);
           if (route) sessionTagRef.current = route.tag;
         }
         commit(ops.readStoredProject(textReader({

@@ -212,13 +212,17 @@ export async function readBridgeSession(bridge: SessionBridge | null | undefined
   }
 }
 
-/** The session the route holds and its tag; null when there is no route to ask (a file page, offline). */
-export async function readRouteSession(f: typeof fetch | null): Promise<{ tag: string; session: unknown } | null> {
+/**
+ * The session the route holds and its tag (with `withSession` false only the tag, asked with HEAD);
+ * null when there is no route to ask (a file page, offline, another machine's page).
+ */
+export async function readRouteSession(f: typeof fetch | null, withSession = true): Promise<{ tag: string; session: unknown } | null> {
   if (!f) return null;
   try {
-    const res = await f(SESSION_ROUTE, { method: 'GET', headers: { Accept: 'application/json' } });
+    const res = await f(SESSION_ROUTE, { method: withSession ? 'GET' : 'HEAD', headers: { Accept: 'application/json' } });
     const tag = res.headers.get('ETag');
     if (!res.ok || !tag) return null;
+    if (!withSession) return { tag, session: null };
     const answer = (await res.json()) as { session?: unknown };
     return { tag, session: answer?.session ?? null };
   } catch {
