@@ -278,6 +278,27 @@ describe('setlist file', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('duplicate ids are made unique and the dialog stays open saying how many', async () => {
+    localStorage.setItem('vantoro_language', 'it');
+    const { props } = dialog();
+    const text = JSON.stringify({ setlist: tour, songs: [...songs, { ...songs[0], title: 'Copia' }] });
+    choose('setlist-input', [new File([text], 'doppi.vantoro')]);
+    await waitFor(() => expect(screen.getByTestId('folder-load-note').textContent).toBe('(1 id duplicati resi unici)'));
+    const [, loaded] = (props.onLoadSetlist as ReturnType<typeof vi.fn>).mock.calls[0] as [Setlist[], Song[]];
+    expect(loaded.map((s) => s.id).slice(0, songs.length)).toEqual(songs.map((s) => s.id));
+    expect(new Set(loaded.map((s) => s.id)).size).toBe(loaded.length);
+    expect(props.onClose).not.toHaveBeenCalled();
+  });
+
+  it('refuses a file that is not UTF-8, keeping the project', async () => {
+    localStorage.setItem('vantoro_language', 'it');
+    const { props } = dialog();
+    const latin1 = Uint8Array.from([...JSON.stringify({ songs: [{ id: 'x', title: 'Città' }] })].map((c) => c.charCodeAt(0)));
+    choose('setlist-input', [new File([latin1], 'vecchio.json')]);
+    await waitFor(() => expect(screen.getByTestId('folder-load-error').textContent).toContain('non è in UTF-8'));
+    expect(props.onLoadSetlist).not.toHaveBeenCalled();
+  });
+
   it('reports a failure while handing the project over', async () => {
     const { props } = dialog({ onLoadSetlist: () => { throw new Error('storage full'); } });
     choose('setlist-input', [new File([JSON.stringify({ songs })], 'ok.json')]);
