@@ -85,6 +85,20 @@ describe('saving and restoring in a real page', () => {
     act(() => b.root.unmount());
   });
 
+  it('an edit made before the stored project was read never saves over it unasked', async () => {
+    await indexedDbStore().write({ songs: '[{"id":"k","title":"Custodito"}]', setlists: '[]', activeSetlistId: '', activeSongId: '' }, 'r1');
+    const m = mount();
+    act(() => api!.actions.createSetlist('Fretta', '', ''));
+    await act(async () => { await new Promise((r) => setTimeout(r, 200)); });
+    let result: boolean | 'conflict' = false;
+    await act(async () => { result = await api!.actions.autoSave(); });
+    expect(result).toBe('conflict');
+    expect((await indexedDbStore().read()).songs).toBe('[{"id":"k","title":"Custodito"}]');
+    await act(async () => { await api!.actions.reloadSaved(); });
+    expect(m.el.textContent).toBe('Custodito');
+    act(() => m.root.unmount());
+  });
+
   it('keeps a broken stored list from blanking the page', () => {
     localStorage.setItem('vantoro_project_songs', '[null, {"id":"ok","title":"Salvo"}, 7]');
     localStorage.setItem('vantoro_project_setlists', '{not json');

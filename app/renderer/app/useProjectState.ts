@@ -22,6 +22,8 @@ export interface AutoSaveOptions {
 }
 
 const CHANNEL_NAME = 'vantoro-project';
+/** No stored revision is ever this: a save on top of it always asks first. */
+const UNREAD_REVISION = '\u0000unread';
 
 export interface ProjectDeps {
   /** Stops and unloads the engine (a new or deleted setlist leaves no song loaded). */
@@ -141,8 +143,10 @@ export function useProjectState(deps: ProjectDeps) {
               [PROJECT_KEYS[2]]: texts.activeSetlistId, [PROJECT_KEYS[3]]: texts.activeSongId,
             }));
             storedRef.current = loaded;
-            // A change the user made meanwhile is not swept away.
+            // A change the user made meanwhile is not swept away; but this window has not seen the
+            // stored project then, so its first save asks before it would replace it.
             if (stateRef.current === initial) commit(loaded);
+            else revisionRef.current = UNREAD_REVISION;
           }
         }
       } else if (store) {
@@ -154,9 +158,16 @@ export function useProjectState(deps: ProjectDeps) {
         commit(ops.restoreFromSession(storedRef.current!, stateRef.current, session));
         return;
       }
-      const targets = (depsRef.current.saveTargets ?? browserSaveTargets)();
-      const route = await readRouteSession(targets.fetch, false);
-      if (route) sessionTagRef.current = route.tag;
+      const readTag = async () => {
+        const route = await readRouteSession((depsRef.current.saveTargets ?? browserSaveTargets)().fetch, false);
+        if (route) sessionTagRef.current = route.tag;
+      };
+      // Without a network there is no route to ask: it is asked once the network is back.
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+        window.addEventListener('online', () => void readTag(), { once: true });
+      } else {
+        await readTag();
+      }
     })();
   }, [commit]);
 
