@@ -162,6 +162,22 @@ export class SessionReader {
     return copy;
   }
 
+  /**
+   * Takes a copy this server has just written whole: its text need not be read or parsed again.
+   * `savedAt` is the content's own time.
+   */
+  async remember(file: string, text: string, tag: string, savedAt: unknown): Promise<void> {
+    try {
+      const st = await this.fs.stat(file);
+      this.known.set(file, {
+        key: `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`,
+        copy: { value: { savedAt }, text, tag, answer: Buffer.from(`{"found":true,"session":${text}}`, 'utf8') },
+      });
+    } catch {
+      this.known.delete(file);
+    }
+  }
+
   /** The newest copy that parses to an object, with its text and tag; undefined when none. */
   async newest(dirs: string[]): Promise<SessionCopy | undefined> {
     const copies = await Promise.all(dirs.map((dir) => this.copyIn(dir)));
@@ -253,10 +269,16 @@ function writerOf(ctx: ServerContext, fs: SessionFs, fsAsync: SessionFsAsync): S
   if (!writer) {
     const queue = new SessionSaveQueue<SaveOutcome>(async (content) => {
       const pieces = await sessionTextPieces(content);
-      const written = await writeSessionEverywhereAsync(fsAsync, getSystemStorageDirs(ctx, fs), pieces, (error) =>
-        console.error('Errore salvataggio sessione:', error),
+      const tag = sessionTag(pieces);
+      let text: string | null = null;
+      const written = await writeSessionEverywhereAsync(
+        fsAsync,
+        getSystemStorageDirs(ctx, fs),
+        pieces,
+        (error) => console.error('Errore salvataggio sessione:', error),
+        (file) => readerOf(ctx).remember(file, (text ??= pieces.join('')), tag, sessionRankSource(content)),
       );
-      return { written, tag: sessionTag(pieces) };
+      return { written, tag };
     });
     writer = { queue, turn: Promise.resolve() };
     writers.set(ctx, writer);

@@ -118,4 +118,19 @@ describe('SessionReader', () => {
     expect(JSON.parse((await reader.newest([p.primaryDir, p.backupDir]))!.text)).toEqual(sessionB);
     expect(reads).toBe(3);
   });
+
+  it('a copy the server wrote itself is taken as written, never read back', async () => {
+    const home = tempDir('reader-own');
+    const p = sessionPaths(home);
+    laySession(home, JSON.stringify(sessionA, null, 2), undefined);
+    let reads = 0;
+    const reader = new SessionReader({ stat: (f) => fs.promises.stat(f), readFile: (f, e) => { reads += 1; return fs.promises.readFile(f, e); } });
+    const text = JSON.stringify(sessionB, null, 2);
+    fs.writeFileSync(p.primary, text);
+    await reader.remember(p.primary, text, '"t"', sessionB.savedAt);
+    const got = await reader.newest([p.primaryDir, p.backupDir]);
+    expect(got!.tag).toBe('"t"');
+    expect(JSON.parse(got!.text)).toEqual(sessionB);
+    expect(reads).toBe(0);
+  });
 });

@@ -221,6 +221,7 @@ export async function writeSessionEverywhereAsync(
   dirs: string[],
   text: string | string[],
   onWriteError?: (error: unknown) => void,
+  onWritten?: (file: string) => Promise<void> | void,
 ): Promise<number> {
   const results = await Promise.all(
     dirs.map(async (dir) => {
@@ -229,6 +230,7 @@ export async function writeSessionEverywhereAsync(
       try {
         await fs.writeFile(temp, text, 'utf8');
         await fs.rename(temp, file);
+        await onWritten?.(file);
         return 1;
       } catch (error) {
         await fs.rm(temp, { force: true }).catch(() => undefined);
