@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { indexedDbStore } from '../core/project/projectStore';
+import { forgetStoredProject } from '../testing/storedProject';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
 import { useProjectState } from './useProjectState';
@@ -20,8 +21,7 @@ function mount(): { root: Root; el: HTMLElement } {
 }
 
 afterEach(async () => {
-  localStorage.clear();
-  await indexedDbStore().clear();
+  await forgetStoredProject();
   delete window.VantoroNative;
   delete window.__VANTORO_HAS_UNSAVED__;
 });

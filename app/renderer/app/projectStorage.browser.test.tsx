@@ -5,6 +5,7 @@ import { act } from 'react';
 import { mountInPage, unmountAllInPage } from '../testing/pageMount';
 import { useProjectState } from './useProjectState';
 import { indexedDbStore } from '../core/project/projectStore';
+import { forgetStoredProject } from '../testing/storedProject';
 import { computePeaks, STORED_PEAKS } from '../core/audio/peaks';
 import type { Setlist, Song } from '../core/project/songModel';
 
@@ -17,8 +18,7 @@ function Probe() {
 
 afterEach(async () => {
   unmountAllInPage();
-  localStorage.clear();
-  await indexedDbStore().clear();
+  await forgetStoredProject();
 });
 
 /** Stored characters of the two lists, as the store holds them. */
