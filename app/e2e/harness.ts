@@ -128,15 +128,33 @@ export function storedProjectEntry(page: Page, key: string): Promise<string | nu
  */
 export async function contextOnSmallDisk(bytes = 96 * 1024 * 1024): Promise<BrowserContext> {
   const disk = mountTinyDisk(fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-profile-')), bytes);
-  const context = await chromium.launchPersistentContext(disk.dir, {
-    executablePath: chromiumPath(), args: chromiumArgs(), headless: true, viewport: { width: 1400, height: 860 },
-  });
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(disk.dir, {
+      executablePath: chromiumPath(), args: chromiumArgs(), headless: true, viewport: { width: 1400, height: 860 },
+    });
+  } catch (error) {
+    disk.unmount();
+    throw error;
+  }
   const close = context.close.bind(context);
+  let closed = false;
   context.close = async (options) => {
+    if (closed) return;
+    closed = true;
+    smallDiskContexts.delete(context);
     await close(options);
     disk.unmount();
   };
+  smallDiskContexts.add(context);
   return context;
+}
+
+const smallDiskContexts = new Set<BrowserContext>();
+
+/** Closes the small-disk profiles a flow left open (one that failed half-way), removing their disks. */
+export async function closeSmallDiskContexts(): Promise<void> {
+  await Promise.all([...smallDiskContexts].map((c) => c.close()));
 }
 
 /**

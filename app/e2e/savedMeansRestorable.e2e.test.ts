@@ -1,8 +1,8 @@
 // The quick save says "saved" only when the next start brings the edit back: real Chromium, a real
 // full browser storage on a full small disk, a real reload and the page's own leave-page prompt.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appInChromium, contextOnSmallDisk, fillStorage, openSeededApp, seedProfile } from './harness';
+import { appInChromium, closeSmallDiskContexts, contextOnSmallDisk, fillStorage, openSeededApp, seedProfile } from './harness';
 
 interface FakeBridge {
   session: unknown;
@@ -11,6 +11,7 @@ interface FakeBridge {
 }
 
 const app = appInChromium();
+afterEach(closeSmallDiskContexts);
 
 /** A fresh profile seeded once with the library; with `bridge`, a desktop page bridge kept in the test. */
 async function openApp(bridge?: FakeBridge): Promise<{ context: BrowserContext; page: Page; prompts: string[] }> {
