@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { runHealthBench } from './healthBench.mjs';
 import { runSessionSaveBench } from './sessionSaveBench.mjs';
 import { runSessionReadBench } from './sessionReadBench.mjs';
+import { runShow, serveStems, showSongs, writeStems } from './advanceBench.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOW_STEMS = 16;
@@ -20,7 +21,7 @@ const SHOW_STEM_SECONDS = 300;
 const LIBRARY_SONGS = Number(process.env.BENCH_LIBRARY_SONGS) || 10000;
 const LIBRARY_SETLISTS = 100;
 const PLAY_MS = 4000;
-// BENCH_ONLY=backend|audio|show|library runs one part; BENCH_VERBOSE=1 prints each zoom step.
+// BENCH_ONLY=backend|audio|rates|show|library|advance runs one part (BENCH_SONGS=16x300 one kind of song in advance); BENCH_VERBOSE=1 prints each zoom step.
 const only = process.env.BENCH_ONLY ?? (process.argv.includes('backend') ? 'backend' : '');
 const verbose = process.env.BENCH_VERBOSE === '1';
 
@@ -63,7 +64,7 @@ const p95 = (xs) => {
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const m = Object.fromEntries(list.map((x) => [x.name, x.value]));
-  return { task: m.TaskDuration * 1000, script: m.ScriptDuration * 1000 };
+  return { task: m.TaskDuration * 1000, script: m.ScriptDuration * 1000, layout: m.LayoutDuration * 1000, style: m.RecalcStyleDuration * 1000 };
 }
 
 /** Milliseconds a CPU profile spent running JavaScript (not idle, not the browser's own work, not GC). */
@@ -103,7 +104,10 @@ async function measured(page, cdp, action, settleMs = 300) {
   const after = await metrics(cdp);
   const longTasks = await page.evaluate(() => window.uiBench.longTasks());
   const draws = await page.evaluate(() => window.uiBench.draws());
-  return { busy: after.task - before.task, script: after.script - before.script, longTasks, draws };
+  return {
+    busy: after.task - before.task, script: after.script - before.script, layout: after.layout - before.layout,
+    style: after.style - before.style, longTasks, draws,
+  };
 }
 
 // ---------------------------------------------------------------- backend
@@ -134,7 +138,8 @@ async function backendFigures() {
 
 // ---------------------------------------------------------------- audio engine
 
-async function audioFigures(browser) {
+/** The Vite dev server on a free port, for the pages that run the engine's own sources. */
+async function devServer() {
   const port = await freePort();
   const server = await createServer({
     root: appDir,
@@ -143,6 +148,11 @@ async function audioFigures(browser) {
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
   });
   await server.listen();
+  return { port, server };
+}
+
+async function audioFigures(browser) {
+  const { port, server } = await devServer();
   try {
     const page = await browser.newPage();
     page.on('pageerror', (err) => console.error('[page]', err.message));
@@ -179,6 +189,96 @@ async function audioFigures(browser) {
   }
 }
 
+// ---------------------------------------------------------------- stems at another rate
+
+const RATE_STEMS = 16;
+const RATE_STEM_SECONDS = Number(process.env.BENCH_RATE_SECONDS) || 300;
+const RATE_RUNS = 3;
+
+/**
+ * A song of long stereo stems from their addresses loaded at another rate (both directions) and
+ * at its own, against the browser decoding all the files at once on the same context; each pair
+ * in a page of its own, so one pair's gigabytes are gone before the next.
+ */
+/** A stereo 16-bit WAV of band-limited noise and a tone, different for each stem. */
+function stemWav(index, rate, seconds) {
+  const n = seconds * rate;
+  const out = Buffer.alloc(44 + n * 4);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + n * 4, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(2, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 4, 28);
+  out.writeUInt16LE(4, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(n * 4, 40);
+  let seed = 4242 + index * 7919;
+  let lp = 0;
+  const step = (2 * Math.PI * (97 * (index + 1))) / rate;
+  for (let i = 0; i < n; i++) {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    lp += ((seed / 4294967296) * 2 - 1 - lp) * 0.2;
+    const tone = Math.sin(step * i) * 0.3;
+    out.writeInt16LE(Math.round((lp * 0.4 + tone) * 32767), 44 + i * 4);
+    out.writeInt16LE(Math.round((lp * 0.3 - tone) * 32767), 46 + i * 4);
+  }
+  return out;
+}
+
+/** Serves the stems of each rate from memory, to any page. */
+async function stemServer(rates) {
+  const files = new Map();
+  for (const rate of rates) for (let i = 0; i < RATE_STEMS; i++) files.set(`/${rate}/stem-${i + 1}.wav`, stemWav(i, rate, RATE_STEM_SECONDS));
+  const { createServer: createHttpServer } = await import('node:http');
+  const server = createHttpServer((req, res) => {
+    const body = files.get(req.url ?? '');
+    if (!body) {
+      res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': body.length, 'access-control-allow-origin': '*' });
+    res.end(body);
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  const base = `http://127.0.0.1:${server.address().port}`;
+  return { urls: (rate) => Array.from({ length: RATE_STEMS }, (_, i) => `${base}/${rate}/stem-${i + 1}.wav`), close: () => new Promise((ok) => server.close(ok)) };
+}
+
+async function rateFigures(browser) {
+  console.log(`Writing ${RATE_STEMS} stereo stems of ${RATE_STEM_SECONDS} s at 48 and 44.1 kHz...`);
+  const stems = await stemServer([48000, 44100]);
+  const { port, server } = await devServer();
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const range = (xs) => `${(Math.min(...xs) / 1000).toFixed(2)}-${(Math.max(...xs) / 1000).toFixed(2)} s`;
+  try {
+    heading(`Loading ${RATE_STEMS} stereo stems of ${RATE_STEM_SECONDS} s from their addresses, ${RATE_RUNS} runs each, alternating order`);
+    for (const [fileRate, outputRate] of [[48000, 44100], [44100, 48000], [48000, 48000]]) {
+      const page = await browser.newPage();
+      page.on('pageerror', (err) => console.error('[page]', err.message));
+      await page.goto(`http://127.0.0.1:${port}/bench/rates.html`);
+      await page.waitForFunction(() => typeof window.runRateBench === 'function', null, { timeout: 60000 });
+      console.log(`Stems at ${fileRate} Hz into a ${outputRate} Hz output (about a minute)...`);
+      const r = await page.evaluate((a) => window.runRateBench(...a), [fileRate, outputRate, stems.urls(fileRate), RATE_STEM_SECONDS, RATE_RUNS]);
+      await page.close();
+      const ratios = r.loadMs.map((ms, i) => ms / r.allAtOnceMs[i]);
+      const ratio = median(r.loadMs) / median(r.allAtOnceMs);
+      const label = fileRate === outputRate ? `${fileRate / 1000} kHz at its own rate` : `${fileRate / 1000} kHz into ${outputRate / 1000} kHz`;
+      info(`${label}: load / all-at-once decodeAudioData`, `${range(r.loadMs)} / ${range(r.allAtOnceMs)}`);
+      figure(`  load / all-at-once (median; runs ${ratios.map((x) => x.toFixed(2)).join(', ')})`, `${ratio.toFixed(3)}x`, '<= 1.25x', ratio <= 1.25);
+      const longestTask = Math.max(...r.longestTaskMs);
+      const above = r.tasksAbove50.reduce((n, x) => n + x, 0);
+      figure('  longest main-thread task while it loads', `${ms(longestTask)} (${above} tasks above 50 ms)`, '<= 50 ms', longestTask <= 50);
+    }
+  } finally {
+    await server.close();
+    await stems.close();
+  }
+}
+
 // ---------------------------------------------------------------- the app at show scale
 
 /**
@@ -186,14 +286,7 @@ async function audioFigures(browser) {
  * bounced at the interface's rate), which are decoded in workers rather than by the browser.
  */
 async function outputRateFirstLoad(browser, port) {
-  const probe = await browser.newPage();
-  const rate = await probe.evaluate(() => {
-    const ctx = new AudioContext();
-    const r = ctx.sampleRate;
-    void ctx.close();
-    return r;
-  });
-  await probe.close();
+  const rate = await outputRate(browser);
   const { page } = await openUi(browser, port, `?rate=${rate}`);
   console.log(`Show again with the stems at the output's ${rate} Hz (about half a minute)...`);
   await page.evaluate(([n, s]) => window.uiBench.setupShow(n, s), [SHOW_STEMS, SHOW_STEM_SECONDS]);
@@ -329,6 +422,65 @@ async function showFigures(browser, port) {
   await page.close();
 }
 
+async function outputRate(browser) {
+  const probe = await browser.newPage();
+  const rate = await probe.evaluate(() => {
+    const ctx = new AudioContext();
+    const r = ctx.sampleRate;
+    void ctx.close();
+    return r;
+  });
+  await probe.close();
+  return rate;
+}
+
+/** Song to song: the silence at the song-end advance, the next-song button, the switches, memory. */
+async function advanceFigures(browser, port) {
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const rate = await outputRate(browser);
+  const decoded = (stems, seconds, r) => stems * seconds * r * 2 * 4;
+  heading('Song to song (stems as WAV addresses; the next song read ahead while one plays)');
+  const root = mkdtempSync(join(tmpdir(), 'vantoro-stems-'));
+  const stemServer = await serveStems(root);
+  try {
+  for (const [stems, seconds] of [[8, 240], [16, 300]]) {
+    for (const stemRate of (process.env.BENCH_RATE ? [Number(process.env.BENCH_RATE)] : [rate, 48000]).filter((r, i, all) => all.indexOf(r) === i)) {
+      const name = `${stems}x${seconds}-${stemRate}`;
+      if (process.env.BENCH_SONGS && !name.startsWith(process.env.BENCH_SONGS)) continue;
+      console.log(`Song to song: ${stems} stereo stems x ${seconds / 60} min at ${stemRate} Hz (writing the stems, then about half a minute)...`);
+      const urls = writeStems(root, stemServer.base, name, stems, seconds, stemRate);
+      const atOutput = stems === 16 && stemRate === rate;
+      try {
+        const songs = showSongs(urls, seconds);
+        const r = await runShow(browser, baseUrl, songs, { memory: atOutput });
+        const label = `${stems} stereo x ${seconds / 60} min at ${stemRate} Hz`;
+        info(`${label}: first load of song 1, nothing read ahead`, ms(r.firstLoadMs));
+        figure(`  silence at auto-advance / the 400 ms pause`, `${(r.silenceMs / 400).toFixed(3)}x (${ms(r.silenceMs)})`, '<= 1.1x',
+          r.silenceMs / 400 <= 1.1);
+        figure('  NEXT to playable', ms(r.nextMs), '<= 100 ms', r.nextMs <= 100);
+        figure('  longest task at the auto-advance switch', longText(r.advanceTasks), '<= 50 ms', longest(r.advanceTasks) <= 50);
+        figure('  longest task at the NEXT switch', longText(r.nextTasks), '<= 50 ms', longest(r.nextTasks) <= 50);
+        if (atOutput) {
+          info('  look-ahead budget', mib(r.budget));
+          figure('  peak renderer memory over the 3-song show / (decoded audio held + look-ahead budget)',
+            `${(r.peakBytes / (r.heldBytes + r.budget)).toFixed(3)}x (${mib(r.peakBytes)} / ${mib(r.heldBytes)} + ${mib(r.budget)})`, '<= 1x',
+            r.peakBytes <= r.heldBytes + r.budget);
+          const one = await runShow(browser, baseUrl, songs.slice(0, 1), { memory: true });
+          const song = decoded(stems, seconds, r.rate);
+          figure('  peak renderer memory, one song loaded and playing / its decoded audio',
+            `${(one.peakBytes / song).toFixed(3)}x (${mib(one.peakBytes)} / ${mib(song)})`, '<= 1.3x', one.peakBytes / song <= 1.3);
+        }
+      } finally {
+        rmSync(join(root, name), { recursive: true, force: true });
+      }
+    }
+  }
+  } finally {
+    await stemServer.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
 async function libraryFigures(browser, port) {
   const { page, cdp } = await openUi(browser, port);
   console.log(`Library: ${LIBRARY_SONGS} songs and ${LIBRARY_SETLISTS} setlists...`);
@@ -346,8 +498,43 @@ async function libraryFigures(browser, port) {
     const m = await measured(page, cdp, action, 500);
     figure(`${name}: main-thread time`, ms(m.busy), '< 100 ms', m.busy < 100);
   }
+  await page.getByRole('button', { name: 'Annulla' }).click();
+  const big = await pickerFigures(page, cdp, LIBRARY_SONGS, true);
   await page.close();
+  // The same with a tenth of the library: a one-song change costs the same.
+  const small = await openUi(browser, port);
+  await small.page.evaluate(([n, l]) => window.uiBench.setupLibrary(n, l), [LIBRARY_SONGS / 10, LIBRARY_SETLISTS]);
+  await small.page.waitForSelector('[data-testid="setlist-row"]', { timeout: 120000 });
+  await idle(small.page, 500);
+  const few = await pickerFigures(small.page, small.cdp, LIBRARY_SONGS / 10, false);
+  for (const [i, name] of ['opening the picker', 'adding a song from it'].entries()) {
+    const growth = big[i] / Math.max(1, few[i]);
+    figure(`  ${name}, ${LIBRARY_SONGS} / ${LIBRARY_SONGS / 10} songs`, `${growth.toFixed(3)}x (${ms(big[i])} / ${ms(few[i])})`, '<= 2x', growth <= 2);
+  }
+  await small.page.close();
   await quickSaveFigures(browser, port);
+}
+
+/** Opens the add-song picker and adds a song from it; the main-thread time of each. */
+async function pickerFigures(page, cdp, songs, withFigures) {
+  // The add-song picker, first opened and then used, as a user adds a song to a long running order.
+  const picker = page.locator('select[aria-label="+ Aggiungi brano..."]');
+  const summaryBefore = await page.locator('.vt-summary span').first().textContent();
+  const pickerSteps = [
+    [`Opening the "+ Aggiungi brano..." picker (${songs} songs)`, async () => { await picker.click(); }],
+    ['Adding a song from the picker', async () => { await page.locator('[data-testid="add-song-list"] [role="option"]').nth(4).click(); }],
+  ];
+  const busy = [];
+  for (const [name, action] of pickerSteps) {
+    const m = await measured(page, cdp, action, 500);
+    busy.push(m.busy);
+    if (!withFigures) continue;
+    figure(`${name}: main-thread time`, ms(m.busy), '< 100 ms', m.busy < 100);
+    figure('  longest main-thread task', longText(m.longTasks), '<= 50 ms', longest(m.longTasks) <= 50);
+    info('  script / style / layout', `${ms(m.script)} / ${ms(m.style)} / ${ms(m.layout)}`);
+  }
+  if (withFigures) info('  running order before and after the add', `${summaryBefore} / ${await page.locator('.vt-summary span').first().textContent()}`);
+  return busy;
 }
 
 /**
@@ -356,8 +543,7 @@ async function libraryFigures(browser, port) {
  */
 async function quickSaveFigures(browser, port) {
   const { page, cdp } = await openUi(browser, port);
-  page.on('console', (m) => { if (m.text().startsWith('[prof]')) console.log(m.text()); });
-  // One stem per song, with its file name and peaks as the engine leaves them after a show.
+  // One stem per song with its file name, and lyrics: more than local storage holds.
   await page.evaluate(([n, l]) => window.uiBench.setupLibrary(n, l, 1), [LIBRARY_SONGS, LIBRARY_SETLISTS]);
   await page.waitForSelector('[data-testid="setlist-row"]', { timeout: 120000 });
   await idle(page, 1000);
@@ -410,8 +596,9 @@ try {
       headless: true,
     });
     if (!only || only === 'audio') await audioFigures(browser);
+    if (!only || only === 'rates') await rateFigures(browser);
   }
-  if (only !== 'audio' && only !== 'backend') {
+  if (only !== 'audio' && only !== 'backend' && only !== 'rates') {
     console.log('Building the app for the show-scale pages...');
     outDir = await buildUi();
     const port = await freePort();
@@ -425,6 +612,7 @@ try {
     if (!only || only === 'show') await showFigures(browser, port);
     if (!only || only === 'show') await outputRateFirstLoad(browser, port);
     if (!only || only === 'library') await libraryFigures(browser, port);
+    if (!only || only === 'advance') await advanceFigures(browser, port);
   }
 } finally {
   await browser?.close();

@@ -36,6 +36,19 @@ export interface UiBench {
   visibleTimelineWidth(): number;
   cacheBytes(): number;
   isPlaying(): boolean;
+  /** A library that is one setlist of the given songs, the first one active; then mounts the app. */
+  setupSetlist(songs: Song[]): void;
+  engineState(): {
+    playing: boolean; songId: string | null; startTime: number; rate: number; cacheBytes: number;
+    lookAheadSongId: string | null; lookAheadBytes: number; lookAheadBudget: number;
+  };
+  lookAheadDone(): Promise<boolean>;
+  seek(seconds: number): void;
+  /** Milliseconds from the last press of a pointer to the end of the last load. */
+  lastLoadSincePress(): Promise<number>;
+  /** How long each load took, in order. */
+  loadDurations(): Promise<number[]>;
+  marks(): string[];
 }
 
 declare global {
@@ -67,12 +80,31 @@ CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingCo
 };
 
 const loads: Promise<boolean>[] = [];
+const loadEnds: Promise<number>[] = [];
+const loadTimes: Promise<number>[] = [];
 const realLoad = audioEngine.loadSong.bind(audioEngine);
 audioEngine.loadSong = (song) => {
+  const startedAt = performance.now();
+  mark(`load ${song?.id ?? 'none'}`);
   const p = realLoad(song);
+  void p.then(() => mark(`loaded ${song?.id ?? 'none'}`));
   loads.push(p);
+  loadEnds.push(p.then(() => performance.now(), () => performance.now()));
+  loadTimes.push(p.then(() => performance.now() - startedAt, () => NaN));
   return p;
 };
+let pressedAt = 0;
+// Where the time between two songs goes: the end found, each load, each play asked and started.
+const marks: Array<[string, number, number]> = [];
+const mark = (what: string) => marks.push([what, performance.now(), audioEngine.ctx?.currentTime ?? NaN]);
+audioEngine.onEnded(() => mark('end found'));
+const realPlay = audioEngine.play.bind(audioEngine);
+audioEngine.play = async (position) => {
+  mark('play asked');
+  await realPlay(position);
+  mark('play started');
+};
+window.addEventListener('pointerdown', () => { pressedAt = performance.now(); }, true);
 
 /** A mono stem of band-limited noise under a slow swell, different for each stem, as 16-bit WAV. */
 function stemUrl(index: number, seconds: number): string {
@@ -194,5 +226,26 @@ window.uiBench = {
     return el ? el.clientWidth - 260 : 0;
   },
   cacheBytes: () => audioEngine.cacheBytes,
+  setupSetlist(list) {
+    store(list, [{ id: 'set-show', name: 'Show', songIds: list.map((x) => x.id) }], list[0]?.id ?? '');
+    longTasks = [];
+    contextMadeAt = Infinity;
+    mount();
+  },
+  engineState: () => ({
+    playing: audioEngine.getIsPlaying(),
+    songId: audioEngine.currentSong?.id ?? null,
+    startTime: audioEngine.startTime,
+    rate: audioEngine.ctx?.sampleRate ?? 0,
+    cacheBytes: audioEngine.cacheBytes,
+    lookAheadSongId: audioEngine.lookAheadSongId,
+    lookAheadBytes: audioEngine.lookAheadBytes,
+    lookAheadBudget: audioEngine.lookAheadBudgetBytes,
+  }),
+  lookAheadDone: () => audioEngine.whenLookAheadDone(),
+  seek: (seconds) => audioEngine.seek(seconds),
+  loadDurations: () => Promise.all(loadTimes),
+  marks: () => marks.map(([w, t, c]) => `${w} @${t.toFixed(0)} (ctx ${c.toFixed(3)})`),
+  lastLoadSincePress: async () => (await loadEnds[loadEnds.length - 1]) - pressedAt,
   isPlaying: () => audioEngine.getIsPlaying(),
 };

@@ -12,6 +12,7 @@ function fakeEngine() {
   const ended = new Set<() => void>();
   const loads: Deferred[] = [];
   const calls: string[] = [];
+  const prepared: string[] = [];
   let autoResolve = true;
   let playing = false;
   const engine: PlaybackEngine = {
@@ -33,9 +34,10 @@ function fakeEngine() {
     getIsPlaying: () => playing,
     onTimeUpdate: (cb) => { time.add(cb); return () => time.delete(cb); },
     onEnded: (cb) => { ended.add(cb); return () => ended.delete(cb); },
+    prepareSong: (song) => { prepared.push(song?.id ?? 'none'); },
   };
   return {
-    engine, calls, loads,
+    engine, calls, loads, prepared,
     manualLoads: () => { autoResolve = false; },
     emitTime: (t: number) => { for (const cb of time) cb(t); },
     emitEnded: () => { for (const cb of ended) cb(); },
@@ -171,6 +173,38 @@ describe('song-end advance', () => {
     await act(async () => { await vi.advanceTimersByTimeAsync(400); });
     expect(t.loads.length).toBe(loadsBefore);
     expect(t.calls.slice(-2)).toEqual(['seek:0', 'play']);
+  });
+});
+
+describe('reading the next song ahead', () => {
+  it('asks for the next song of the setlist once the current one is loaded, and none after the last', async () => {
+    const t = setup(songs, [setlist], 'a');
+    await act(async () => {});
+    expect(t.prepared).toEqual(['c']);
+    t.manualLoads();
+    await act(async () => { t.hook.result.current.playback.actions.selectNextSong(); });
+    expect(t.calls.at(-1)).toBe('load:c');
+    // nothing is read ahead before the chosen song is loaded
+    expect(t.prepared).toEqual(['c']);
+    await act(async () => { t.loads.at(-1)!.resolve(true); });
+    expect(t.prepared).toEqual(['c', 'b']);
+    await act(async () => { t.hook.result.current.playback.actions.selectNextSong(); });
+    await act(async () => { t.loads.at(-1)!.resolve(true); });
+    expect(t.prepared).toEqual(['c', 'b', 'none']);
+  });
+
+  it('reads the new next song when the running order changes, and nothing for a superseded load', async () => {
+    const t = setup(songs, [setlist], 'a');
+    await act(async () => {});
+    await act(async () => { t.hook.result.current.project.actions.reorderSetlist(['a', 'b', 'c']); });
+    expect(t.prepared).toEqual(['c', 'b']);
+    t.manualLoads();
+    await act(async () => { t.hook.result.current.project.actions.selectSong('b'); });
+    await act(async () => { t.hook.result.current.project.actions.selectSong('c'); });
+    await act(async () => { t.loads.at(-2)!.resolve(false); });
+    expect(t.prepared).toEqual(['c', 'b']);
+    await act(async () => { t.loads.at(-1)!.resolve(true); });
+    expect(t.prepared).toEqual(['c', 'b', 'none']);
   });
 });
 

@@ -17,6 +17,10 @@ export interface PlaybackEngine {
   getIsPlaying(): boolean;
   onTimeUpdate(cb: (seconds: number) => void): () => void;
   onEnded(cb: () => void): () => void;
+  /** Reads a song ahead while the loaded one plays; none cancels it. */
+  prepareSong?(song: Song | null): void;
+  /** Plays from 0 with the sound starting the given seconds after the last song end, on the audio clock. */
+  playAfterEnd?(delaySec: number): unknown;
 }
 
 export interface PlaybackMidi {
@@ -44,6 +48,12 @@ export interface PlaybackDeps {
 
 /** How long after a song's end the next one starts. */
 export const ADVANCE_DELAY_MS = 400;
+/**
+ * How much sooner the advance hands an engine that keeps the audio clock its start: the engine
+ * starts the sound itself exactly the pause after the end, and a timer running late on a busy page
+ * no longer lengthens the pause.
+ */
+export const ADVANCE_LEAD_MS = 80;
 /** How close the song time must come to an automation event to send it. */
 export const AUTOMATION_WINDOW_SEC = 0.25;
 
@@ -164,6 +174,8 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
   // Engine load whenever the current song's id changes (an edit that keeps the id does not reload).
   const currentId = project.currentSong?.id ?? null;
   const loadedIdRef = useRef<string | null | undefined>(undefined);
+  /** The load that finished last, so the song after it can be read ahead. */
+  const [loadedSeq, setLoadedSeq] = useState(0);
   useEffect(() => {
     if (loadedIdRef.current === currentId) return;
     loadedIdRef.current = currentId;
@@ -173,7 +185,17 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
     loadRef.current = { seq, songId: currentId, done };
     timeStore.set(0);
     setPlaying(false);
+    void done.then((ok) => { if (ok && loadRef.current.done === done) setLoadedSeq(seq); });
   }, [currentId, engine, timeStore, cancelPendingAdvance, setPlaying]);
+
+  // Once the current song is loaded, the next one of the setlist is read ahead, so that the song-end
+  // advance and the next-song button find it ready; a change of the next song reads that one instead.
+  const nextId = project.nextSongId ?? null;
+  const nextSong = useMemo(() => (nextId ? project.songs.find((s) => s.id === nextId) ?? null : null), [nextId, project.songs]);
+  useEffect(() => {
+    if (!engine.prepareSong || loadedSeq === 0 || loadRef.current.seq !== loadedSeq) return;
+    engine.prepareSong(nextSong);
+  }, [engine, loadedSeq, nextSong]);
 
   // Time reports: store the time, fire automation events near it while the transport plays
   // (a stop or a song end back at 0 must not fire an event at 0 s).
@@ -223,10 +245,11 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
         pendingRef.current = null;
         clearTriggered(song);
         if (!reloaded) engine.seek(0);
-        void engine.play();
+        if (engine.playAfterEnd) void engine.playAfterEnd(ADVANCE_DELAY_MS / 1000);
+        else void engine.play();
         setPlaying(true);
       })();
-    }, ADVANCE_DELAY_MS);
+    }, engine.playAfterEnd ? ADVANCE_DELAY_MS - ADVANCE_LEAD_MS : ADVANCE_DELAY_MS);
   }), [engine, timeStore, cancelPendingAdvance, setPlaying]);
 
   // MIDI foot controller.

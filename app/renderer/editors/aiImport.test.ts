@@ -64,6 +64,17 @@ describe('importing a proposed setlist', () => {
     expect(song.sections).toHaveLength(3);
   });
 
+  it.each<[string, unknown, unknown, number, number]>([
+    ['a negative tempo', -60, 210, 120, 210],
+    ['a tempo past the editor\'s bound', 900, 210, 120, 210],
+    ['a fractional tempo and length', 127.6, '245.9', 127, 245],
+    ['a length past a day', 128, 210000, 128, 200],
+    ['a length below a second', 128, 0.4, 128, 200],
+    ['the bounds themselves', 400, 86400, 400, 86400],
+  ])('%s takes the song editor\'s bounds, so the click plays what the song shows', (_name, bpm, durationSec, wantBpm, wantSec) => {
+    expect(songFromProposal({ bpm, durationSec }, 0)).toMatchObject({ bpm: wantBpm, durationSec: wantSec });
+  });
+
   it.each([
     ['songs in order under the title', { title: 'Rock Night', songs: [{ title: 'A' }, { title: 'B' }] }, 'Rock Night', ['A', 'B']],
     ['an empty list under its title', { title: 'Vuota', songs: [] }, 'Vuota', []],

@@ -3,6 +3,7 @@
 import { makeId } from '../core/helpers/helpers';
 import type { MidiAutomationEvent, Section, Song, Stem } from '../core/project/songModel';
 import { isRecord } from '../core/project/songModel';
+import { BPM_RANGE, DURATION_RANGE, wholeInRange } from './songEditorForm';
 import { GEMINI_KEY_PREFIX, GEMINI_KEY_SHORT_PREFIX, type AiSetlistResponse } from '../core/ai/aiFormats';
 
 export const AI_SONG_COLORS = ['#3b82f6', '#ec4899', '#f97316', '#10b981', '#a855f7'] as const;
@@ -80,9 +81,10 @@ export function songFromProposal(entry: unknown, index: number, random: () => nu
     title: textOr(p.title, `Brano ${index + 1}`),
     artist: textOr(p.artist, 'AI Generated'),
     key,
-    bpm: numberOr(p.bpm, 120),
+    // Within the song editor's bounds, or the default: the click is built from both.
+    bpm: wholeInRange(numberOr(p.bpm, 120), BPM_RANGE) ?? 120,
     timeSignature: textOr(p.timeSignature, '4/4'),
-    durationSec: numberOr(p.durationSec, 200),
+    durationSec: wholeInRange(numberOr(p.durationSec, 200), DURATION_RANGE) ?? 200,
     countInBars: 2,
     pauseAfter: false,
     colorTag: AI_SONG_COLORS[index % AI_SONG_COLORS.length],

@@ -46,7 +46,8 @@ export const BPM_RANGE: WholeRange = { min: 20, max: 400 };
 /** A positive length, up to a day. */
 export const DURATION_RANGE: WholeRange = { min: 1, max: 86_400 };
 
-function wholeInRange(value: unknown, range: WholeRange): number | null {
+/** The value as a whole number (truncated) when it reads as a number within the range, else null. */
+export function wholeInRange(value: unknown, range: WholeRange): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   if (!Number.isFinite(n)) return null;
   const whole = Math.trunc(n);

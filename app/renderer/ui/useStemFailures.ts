@@ -24,5 +24,7 @@ export function useStemFailures(engine: StemOutcomeSource, songId: string | null
 
 /** The chip text of a failed stem. */
 export function failureLabel(failure: StemFailure): string {
+  if (failure.status === 'invalid-samples') return 'campioni non validi';
+  if (failure.status === 'click-failed') return 'click non generato';
   return failure.status === 'decode-failed' ? 'non decodificabile' : 'non caricato';
 }

@@ -6,6 +6,7 @@ import { DEFAULT_COUNT_IN_BARS, songAutomation, songBpm, songStems } from '../co
 import { useLanguage } from '../core/language/LanguageContext';
 import { BrandLogo } from '../core/language/BrandLogo';
 import { audioEngine, projectMediaStore } from '../core/engine/engines';
+import { GENERATED_CLICK_IDS } from '../core/engine/audioEngine';
 import type { ProjectFolderStatus } from '../core/project/projectMediaStore';
 import type { ViewId } from '../core/navigation/viewId';
 import { eventClock } from '../ui/eventClock';
@@ -72,11 +73,12 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
   const video = isBlank(song.videoFileName) ? null : String(song.videoFileName);
   const failures = useStemFailures(audioEngine, song.id);
   // A stem that stays silent because its audio failed shows why, in red, whether it names a file or an address.
-  const failureChip = (stem: Stem, failure: StemFailure, key: string, fileName?: string) => (
+  const failureChip = (stem: Pick<Stem, 'name'>, failure: StemFailure, key: string, fileName?: string) => (
     <span key={key} className="vt-chip is-missing is-failed" title={failure.reason} data-testid="stem-failure-chip" data-status={failure.status}>
       <TriangleExclamationPoint /> {fileName ? `${fileName} (${shownText(stem.name)})` : shownText(stem.name)}: {failureLabel(failure)}
     </span>
   );
+  const generatedClicks: Array<[string, string]> = [[GENERATED_CLICK_IDS.click1, 'Click 1'], [GENERATED_CLICK_IDS.click2, 'Click 2']];
   return (
     <div className="vt-media-panel">
       <div className="vt-media-head">
@@ -108,6 +110,7 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
         })}
         {songStems(song).filter((s) => isBlank(s.fileName) && failures.has(s.id)).map((stem, i) =>
           failureChip(stem, failures.get(stem.id)!, `failed-${stem.id}-${i}`))}
+        {generatedClicks.filter(([id]) => failures.has(id)).map(([id, name]) => failureChip({ name }, failures.get(id)!, `failed-${id}`))}
         {video && (() => {
           const present = projectMediaStore.hasFile(video);
           return (

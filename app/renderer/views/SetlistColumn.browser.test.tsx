@@ -68,4 +68,43 @@ describe('a running order of 3,000 songs', () => {
     expect(onAdd).toHaveBeenCalledWith('s2500');
     expect(picker.value).toBe('');
   });
+
+  it('opens on a click in a list that draws only the songs in view, and adds the one clicked', async () => {
+    const onAdd = vi.fn();
+    const el = mount(vi.fn(), onAdd);
+    const picker = el.querySelector<HTMLSelectElement>('select[aria-label="+ Aggiungi brano..."]')!;
+    // near its left edge: the page is wider than the test's frame
+    await userEvent.click(picker, { position: { x: 40, y: 10 } });
+    const list = await vi.waitFor(() => {
+      const found = el.querySelector<HTMLElement>('[data-testid="add-song-list"]');
+      if (!found) throw new Error('the list is not open');
+      return found;
+    });
+    const entries = () => Array.from(list.querySelectorAll<HTMLElement>('[role="option"]'));
+    expect(entries().length).toBeGreaterThan(5);
+    expect(entries().length).toBeLessThan(60);
+    // the list is where it is seen, above the picker and nothing over it
+    const first = entries()[0].getBoundingClientRect();
+    expect(document.elementFromPoint(first.left + 20, first.top + first.height / 2)).toBe(entries()[0]);
+    // scrolled to the far end, the last song is there to be chosen
+    list.scrollTop = list.scrollHeight;
+    await expect.poll(() => entries().some((e) => e.textContent === 'Brano 3000 (Band) - C')).toBe(true);
+    await userEvent.click(entries().find((e) => e.textContent === 'Brano 3000 (Band) - C')!, { position: { x: 20, y: 10 } });
+    expect(onAdd).toHaveBeenCalledWith('s2999');
+    expect(el.querySelector('[data-testid="add-song-list"]')).toBeNull();
+    // the keyboard, the pointer away from the list: open, down twice, enter adds the third song;
+    // escape closes without adding
+    await userEvent.hover(el.querySelector('.vt-setlist-name')!, { position: { x: 5, y: 5 } });
+    picker.focus();
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(el.querySelector('[data-testid="add-song-list"]')).not.toBeNull());
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    expect(onAdd).toHaveBeenLastCalledWith('s2');
+    picker.focus();
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(el.querySelector('[data-testid="add-song-list"]')).not.toBeNull());
+    await userEvent.keyboard('{Escape}');
+    expect(el.querySelector('[data-testid="add-song-list"]')).toBeNull();
+    expect(onAdd).toHaveBeenCalledTimes(2);
+  });
 });

@@ -6,6 +6,7 @@ import { setlistSongIds, songBpm } from '../core/project/songModel';
 import { useLanguage } from '../core/language/LanguageContext';
 import { projectMediaStore } from '../core/engine/engines';
 import type { ProjectFolderStatus } from '../core/project/projectMediaStore';
+import { AddSongPicker } from './AddSongPicker';
 import { type ModalMode, type OrderRow, dropEntry, moveEntry } from './setlistOrder';
 import type { StatusMessage } from '../ui/useStatusLine';
 import { shownText } from '../ui/shownText';
@@ -68,8 +69,7 @@ export const WINDOWED_ROWS_FROM = 200;
 const OVERSCAN_ROWS = 20;
 const ROW_GAP_PX = 4;
 const ROW_PX_GUESS = 58;
-/** Longer libraries build the picker's entries when it is about to open. */
-export const LAZY_PICKER_FROM = 300;
+export { LAZY_PICKER_FROM } from './AddSongPicker';
 
 /** The rows from `first` up to `last` (not included) that the list's scroll position shows. */
 export function rowsInView(count: number, scrollTop: number, viewHeight: number, rowPx: number): [number, number] {
@@ -78,30 +78,6 @@ export function rowsInView(count: number, scrollTop: number, viewHeight: number,
   const last = Math.min(count, Math.ceil((scrollTop + Math.max(viewHeight, rowPx)) / rowPx) + OVERSCAN_ROWS);
   return [Math.min(first, last), last];
 }
-
-/** The add-song picker: every library song, drawn again only when the library changes. */
-const AddSongPicker = memo(function AddSongPicker({ songs, onAdd }: { songs: Song[]; onAdd?: (songId: string) => void }) {
-  const [opened, setOpened] = useState(false);
-  const full = opened || songs.length < LAZY_PICKER_FROM;
-  const open = () => { if (!opened) setOpened(true); };
-  return (
-    <select
-      className="vt-select"
-      aria-label="+ Aggiungi brano..."
-      value=""
-      onPointerDown={open}
-      onMouseDown={open}
-      onFocus={open}
-      onKeyDown={open}
-      onChange={(e) => { if (e.target.value) onAdd?.(e.target.value); }}
-    >
-      <option value="">+ Aggiungi brano...</option>
-      {full && songs.map((s, i) => (
-        <option key={`${s.id}-${i}`} value={s.id}>{`${shownText(s.title)} (${shownText(s.artist)}) - ${shownText(s.key)}`}</option>
-      ))}
-    </select>
-  );
-});
 
 /** Files dragged in from the desktop must never reach the browser's own drop, which opens them. */
 function swallowFileDrop(event: DragEvent) {

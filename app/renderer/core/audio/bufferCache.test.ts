@@ -5,14 +5,14 @@ const buf = (seconds: number) => ({ length: seconds * 1000, numberOfChannels: 2 
 const MB8 = bufferBytes(buf(1)); // 8,000 bytes per "second" here
 
 describe('BufferCache', () => {
-  it('drops folder buffers of stems outside the loaded song while the folder still has their file', () => {
+  it('drops folder buffers of stems outside the loaded song, whether the folder still has their file or not', () => {
     const cache = new BufferCache(1e9);
     cache.set('a1', buf(1), 'folder', 'a1.wav');
     cache.set('a2', buf(1), 'folder', 'gone.wav');
     cache.set('b1', buf(1), 'folder', 'b1.wav');
-    cache.prune(new Set(['b1']), (name) => name !== 'gone.wav');
-    expect(['a1', 'a2', 'b1'].map((id) => cache.has(id))).toEqual([false, true, true]);
-    expect(cache.totalBytes).toBe(2 * MB8);
+    cache.prune(new Set(['b1']));
+    expect(['a1', 'a2', 'b1'].map((id) => cache.has(id))).toEqual([false, false, true]);
+    expect(cache.totalBytes).toBe(MB8);
   });
 
   it('over its cap drops the least recently used address buffers, never the loaded song or handed buffers', () => {
@@ -23,18 +23,20 @@ describe('BufferCache', () => {
     cache.set('u3', buf(1), 'url', 'blob:3');
     cache.get('u1'); // used again: u2 is now the oldest
     cache.set('now', buf(1), 'url', 'blob:now');
-    cache.prune(new Set(['now']), () => true);
+    cache.prune(new Set(['now']));
     expect(['u1', 'u2', 'h', 'u3', 'now'].map((id) => cache.has(id))).toEqual([true, false, true, false, true]);
     expect(cache.totalBytes).toBe(3 * MB8);
   });
 
-  it('keeps what has no other copy even when that leaves it over the cap', () => {
-    const cache = new BufferCache(MB8);
+  it('over its cap drops handed buffers outside the loaded song too, oldest first, once no address buffer is left', () => {
+    const cache = new BufferCache(2 * MB8);
     cache.set('h1', buf(1), 'handed');
     cache.set('h2', buf(1), 'handed');
-    cache.set('f', buf(1), 'folder', 'f.wav');
-    cache.prune(new Set(), () => false);
-    expect(cache.size).toBe(3);
+    cache.set('u', buf(1), 'url', 'blob:u');
+    cache.set('now', buf(1), 'handed');
+    cache.prune(new Set(['now']));
+    expect(['h1', 'h2', 'u', 'now'].map((id) => cache.has(id))).toEqual([false, true, false, true]);
+    expect(cache.totalBytes).toBe(2 * MB8);
   });
 
   it('counts a replaced buffer once', () => {

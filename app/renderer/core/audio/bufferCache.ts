@@ -1,5 +1,5 @@
 // Decoded buffers kept between loads, by stem id. Bounded so a long show cannot exhaust memory,
-// but only buffers that can be had again unchanged are ever dropped.
+// beside the buffers of the loaded song.
 
 export interface SizedBuffer {
   length: number;
@@ -83,21 +83,23 @@ export class BufferCache<B extends SizedBuffer> {
   }
 
   /**
-   * Drops what the next load would not use anyway, then keeps the rest under the cap.
-   * - A folder buffer of a stem outside the loaded song goes while the folder still has its file:
-   *   that stem is read from the folder again at its next load, since the folder comes first.
-   * - Over the cap, the least recently used address buffers outside the loaded song go; the
-   *   stem fetches the same address again. Handed-in buffers and folder buffers whose file is
-   *   gone have no other copy and stay.
+   * Drops what the loaded song does not use, as far as its cap asks, so whatever a show does the
+   * cache stays under it beside the loaded song.
+   * - A folder buffer of a stem outside the loaded song goes: while the folder has its file that
+   *   stem is read from the folder again at its next load (the folder comes first); once the file
+   *   left the folder, its buffer is no longer the stem's audio.
+   * - Over the cap, the least recently used buffers outside the loaded song go, address buffers
+   *   first (the stem fetches the same address again), then handed-in ones.
    */
-  prune(loadedIds: ReadonlySet<string>, folderHas: (fileName: string) => boolean): void {
+  prune(loadedIds: ReadonlySet<string>): void {
     for (const [id, e] of this.entries) {
-      if (e.source === 'folder' && !loadedIds.has(id) && folderHas(e.origin)) this.delete(id);
+      if (e.source === 'folder' && !loadedIds.has(id)) this.delete(id);
     }
     if (this.bytes <= this.capBytes) return;
+    const order = (e: Entry<B>) => (e.source === 'url' && e.origin !== '' ? 0 : 1);
     const evictable = [...this.entries.entries()]
-      .filter(([id, e]) => e.source === 'url' && e.origin !== '' && !loadedIds.has(id))
-      .sort((a, b) => a[1].lastUsed - b[1].lastUsed);
+      .filter(([id]) => !loadedIds.has(id))
+      .sort((a, b) => order(a[1]) - order(b[1]) || a[1].lastUsed - b[1].lastUsed);
     for (const [id] of evictable) {
       if (this.bytes <= this.capBytes) break;
       this.delete(id);

@@ -78,3 +78,24 @@ export function clickTrackWriter(out: Float32Array, sampleRate: number, opts: Cl
     }
   };
 }
+
+/** Longest click track held as one buffer (about 12 minutes at 44.1 kHz); longer songs repeat one period. */
+export const WHOLE_CLICK_TRACK_MAX_SAMPLES = 1 << 25;
+/** Longest period a repeating click track may take. */
+export const CLICK_PERIOD_MAX_SAMPLES = 1 << 25;
+
+/**
+ * Samples after which the click track repeats exactly (onsets and accents), as a whole number of
+ * seconds so the repeat lands on a whole sample at any rate; null when there is none within
+ * `maxSamples`, or when one click runs into the next beat.
+ */
+export function clickPeriodSamples(bpm: number, beatsPerBar: number, sampleRate: number, maxSamples = CLICK_PERIOD_MAX_SAMPLES): number | null {
+  const b = bpm > 0 ? bpm : 120;
+  const perBar = beatsPerBar > 0 ? Math.floor(beatsPerBar) : 4;
+  if (60 / b < CLICK_LENGTH_SEC || !Number.isInteger(sampleRate)) return null;
+  for (let n = perBar; ; n += perBar) {
+    const seconds = (n * 60) / b;
+    if (seconds * sampleRate > maxSamples) return null;
+    if (Number.isInteger(seconds) && beatOnsetSample(n, b, sampleRate) === seconds * sampleRate) return seconds * sampleRate;
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PIECE_SAMPLES, wavLayout, wavPieceFile, wavPiecePlan, type WavLayout } from './wavPieces';
+import { PIECE_SAMPLES, RESAMPLED_PIECE_SAMPLES, wavLayout, wavPieceFile, wavPiecePlan, type WavLayout } from './wavPieces';
 import { encodeWav } from '../../testing/wav';
 
 const layout = (sampleRate: number, numberOfChannels: number, frames: number): WavLayout => ({
@@ -16,12 +16,14 @@ describe('cutting a file into pieces', () => {
     [22050, 1, 200 * 22050, 44100],
   ])('%i Hz x%i, %i frames into %i Hz: kept frames tile the whole buffer once', (rate, channels, frames, out) => {
     const plan = wavPiecePlan(layout(rate, channels, frames), out)!;
+    // Pieces that change rate are larger: each of those decodes also sets up a resampler.
+    const size = rate === out ? PIECE_SAMPLES : RESAMPLED_PIECE_SAMPLES;
     expect(plan.length).toBe(rate === out ? frames : Math.floor(frames / (rate / out)));
     let next = 0;
     for (const p of plan.pieces) {
       expect(p.keepAt).toBe(next);
       expect(p.skip).toBeGreaterThanOrEqual(0);
-      expect((p.to - p.from) * channels).toBeLessThanOrEqual(PIECE_SAMPLES + 2 * 1200 * channels + (p === plan.pieces.at(-1) ? PIECE_SAMPLES : 0));
+      expect((p.to - p.from) * channels).toBeLessThanOrEqual(size + 2 * 1200 * channels + (p === plan.pieces.at(-1) ? size : 0));
       next += p.keepLength;
     }
     expect(next).toBe(plan.length);

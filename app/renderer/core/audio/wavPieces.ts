@@ -49,6 +49,17 @@ const MAX_CHANNELS = 32;
  * freeing a batch of them held up the page.
  */
 export const PIECE_SAMPLES = 1 << 16;
+/**
+ * Samples of one piece where the rate changes: each decode then also sets up the browser's
+ * resampler and re-reads the overlap, and pieces four times larger load a song about as fast as
+ * the browser decodes its whole files (a third faster than pieces of PIECE_SAMPLES).
+ */
+export const RESAMPLED_PIECE_SAMPLES = 1 << 18;
+
+/** The piece size for a file at `inRate` decoded at `outRate`. */
+function pieceSize(inRate: number, outRate: number): number {
+  return inRate === outRate ? PIECE_SAMPLES : RESAMPLED_PIECE_SAMPLES;
+}
 /** Pieces of one file decoding at once. */
 const PIECES_AHEAD = 2;
 /** Input frames each piece reaches into its neighbours when the rate changes. */
@@ -108,7 +119,7 @@ function gcd(a: number, b: number): number {
  * How to cut a file into pieces for decoding at `outRate`; null when it is short enough for one
  * decode, or its rates share too few common frames to cut it cleanly.
  */
-export function wavPiecePlan(layout: WavLayout, outRate: number, pieceSamples = PIECE_SAMPLES): WavPiecePlan | null {
+export function wavPiecePlan(layout: WavLayout, outRate: number, pieceSamples = pieceSize(layout.sampleRate, outRate)): WavPiecePlan | null {
   const inRate = layout.sampleRate;
   if (!Number.isInteger(outRate) || outRate <= 0) return null;
   const common = gcd(inRate, outRate);
@@ -121,9 +132,19 @@ export function wavPiecePlan(layout: WavLayout, outRate: number, pieceSamples = 
   const length = same ? layout.frames : Math.floor(layout.frames / (inRate / outRate));
   const overlap = same ? 0 : Math.ceil(OVERLAP_FRAMES / inPeriod) * inPeriod;
   const pieces: WavPiece[] = [];
+  // The browser rounds each piece's resampled length down in floating point, which can fall one
+  // frame short of the exact count; a last piece that would then miss the file's final frames
+  // reaches further back instead.
+  const decodedLength = (frames: number) => (same ? frames : Math.floor(frames / (inRate / outRate)));
   for (let start = 0; start < layout.frames; start += stride) {
     const last = start + stride >= layout.frames;
-    const from = Math.max(0, start - overlap);
+    let from = Math.max(0, start - overlap);
+    if (last) {
+      const keepFrom = (start / inPeriod) * outPeriod;
+      while (from > 0 && decodedLength(layout.frames - from) - (keepFrom - (from / inPeriod) * outPeriod) < length - keepFrom) {
+        from = Math.max(0, from - inPeriod);
+      }
+    }
     const to = last ? layout.frames : Math.min(layout.frames, start + stride + overlap);
     const keepAt = (start / inPeriod) * outPeriod;
     const keepEnd = last ? length : ((start + stride) / inPeriod) * outPeriod;
@@ -158,7 +179,7 @@ export interface WavPieceFiles {
 }
 
 /** A long plain WAV cut for decoding at `outRate`; null where it is to be decoded in one go. */
-export function cutWavPieces(bytes: ArrayBuffer, outRate: number, pieceSamples = PIECE_SAMPLES): WavPieceFiles | null {
+export function cutWavPieces(bytes: ArrayBuffer, outRate: number, pieceSamples?: number): WavPieceFiles | null {
   const layout = wavLayout(bytes);
   const plan = layout ? wavPiecePlan(layout, outRate, pieceSamples) : null;
   return layout && plan ? { plan, files: plan.pieces.map((p) => wavPieceFile(bytes, layout, p.from, p.to)) } : null;
@@ -170,7 +191,7 @@ export function cutWavPieces(bytes: ArrayBuffer, outRate: number, pieceSamples =
  * back holds what one decode of the whole file would.
  */
 export function decodeInPieces(
-  ctx: PieceDecoder, bytes: ArrayBuffer, between: () => Promise<void>, pieceSamples = PIECE_SAMPLES,
+  ctx: PieceDecoder, bytes: ArrayBuffer, between: () => Promise<void>, pieceSamples?: number,
 ): Promise<AudioBuffer> {
   const layout = wavLayout(bytes);
   const plan = layout ? wavPiecePlan(layout, ctx.sampleRate, pieceSamples) : null;

@@ -27,6 +27,11 @@ export interface AddressResponse {
   giveBack?(arrays: ArrayBuffer[]): void;
   /** The file already cut into pieces for decoding. */
   pieces?: WavPieceFiles;
+  /**
+   * Whether every sample of the file is a number, where that was told where it was read (false:
+   * nothing else of it is handed back); absent where it can only be told once decoded.
+   */
+  samplesFinite?: boolean;
 }
 
 export interface ReadOptions {
@@ -45,6 +50,7 @@ interface Reply {
   pcm?: DecodedPcm;
   pieces?: WavPieceFiles;
   size?: number;
+  samplesFinite?: boolean | null;
   failed?: string;
 }
 
@@ -135,7 +141,7 @@ function workerPool(createWorker: WorkerFactory): Ask {
 
 function response(reply: Reply, giveBack: (arrays: ArrayBuffer[]) => void): AddressResponse {
   const { bytes, pcm, pieces } = reply;
-  const missing = () => Promise.reject(new Error(pcm || pieces ? 'already read' : `HTTP ${reply.status ?? ''}`.trim()));
+  const missing = () => Promise.reject(new Error(pcm || pieces || reply.samplesFinite === false ? 'already read' : `HTTP ${reply.status ?? ''}`.trim()));
   return {
     ok: reply.ok,
     status: reply.status,
@@ -143,6 +149,7 @@ function response(reply: Reply, giveBack: (arrays: ArrayBuffer[]) => void): Addr
     pcm,
     giveBack,
     pieces,
+    ...(typeof reply.samplesFinite === 'boolean' ? { samplesFinite: reply.samplesFinite } : {}),
     arrayBuffer: () => (bytes ? Promise.resolve(bytes) : missing()),
   };
 }

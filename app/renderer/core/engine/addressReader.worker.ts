@@ -3,6 +3,7 @@
 // another long plain WAV as its pieces.
 import { decodePcmFrames, readsPcmFrames } from '../audio/pcmFrames';
 import { cutWavPieces, wavLayout, type WavPieceFiles } from '../audio/wavPieces';
+import { fileSamplesFinite } from '../audio/sampleCheck';
 
 interface ReadRequest {
   /** Arrays handed back by the page once copied: they are freed here. */
@@ -52,18 +53,24 @@ scope.onmessage = async (event) => {
       status = answer.status;
       bytes = await answer.arrayBuffer();
     }
+    // Samples that are not numbers are told here, off the page: such a file is never handed on.
+    const samplesFinite = fileSamplesFinite(bytes);
+    if (samplesFinite === false) {
+      scope.postMessage({ id, ok: true, status, size: bytes.byteLength, samplesFinite });
+      return;
+    }
     const channels = decoded(bytes, outputRate);
     if (channels) {
       const pcm = { sampleRate: outputRate, length: channels[0].reduce((n, a) => n + a.length, 0), channels };
-      scope.postMessage({ id, ok: true, status, size: bytes.byteLength, pcm }, channels.flat().map((a) => a.buffer));
+      scope.postMessage({ id, ok: true, status, size: bytes.byteLength, pcm, samplesFinite }, channels.flat().map((a) => a.buffer));
       return;
     }
     const pieces = outputRate ? cutPieces(bytes, outputRate) : null;
     if (pieces) {
-      scope.postMessage({ id, ok: true, status, size: bytes.byteLength, pieces }, pieces.files);
+      scope.postMessage({ id, ok: true, status, size: bytes.byteLength, pieces, samplesFinite }, pieces.files);
       return;
     }
-    scope.postMessage({ id, ok: true, status, bytes }, [bytes]);
+    scope.postMessage({ id, ok: true, status, bytes, samplesFinite }, [bytes]);
   } catch (err) {
     scope.postMessage({ id, failed: String((err as Error)?.message ?? err) });
   }

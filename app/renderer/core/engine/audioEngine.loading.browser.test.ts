@@ -185,7 +185,7 @@ describe('superseded loads', () => {
 });
 
 describe('decoded-buffer cache', () => {
-  it('drops folder buffers of songs no longer loaded while their file is in the folder, and they sound the same when reloaded', async () => {
+  it('drops folder buffers of songs no longer loaded, and they sound the same when reloaded while their file is in the folder', async () => {
     const rig = makeRig({ outputs: 2, seconds: 0.2 });
     rig.folder.put('a.wav', wavFile('a.wav', stereo(1, 0.25)));
     rig.folder.put('gone.wav', wavFile('gone.wav', stereo(1, 0.5)));
@@ -194,11 +194,11 @@ describe('decoded-buffer cache', () => {
     rig.folder.remove('gone.wav');
     await rig.engine.loadSong({ id: 'B', stems: [{ id: 'b', isSynthetic: true, synthPattern: 'keys' }] });
     expect(rig.engine.getTrackBuffer('a')).toBeNull();
-    // the folder lost this one: the cache is now its only copy and keeps it
-    expect(level(rig.engine.getTrackBuffer('g'))).toBeCloseTo(0.5, 4);
+    // the folder lost this one: its buffer is no longer the stem's audio, and held nothing against the cap
+    expect(rig.engine.getTrackBuffer('g')).toBeNull();
     await rig.engine.loadSong(a);
     expect(level(rig.engine.trackNodes.get('a')!.buffer)).toBeCloseTo(0.25, 4);
-    expect(level(rig.engine.trackNodes.get('g')!.buffer)).toBeCloseTo(0.5, 4);
+    expect(rig.engine.trackNodes.get('g')!.buffer).toBeNull();
   });
 
   it('over its cap drops old address buffers, which come back unchanged from the address', async () => {

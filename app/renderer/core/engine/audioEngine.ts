@@ -14,6 +14,7 @@ export type { AudioOutputDevice, AudioRoutingConfig, ClickTimbre, RoutingStatus,
 export type { DecodedAudio, MediaFileLookup, TrackNode } from './songLoader';
 export type { FrameScheduler } from './transport';
 export type { StemLoadOutcome, StemOutcomes } from './stemOutcomes';
+export { GENERATED_CLICK_IDS } from './stemOutcomes';
 
 export interface AudioEngineSeams extends BusGraphSeams, SongLoaderSeams, TransportSeams {}
 
@@ -26,6 +27,7 @@ export class AudioEngine {
     this.graph = new BusGraph(seams);
     this.loader = new SongLoader(this.graph, seams);
     this.transport = new Transport(this.graph, this.loader, seams);
+    this.loader.onRestArrived = (stemId) => this.transport.restArrived(stemId);
   }
 
   // ---------------------------------------------------------------- bus graph and routing
@@ -108,6 +110,18 @@ export class AudioEngine {
     return this.loader.load(song, ctx, () => this.transport.notifyTimeUpdate(this.transport.pauseOffset));
   }
 
+  /**
+   * Reads and decodes a song ahead (the next of the setlist) while the loaded one plays, so that its
+   * load is quick; none, or another choice of song, cancels it.
+   */
+  prepareSong(song: Song | null): void { this.loader.prepare(song, song ? this.graph.initContext() : this.graph.ctx); }
+  /** The song read ahead, the decoded bytes it holds and the budget it holds them in. */
+  get lookAheadSongId(): string | null { return this.loader.lookAhead.songId; }
+  get lookAheadBytes(): number { return this.loader.lookAhead.heldBytes; }
+  get lookAheadBudgetBytes(): number { return this.loader.lookAhead.budgetBytes; }
+  /** Resolves true once the song read ahead is all decoded, false when it was cancelled. */
+  whenLookAheadDone(): Promise<boolean> { return this.loader.lookAhead.whenDone(); }
+
   /** Bytes of decoded audio kept between loads, and the cap they are kept under beside the loaded song. */
   get cacheBytes(): number { return this.loader.cacheBytes; }
   get cacheCapBytes(): number { return this.loader.cacheCapBytes; }
@@ -145,6 +159,16 @@ export class AudioEngine {
   set click2SourceNode(value: AudioBufferSourceNode | null) { this.transport.click2SourceNode = value; }
 
   play(position?: number): Promise<void> { return this.transport.play(position); }
+  /** The context time the song last reached its end, if it did. */
+  get lastEndContextTime(): number | null { return this.transport.lastEndAt; }
+  /**
+   * Plays the loaded song from 0 with its sound starting `delaySec` after the end of the song
+   * before on the audio clock (at once when that is past).
+   */
+  playAfterEnd(delaySec: number): Promise<void> {
+    const end = this.transport.lastEndAt;
+    return this.transport.play(0, end === null ? undefined : end + delaySec);
+  }
   pause(): void { this.transport.pause(); }
   stop(): void { this.transport.stop(); }
   seek(seconds: number): void { this.transport.seek(seconds); }

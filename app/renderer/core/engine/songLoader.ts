@@ -5,23 +5,35 @@ import {
   beatsPerBar, isClickStem, songBpm, songDuration, songSections, songStems, stemBus,
   DEFAULT_DURATION_SEC, type Song, type Stem,
 } from '../project/songModel';
-import { clickTrackSampleCount, clickTrackWriter, type ClickBus, type ClickTrackOptions } from '../audio/clickTrack';
+import {
+  clickPeriodSamples, clickTrackSampleCount, clickTrackWriter, WHOLE_CLICK_TRACK_MAX_SAMPLES, type ClickBus, type ClickTrackOptions,
+} from '../audio/clickTrack';
+import { markRepeating } from './repeatingBuffers';
 import { renderSyntheticPattern } from '../audio/synthStems';
 import { computePeaks, computePeaksInSlices, fallbackPeaks, MIN_PEAKS } from '../audio/peaks';
 import { metronomePlan } from '../audio/transportPlan';
 import { BufferCache, machineCacheCap } from '../audio/bufferCache';
-import { decodeInPieces, decodeWavPieces } from '../audio/wavPieces';
+import { decodeInPieces, decodeWavPieces, wavLayout } from '../audio/wavPieces';
+import { bufferSamplesFinite, fileSamplesFinite, InvalidSamplesError } from '../audio/sampleCheck';
 import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
-import { failureReason, StemOutcomeBoard } from './stemOutcomes';
+import { failureReason, GENERATED_CLICK_IDS, StemOutcomeBoard } from './stemOutcomes';
 import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
+import { expectedStemBytes, LookAhead, lookAheadBudget, type LookAheadSource } from './lookAhead';
+import { decodeWeight, gatedPool, type GatedPool } from './decodeGate';
+import { decodeHead, HEAD_SECONDS, wavRate } from './stemHead';
 
 export interface TrackNode {
   gainNode: GainNode;
   pannerNode: StereoPannerNode;
   buffer: AudioBuffer | null;
   sourceNode: AudioBufferSourceNode | null;
+  /** The stem's first stretch, read ahead, playing until `buffer` has the whole stem. */
+  head?: AudioBuffer | null;
+  /** Where the whole stem takes over from its first stretch, while playing (the transport's). */
+  pendingRest?: { at: number; offset: number; duration: number } | null;
+  restSource?: AudioBufferSourceNode | null;
 }
 
 export interface DecodedAudio {
@@ -43,6 +55,8 @@ export interface SongLoaderSeams {
   readBlob?: BlobRead;
   random?: () => number;
   cacheCapBytes?: number;
+  /** Decoded bytes the next song may hold while the current one plays. */
+  lookAheadBytes?: number;
 }
 
 type BufferListener = (stemId: string, buffer: AudioBuffer) => void;
@@ -65,6 +79,16 @@ interface AheadAudio {
   url?: string;
   progress: ReadProgress;
   audio: Promise<AudioBuffer>;
+  /** Peaks worked out ahead as well. */
+  peaks?: Promise<number[] | null | undefined>;
+  /** The stem's first stretch, read ahead where the whole stem was not. */
+  head?: Promise<AudioBuffer | null>;
+}
+
+/** A stem's decode in progress, and the newest load that waits for it. */
+interface Decoding extends AheadAudio {
+  ctx: EngineContext;
+  claim: number;
 }
 
 /** One click track rendered a stretch per call; undefined until done. */
@@ -101,31 +125,29 @@ function nextTask(): Promise<void> {
   });
 }
 
-/** Runs tasks in the order given, at most `limit` at a time. */
-function taskPool(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: Array<() => void> = [];
-  const next = () => {
-    running--;
-    waiting.shift()?.();
-  };
-  return <T>(task: () => Promise<T>) => new Promise<T>((resolve, reject) => {
-    const start = () => {
-      running++;
-      task().then(resolve, reject).finally(next);
-    };
-    if (running < limit) start();
-    else waiting.push(start);
-  });
-}
-
 const PEAKS_KEEP_AT = MIN_PEAKS;
+/** Stems decoding to more than this have their header read first, to weigh their decode. */
+const DECODE_BYTES_WORTH_A_LOOK = 16 * 1024 * 1024;
 
-/** Between the pieces of a decode: stop once a newer load took over. */
+/**
+ * Between the pieces of a decode: the page runs first (pieces decoded meanwhile would otherwise be
+ * copied in one after another in a single long task), then stop once a newer load took over.
+ */
 function stillLive(live: () => boolean): () => Promise<void> {
   return async () => {
+    await nextTask();
     if (!live()) throw new Error('superseded');
   };
+}
+
+/** The buffer, once every sample of it is known to be a number; else the stem fails. */
+async function checkedSamples(buffer: AudioBuffer, live: () => boolean): Promise<AudioBuffer> {
+  const between = async () => {
+    await nextTask();
+    if (!live()) throw new Error('superseded');
+  };
+  if (!(await bufferSamplesFinite(buffer, between))) throw new InvalidSamplesError();
+  return buffer;
 }
 
 export class SongLoader {
@@ -137,6 +159,10 @@ export class SongLoader {
   private pendingClicks: (() => void) | null = null;
   /** Each stem's load outcome for the loaded song. */
   readonly outcomes = new StemOutcomeBoard();
+  /** The next song read and decoded while this one plays. */
+  readonly lookAhead: LookAhead;
+  /** Told when a stem that started from its first stretch has its whole audio. */
+  onRestArrived: ((stemId: string) => void) | null = null;
 
   private readonly bufferCache: BufferCache<AudioBuffer>;
   private readonly bufferLoadedListeners: ListenerEntry[] = [];
@@ -147,6 +173,10 @@ export class SongLoader {
   private mediaStore: MediaFileLookup | null = null;
   private mediaStorePending: Promise<MediaFileLookup | null> | null = null;
   private loadNumber = 0;
+  /** Decodes of the loads and the look-ahead, within the cores and the bytes in flight. */
+  private readonly decodePool = gatedPool(decodeLimit());
+  /** Decodes in progress by stem id. */
+  private readonly decoding = new Map<string, Decoding>();
 
   constructor(private readonly graph: BusGraph, seams: SongLoaderSeams = {}) {
     // One pool of workers reads both; it starts them only when first asked.
@@ -156,6 +186,7 @@ export class SongLoader {
     this.random = seams.random ?? Math.random;
     this.mediaStoreSeam = seams.mediaStore;
     this.bufferCache = new BufferCache<AudioBuffer>(seams.cacheCapBytes ?? machineCacheCap(deviceMemory()));
+    this.lookAhead = new LookAhead(seams.lookAheadBytes ?? lookAheadBudget(deviceMemory()));
   }
 
   get click1Buffer(): AudioBuffer | null { this.renderPendingClicks(); return this.clicks.click1; }
@@ -215,17 +246,9 @@ export class SongLoader {
     return this.mediaStorePending;
   }
 
-  private folderHas(fileName: string): boolean {
-    try {
-      return !!this.mediaStore?.getFile(fileName);
-    } catch {
-      return false;
-    }
-  }
-
   private pruneCache(song: Song | null): void {
     const ids = new Set(song ? songStems(song).map((s) => s.id) : []);
-    this.bufferCache.prune(ids, (name) => this.folderHas(name));
+    this.bufferCache.prune(ids);
   }
 
   private teardownTracks(): void {
@@ -234,11 +257,14 @@ export class SongLoader {
   }
 
   private teardownNode(node: TrackNode): void {
-    if (node.sourceNode) {
-      try { node.sourceNode.stop(); } catch { /* never started */ }
-      try { node.sourceNode.disconnect(); } catch { /* gone */ }
-      node.sourceNode = null;
+    for (const src of [node.sourceNode, node.restSource]) {
+      if (!src) continue;
+      try { src.stop(); } catch { /* never started */ }
+      try { src.disconnect(); } catch { /* gone */ }
     }
+    node.sourceNode = null;
+    node.restSource = null;
+    node.pendingRest = null;
     try { node.gainNode.disconnect(); } catch { /* gone */ }
     try { node.pannerNode.disconnect(); } catch { /* gone */ }
   }
@@ -255,6 +281,7 @@ export class SongLoader {
    */
   async load(song: Song | null, ctx: EngineContext | null, loaded: () => void): Promise<boolean> {
     const load = ++this.loadNumber;
+    this.lookAhead.loadBegins(song ?? null, this.currentSong);
     this.currentSong = song ?? null;
     this.songDuration = song ? songDuration(song) : DEFAULT_DURATION_SEC;
     this.teardownTracks();
@@ -268,8 +295,14 @@ export class SongLoader {
     // Two song-long tracks take a while to render: in slices after the task that starts the load,
     // or all at once when asked for first. What they are rendered from is taken now, so they come
     // out as if rendered now.
-    const click1 = this.clickRenderer(song, 'click1');
-    const click2 = this.clickRenderer(song, 'click2');
+    // A click track that can't be made is a failure the views show, as a stem's is.
+    const clickFailed = (id: string, heard: boolean) => (reason: string) => {
+      if (load === this.loadNumber && heard) this.outcomes.set(id, { status: 'click-failed', reason });
+    };
+    const stemsNow = songStems(song);
+    const clickHeard = metronomePlan(song, 0).mode !== 'off';
+    const click1 = this.clickRenderer(song, 'click1', clickFailed(GENERATED_CLICK_IDS.click1, clickHeard && !stemsNow.some(isClickStem)));
+    const click2 = this.clickRenderer(song, 'click2', clickFailed(GENERATED_CLICK_IDS.click2, clickHeard && !stemsNow.some((s) => s.category === 'cue')));
     this.clicks = { click1: null, click2: null };
     const render = (more: () => boolean): boolean => {
       const a = click1(more);
@@ -295,10 +328,13 @@ export class SongLoader {
       const anySolo = stems.some((s) => s.solo);
       // Reading and decoding run at once for all stems; what follows each stem's audio (write-backs,
       // listeners, track nodes) still happens one stem after another in the list's order.
-      const ahead = this.startAhead(ctx, stems, load);
+      const ahead = this.startAhead(ctx, song, stems, load);
       let sliceStart = performance.now();
       for (let i = 0; i < stems.length; i++) {
-        const finished = await this.loadStem(ctx, song, stems[i], load, anySolo, ahead[i]);
+        // A stem whose first stretch was read ahead goes on decoding while the next ones load.
+        let started!: (value: boolean) => void;
+        const headReady = new Promise<boolean>((resolve) => { started = resolve; });
+        const finished = await Promise.race([this.loadStem(ctx, song, stems[i], load, anySolo, ahead[i], () => started(true)), headReady]);
         if (!finished) return false;
         // Peaks of many long stems would otherwise run as one long task.
         if (performance.now() - sliceStart > SLICE_MS) {
@@ -309,9 +345,48 @@ export class SongLoader {
       }
     }
     if (load !== this.loadNumber) return false;
+    this.lookAhead.loadEnded(song);
     this.pruneCache(song);
     loaded();
     return true;
+  }
+
+  /**
+   * Reads and decodes a song ahead (the next one of the setlist) without loading it: its load then
+   * takes what is ready. Stems the cache keeps already are not read again.
+   */
+  prepare(song: Song | null, ctx: EngineContext | null): void {
+    if (!song || !ctx) {
+      this.lookAhead.cancel();
+      return;
+    }
+    if (this.currentSong && String(song.id) === String(this.currentSong.id)) return;
+    this.lookAhead.start(song, {
+      sampleRate: ctx.sampleRate,
+      sourceOf: async (stem) => this.aheadSource(stem),
+      decode: (source, progress, live) =>
+        source.file ? this.decodeBlob(ctx, source.file, progress, live) : this.fetchAndDecode(ctx, String(source.url), progress, live),
+      peaks: (stem, buffer, live) => this.peaksInSlices(stem, buffer, live),
+      decodeHead: (source) => decodeHead(ctx, source, HEAD_SECONDS),
+      headSeconds: HEAD_SECONDS,
+    }, this.decodePool);
+  }
+
+  /** What a load would read for the stem: its folder file, else its address; none when the cache has it. */
+  private async aheadSource(stem: Stem): Promise<LookAheadSource | null> {
+    const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
+    if (fileName) {
+      const store = await this.resolveMediaStore();
+      let file: Blob | null = null;
+      try {
+        file = store?.getFile(fileName) ?? null;
+      } catch {
+        file = null;
+      }
+      if (file) return this.bufferCache.fromBlob(stem.id, file) ? null : { file };
+    }
+    if (this.bufferCache.has(stem.id) || typeof stem.audioUrl !== 'string' || !stem.audioUrl) return null;
+    return { url: stem.audioUrl };
   }
 
   /**
@@ -341,19 +416,19 @@ export class SongLoader {
    * Peaks of a stem that has none kept, worked out in slices so a long stem lets the page run;
    * null when the stem keeps its own, undefined when a newer load took over meanwhile.
    */
-  private async peaksInSlices(stem: Stem, buffer: AudioBuffer, load: number): Promise<number[] | null | undefined> {
+  private async peaksInSlices(stem: Stem, buffer: AudioBuffer, live: () => boolean): Promise<number[] | null | undefined> {
     if (!this.needsPeaks(stem)) return null;
     // Not in the task that handed over the decoded audio: building it took that task a while.
     await nextTask();
-    if (load !== this.loadNumber) return undefined;
+    if (!live()) return undefined;
     try {
       const peaks = await computePeaksInSlices(buffer.getChannelData(0), buffer.duration, undefined, async () => {
         await nextTask();
-        return load === this.loadNumber;
+        return live();
       }, SLICE_MS);
       return peaks ?? undefined;
     } catch (err) {
-      if (load !== this.loadNumber) return undefined;
+      if (!live()) return undefined;
       console.warn('Error extracting waveform peaks:', err);
       return fallbackPeaks();
     }
@@ -375,6 +450,11 @@ export class SongLoader {
     ctx: EngineContext, read: AddressResponse, progress: ReadProgress, live: () => boolean, readAgain: () => Promise<ArrayBuffer>,
   ): Promise<AudioBuffer> {
     const { pcm, pieces } = read;
+    if (read.samplesFinite === false) {
+      progress.fetched = true;
+      progress.size = read.size;
+      throw new InvalidSamplesError();
+    }
     if (pcm && pcm.sampleRate === ctx.sampleRate && pcm.channels.length > 0 && pcm.length > 0) {
       progress.fetched = true;
       progress.size = read.size;
@@ -391,12 +471,16 @@ export class SongLoader {
         return file;
       };
       // A piece the browser would not take: the whole file in one go tells the real outcome.
-      return decodeWavPieces(ctx, pieces.plan, take, stillLive(live), () => readAgain().then((bytes) => ctx.decodeAudioData(bytes)));
+      const decoded = await decodeWavPieces(ctx, pieces.plan, take, stillLive(live), () => readAgain().then((bytes) => ctx.decodeAudioData(bytes)));
+      return read.samplesFinite ? decoded : checkedSamples(decoded, live);
     }
     const bytes = await read.arrayBuffer();
     progress.fetched = true;
     progress.size = bytes.byteLength;
-    return decodeInPieces(ctx, bytes, stillLive(live));
+    // Whole-number WAV samples are always numbers; the rest is looked at once decoded.
+    const finite = read.samplesFinite ?? (wavLayout(bytes)?.sampleFormat === 'int' ? true : undefined);
+    const decoded = await decodeInPieces(ctx, bytes, stillLive(live));
+    return finite ? decoded : checkedSamples(decoded, live);
   }
 
   /**
@@ -429,11 +513,15 @@ export class SongLoader {
 
   /**
    * Starts reading and decoding every stem's file or address that its turn would read, through a
-   * pool as wide as the machine's cores; a load superseded meanwhile starts nothing more.
+   * pool as wide as the machine's cores. A decode an older load started for the same stem and the
+   * same file or address goes on for this one; the others stop at their next piece.
    */
-  private startAhead(ctx: EngineContext, stems: Stem[], load: number): Array<Promise<AheadAudio | null>> {
-    const pool = taskPool(decodeLimit());
+  private startAhead(ctx: EngineContext, song: Song, stems: Stem[], load: number): Array<Promise<AheadAudio | null>> {
+    const pool = this.decodePool;
     const live = () => load === this.loadNumber;
+    // Claimed before anything waits, so a decode this load may take over never sees itself dropped.
+    const ids = new Set(stems.map((s) => s.id));
+    for (const [id, entry] of this.decoding) if (ids.has(id) && entry.ctx === ctx) entry.claim = load;
     return stems.map(async (stem) => {
       const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
       let file: Blob | null = null;
@@ -446,27 +534,68 @@ export class SongLoader {
         }
       }
       if (!live()) return null;
+      const running = this.decoding.get(stem.id);
       let ahead: AheadAudio | null = null;
+      // Read ahead while the song before played: taken over as it stands, finished or not.
+      const read = this.lookAhead.take(song, stem.id, file ? { file } : { url: typeof stem.audioUrl === 'string' ? stem.audioUrl : '' }, live);
+      if (read && !(file ? this.bufferCache.fromBlob(stem.id, file) : this.bufferCache.has(stem.id))) return read;
+      // A plain 16-bit file decodes to about twice its size: a short file is not counted as a whole song.
+      const decoded = Math.min(expectedStemBytes(stem, song, ctx.sampleRate), file ? file.size * 2 : Infinity);
+      // A folder file's header tells how its decode will run; an address is not asked twice.
+      const weigh = async (source: { file?: Blob; url?: string }) =>
+        (source.file && decoded > DECODE_BYTES_WORTH_A_LOOK ? decodeWeight(decoded, await wavRate(source), ctx.sampleRate) : decoded);
       if (file) {
         if (this.bufferCache.fromBlob(stem.id, file)) return null;
+        if (running?.claim === load && running.file === file) return running;
+        const bytes = await weigh({ file });
+        if (!live()) return null;
         const blob = file;
-        const progress: ReadProgress = { fetched: false };
-        ahead = { file: blob, progress, audio: pool(() => (live() ? this.decodeBlob(ctx, blob, progress, live) : Promise.reject(new Error('superseded')))) };
+        ahead = this.startDecode(ctx, stem.id, pool, bytes, load, { file: blob }, (progress, alive) => this.decodeBlob(ctx, blob, progress, alive),
+          (decoded) => this.bufferCache.set(stem.id, decoded, 'folder', fileName, blob));
       } else if (!this.bufferCache.has(stem.id) && typeof stem.audioUrl === 'string' && stem.audioUrl) {
         const url = stem.audioUrl;
-        const progress: ReadProgress = { fetched: false };
-        ahead = { url, progress, audio: pool(() => (live() ? this.fetchAndDecode(ctx, url, progress, live) : Promise.reject(new Error('superseded')))) };
+        if (running?.claim === load && running.url === url) return running;
+        const bytes = await weigh({ url });
+        if (!live()) return null;
+        ahead = this.startDecode(ctx, stem.id, pool, bytes, load, { url }, (progress, alive) => this.fetchAndDecode(ctx, url, progress, alive),
+          (decoded) => this.bufferCache.set(stem.id, decoded, 'url', url));
       }
       // A failure is reported at the stem's turn; one never reached must not go unhandled.
       ahead?.audio.catch(() => {});
+      const head = ahead ? this.lookAhead.takeHead(song, stem.id, file ? { file } : { url: ahead.url }) : null;
+      if (ahead && head) ahead.head = head;
       return ahead;
     });
+  }
+
+  /**
+   * One stem's decode, kept while it runs so a newer load of the same source takes it over; it
+   * goes on while the newest load claims it, and its buffer is cached once done, whoever waits.
+   */
+  private startDecode(
+    ctx: EngineContext, stemId: string, pool: GatedPool, bytes: number, load: number,
+    source: { file?: Blob; url?: string }, decode: (progress: ReadProgress, live: () => boolean) => Promise<AudioBuffer>,
+    keep: (decoded: AudioBuffer) => void,
+  ): AheadAudio {
+    const previous = this.decoding.get(stemId);
+    if (previous) previous.claim = -1;
+    const progress: ReadProgress = { fetched: false };
+    const entry: Decoding = { ...source, ctx, progress, claim: load, audio: Promise.resolve(null as unknown as AudioBuffer) };
+    const live = () => entry.claim === this.loadNumber;
+    entry.audio = pool(() => (live() ? decode(progress, live) : Promise.reject(new Error('superseded'))), bytes);
+    this.decoding.set(stemId, entry);
+    entry.audio.then((decoded) => {
+      if (live()) keep(decoded);
+    }, () => {}).finally(() => {
+      if (this.decoding.get(stemId) === entry) this.decoding.delete(stemId);
+    });
+    return entry;
   }
 
   /** One stem's chain and audio; false when a newer load took over during a wait. */
   private async loadStem(
     ctx: EngineContext, song: Song, stem: Stem, load: number, anySolo: boolean,
-    aheadAudio: Promise<AheadAudio | null> = Promise.resolve(null),
+    aheadAudio: Promise<AheadAudio | null> = Promise.resolve(null), startedFromHead: () => void = () => {},
   ): Promise<boolean> {
     const bus = this.graph.busNode(stemBus(stem));
     let gainNode: GainNode;
@@ -502,7 +631,16 @@ export class SongLoader {
     }
     const ahead = await aheadAudio;
     if (superseded()) return false;
-    const kept = file ? this.bufferCache.fromBlob(stem.id, file) : undefined;
+    const head = ahead?.head ? await ahead.head : null;
+    if (superseded()) return false;
+    if (head) {
+      // The song can start from the first stretch; the whole stem joins it once decoded.
+      this.trackNodes.set(stem.id, { gainNode, pannerNode, buffer: null, sourceNode: null, head });
+      startedFromHead();
+    }
+    // A decode started for this stem is taken even when it is cached already: it gets its peaks in slices.
+    const kept = file && ahead?.file !== file ? this.bufferCache.fromBlob(stem.id, file) : undefined;
+    const urlAhead = !file && !!ahead?.url && ahead.url === stem.audioUrl;
     if (file && kept) {
       // The very file decoded before: the same audio, and no news to those who heard it.
       buffer = this.adoptBuffer(stem, kept, null, true);
@@ -512,16 +650,17 @@ export class SongLoader {
         const decoded = await (ahead?.file === file ? ahead.audio : this.decodeBlob(ctx, file, progress, () => load === this.loadNumber));
         if (superseded()) return false;
         this.bufferCache.set(stem.id, decoded, 'folder', fileName, file);
-        const peaks = await this.peaksInSlices(stem, decoded, load);
+        const peaks = ahead?.file === file && ahead.peaks ? await ahead.peaks : await this.peaksInSlices(stem, decoded, () => load === this.loadNumber);
         if (superseded()) return false;
         buffer = this.adoptBuffer(stem, decoded, peaks ?? null);
       } catch (err) {
         if (superseded()) return false;
         console.warn(`[Vantoro] Errore decodifica file audio ${fileName}:`, err);
-        this.outcomes.set(stem.id, { status: 'decode-failed', reason: `${fileName}: ${failureReason(err, progress.size)}` });
+        const reason = `${fileName}: ${failureReason(err, progress.size)}`;
+        this.outcomes.set(stem.id, err instanceof InvalidSamplesError ? { status: 'invalid-samples', reason } : { status: 'decode-failed', reason });
         buffer = null;
       }
-    } else if (this.bufferCache.has(stem.id)) {
+    } else if (!urlAhead && this.bufferCache.has(stem.id)) {
       const cached = this.bufferCache.get(stem.id) as AudioBuffer;
       buffer = this.adoptBuffer(stem, cached, null, true);
     } else if (typeof stem.audioUrl === 'string' && stem.audioUrl) {
@@ -531,19 +670,20 @@ export class SongLoader {
         const decoded = await (ahead?.url === url ? ahead.audio : this.fetchAndDecode(ctx, url, progress, () => load === this.loadNumber));
         if (superseded()) return false;
         this.bufferCache.set(stem.id, decoded, 'url', url);
-        const peaks = await this.peaksInSlices(stem, decoded, load);
+        const peaks = ahead?.url === url && ahead.peaks ? await ahead.peaks : await this.peaksInSlices(stem, decoded, () => load === this.loadNumber);
         if (superseded()) return false;
         buffer = this.adoptBuffer(stem, decoded, peaks ?? null);
       } catch (err) {
         if (superseded()) return false;
         console.warn(`Failed to fetch audioUrl for ${stem.name ?? stem.id}`, err);
         const reason = failureReason(err, progress.fetched ? progress.size : undefined);
-        this.outcomes.set(stem.id, progress.fetched ? { status: 'decode-failed', reason } : { status: 'load-failed', reason: `${url}: ${reason}` });
+        this.outcomes.set(stem.id, err instanceof InvalidSamplesError ? { status: 'invalid-samples', reason: `${url}: ${reason}` }
+          : progress.fetched ? { status: 'decode-failed', reason } : { status: 'load-failed', reason: `${url}: ${reason}` });
         this.writePeaks(stem, () => []);
         buffer = null;
       }
     } else if (isClickStem(stem)) {
-      buffer = this.generateMetronomeBuffer(song, 'click1');
+      buffer = this.clickRenderer(song, 'click1', (reason) => this.outcomes.set(stem.id, { status: 'click-failed', reason }))(() => true) ?? null;
       const generated = buffer;
       if (generated) this.writePeaks(stem, () => this.extractPeaks(generated));
     } else if (stem.isSynthetic && stem.synthPattern) {
@@ -554,6 +694,11 @@ export class SongLoader {
     if (superseded()) return false;
     if (buffer) this.outcomes.set(stem.id, { status: 'ok' });
     const previous = this.trackNodes.get(stem.id);
+    if (previous && previous.gainNode === gainNode) {
+      previous.buffer = buffer;
+      if (buffer) this.onRestArrived?.(stem.id);
+      return true;
+    }
     if (previous) this.teardownNode(previous);
     this.trackNodes.set(stem.id, { gainNode, pannerNode, buffer, sourceNode: null });
     return true;
@@ -563,7 +708,10 @@ export class SongLoader {
     const ctx = this.graph.initContext();
     if (!ctx) throw new Error('Audio context not available');
     const bytes = await file.arrayBuffer();
-    const buffer = await decodeInPieces(ctx, bytes, async () => {});
+    const finite = fileSamplesFinite(bytes);
+    if (finite === false) throw new InvalidSamplesError();
+    const decoded = await decodeInPieces(ctx, bytes, stillLive(() => true));
+    const buffer = finite ? decoded : await checkedSamples(decoded, () => true);
     return { buffer, duration: buffer.duration };
   }
 
@@ -614,19 +762,21 @@ export class SongLoader {
    * Renders the click track of the song and context as they are now, a stretch per call while
    * `more()` says so; undefined until it is done, then the track (null when it can't be made).
    */
-  private clickRenderer(song: Song, bus: ClickBus): ClickRender {
+  private clickRenderer(song: Song, bus: ClickBus, failed?: (reason: string) => void): ClickRender {
     const ctx = this.graph.ctx;
     if (!ctx) return () => null;
+    const fail = (err: unknown) => {
+      console.warn('Unable to generate the click track:', err);
+      failed?.(failureReason(err));
+      return null;
+    };
     let durationSec: number;
     let opts: ClickTrackOptions;
     try {
       durationSec = songDuration(song);
       opts = { bpm: songBpm(song), beatsPerBar: beatsPerBar(song), bus, timbre: String(this.graph.routingConfig.click2Timbre ?? '') };
     } catch (err) {
-      return () => {
-        console.warn('Unable to generate the click track:', err);
-        return null;
-      };
+      return () => fail(err);
     }
     let done: AudioBuffer | null | undefined;
     let buffer: AudioBuffer | null = null;
@@ -636,13 +786,20 @@ export class SongLoader {
       try {
         if (!buffer || !write) {
           const rate = ctx.sampleRate;
-          buffer = ctx.createBuffer(1, clickTrackSampleCount(durationSec, rate), rate);
+          const total = clickTrackSampleCount(durationSec, rate);
+          // A long song's track is one period of its clicks, repeated: the whole of it would take
+          // gigabytes, or more than one buffer can hold.
+          const period = total > WHOLE_CLICK_TRACK_MAX_SAMPLES ? clickPeriodSamples(opts.bpm, opts.beatsPerBar, rate) : null;
+          if (period !== null && period < total) {
+            buffer = markRepeating(ctx.createBuffer(1, period, rate), total);
+          } else {
+            buffer = ctx.createBuffer(1, total, rate);
+          }
           write = clickTrackWriter(buffer.getChannelData(0), rate, opts);
         }
         if (write(more)) done = buffer;
       } catch (err) {
-        console.warn('Unable to generate the click track:', err);
-        done = null;
+        done = fail(err);
       }
       return done;
     };

@@ -5,7 +5,14 @@ import { addListener } from './listeners';
 export type StemLoadOutcome =
   | { status: 'ok' }
   | { status: 'decode-failed'; reason: string }
-  | { status: 'load-failed'; reason: string };
+  /** Decoded, but holding samples that are not numbers: kept out of the mix. */
+  | { status: 'invalid-samples'; reason: string }
+  | { status: 'load-failed'; reason: string }
+  /** A click (a click stem, or a generated click track) that could not be made. */
+  | { status: 'click-failed'; reason: string };
+
+/** The ids the generated click tracks' outcomes stand under, beside the stems'. */
+export const GENERATED_CLICK_IDS = { click1: '@click1', click2: '@click2' } as const;
 
 export interface StemOutcomes {
   /** The song these outcomes belong to; none when nothing is loaded. */

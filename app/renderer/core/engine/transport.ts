@@ -2,10 +2,11 @@
 // clock, never counted by display frames. It starts the loaded stems and click tracks at a
 // position, reports the position every frame, finds the end, pauses, seeks and mutes in a
 // panic; and it is the live mix that sets stem gains from volume, mute and solo while playing.
+import { soundSeconds, startSound } from './repeatingBuffers';
 import { isClickStem, songStems, type Stem } from '../project/songModel';
 import { clipLength, clipStart, metronomePlan } from '../audio/transportPlan';
 import type { BusGraph, EngineContext } from './busGraph';
-import type { SongLoader } from './songLoader';
+import type { SongLoader, TrackNode } from './songLoader';
 import { addListener } from './listeners';
 import { stemGain, stemVolume } from './stemLevels';
 
@@ -60,7 +61,11 @@ export class Transport {
     return this.loaded.songDuration;
   }
 
-  async play(position?: number): Promise<void> {
+  /** The context time at which the song last reached its end, if it did. */
+  lastEndAt: number | null = null;
+
+  /** Plays from the position; with `at`, a context time still to come, the sound starts then. */
+  async play(position?: number, at?: number): Promise<void> {
     const ctx = this.graph.initContext();
     if (!ctx) return;
     this.completePendingPanic();
@@ -83,7 +88,10 @@ export class Transport {
     const base = typeof position === 'number' && Number.isFinite(position) ? position : this.pauseOffset;
     const p = Math.min(this.songDuration, Math.max(0, base));
     this.pauseOffset = p;
-    const now = ctx.currentTime;
+    // A start to come lands on a sample frame, as the context's own times do, so every stem and
+    // click starts on the same frame.
+    const frame = (t: number) => Math.round(t * ctx.sampleRate) / ctx.sampleRate;
+    const now = typeof at === 'number' && Number.isFinite(at) && at > ctx.currentTime ? frame(at) : ctx.currentTime;
     this.startTime = now - p;
     this.isPlaying = true;
 
@@ -93,8 +101,10 @@ export class Transport {
     const metronomeSilent = this.graph.isMetronomeMuted || plan.mode === 'off' || plan.introOver;
     for (const stem of stems) {
       const node = this.loaded.trackNodes.get(stem.id);
-      if (!node || !node.buffer) continue;
-      let d = clipLength(stem, node.buffer.duration);
+      if (!node || !(node.buffer || node.head)) continue;
+      node.pendingRest = null;
+      // A stem still on its first stretch is as long as the song at most until its whole audio is in.
+      let d = clipLength(stem, node.buffer ? soundSeconds(node.buffer) : this.songDuration + Math.max(0, Number(stem.audioOffsetSec) || 0));
       if (isClickStem(stem) && stem.isSynthetic !== false) {
         if (metronomeSilent) continue;
         if (plan.mode === 'intro') {
@@ -105,10 +115,16 @@ export class Transport {
       const start = clipStart(p, Number(stem.startTimeSec) || 0, Number(stem.audioOffsetSec) || 0, d);
       if (!start) continue;
       try {
+        if (!node.buffer) {
+          if (node.head) this.startFromHead(ctx, node, node.head, now, start);
+          continue;
+        }
         const src = ctx.createBufferSource();
-        src.buffer = node.buffer;
         src.connect(node.gainNode);
-        src.start(now + start.delay, start.offset, start.duration);
+        if (!startSound(src, node.buffer, now + start.delay, start.offset, start.duration)) {
+          src.disconnect();
+          continue;
+        }
         this.stopSource(node.sourceNode);
         node.sourceNode = src;
       } catch (err) {
@@ -125,6 +141,49 @@ export class Transport {
     this.startProgressLoop();
   }
 
+  /**
+   * Plays what the first stretch holds of the clip and notes where the whole stem takes over, on
+   * the context's clock, for when its audio is in (`restArrived`).
+   */
+  private startFromHead(
+    ctx: EngineContext, node: TrackNode, head: AudioBuffer, now: number, start: { delay: number; offset: number; duration: number },
+  ): void {
+    this.stopSource(node.sourceNode);
+    node.sourceNode = null;
+    const inHead = Math.max(0, Math.min(start.duration, head.duration - start.offset));
+    if (inHead > 0) {
+      const src = ctx.createBufferSource();
+      src.buffer = head;
+      src.connect(node.gainNode);
+      src.start(now + start.delay, start.offset, inHead);
+      node.sourceNode = src;
+    }
+    if (start.duration > inHead) {
+      node.pendingRest = { at: now + start.delay + inHead, offset: start.offset + inHead, duration: start.duration - inHead };
+    }
+  }
+
+  /** A stem that started from its first stretch has its whole audio: the rest follows, sample-exact when in time. */
+  restArrived(stemId: string): void {
+    const node = this.loaded.trackNodes.get(stemId);
+    const ctx = this.graph.ctx;
+    const rest = node?.pendingRest;
+    if (!node || !rest || !node.buffer || !ctx || !this.isPlaying) return;
+    node.pendingRest = null;
+    // Late, it joins where the song is by now, still in time with the others.
+    const late = Math.max(0, ctx.currentTime - rest.at);
+    if (rest.duration - late <= 0) return;
+    try {
+      const src = ctx.createBufferSource();
+      src.buffer = node.buffer;
+      src.connect(node.gainNode);
+      src.start(rest.at + late, rest.offset + late, rest.duration - late);
+      node.restSource = src;
+    } catch (err) {
+      console.warn('Unable to start the rest of stem', stemId, err);
+    }
+  }
+
   private startClick(
     ctx: EngineContext, buffer: AudioBuffer | null, bus: GainNode | null, enabled: boolean,
     now: number, p: number, plan: ReturnType<typeof metronomePlan>,
@@ -132,11 +191,11 @@ export class Transport {
     if (!enabled || !buffer || !bus) return null;
     try {
       const src = ctx.createBufferSource();
-      src.buffer = buffer;
       src.connect(bus);
-      if (plan.mode === 'intro') src.start(now, p, Math.max(0, plan.introSec - p));
-      else src.start(now, p);
-      return src;
+      const started = plan.mode === 'intro' ? startSound(src, buffer, now, p, Math.max(0, plan.introSec - p)) : startSound(src, buffer, now, p);
+      if (started) return src;
+      src.disconnect();
+      return null;
     } catch {
       return null;
     }
@@ -159,7 +218,10 @@ export class Transport {
   private stopSources(): void {
     for (const node of this.loaded.trackNodes.values()) {
       this.stopSource(node.sourceNode);
+      this.stopSource(node.restSource ?? null);
       node.sourceNode = null;
+      node.restSource = null;
+      node.pendingRest = null;
     }
     this.stopClickSources();
   }
@@ -225,6 +287,7 @@ export class Transport {
     if (elapsed < this.songDuration) return Math.max(0, elapsed);
     this.isPlaying = false;
     this.pauseOffset = this.songDuration;
+    this.lastEndAt = this.startTime + this.songDuration;
     for (const listener of [...this.onEndedCallbacks]) {
       try {
         listener();
