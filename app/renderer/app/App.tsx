@@ -146,21 +146,21 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
             </WithTime>
           </ViewErrorBoundary>
         )}
-        {currentView === 'prompter' && (
-          <ViewErrorBoundary resetKey={`prompter:${songKey}`}>
-            <WithTime store={timeStore}>
-              {(seconds) => (
-                <BandTeleprompterView
-                  currentSong={project.currentSong}
-                  nextSong={project.nextSong}
-                  currentTimeSec={seconds}
-                  isPlaying={isPlaying}
-                  onUpdateSong={p.upsertSong}
-                />
-              )}
-            </WithTime>
-          </ViewErrorBoundary>
-        )}
+        {/* Always mounted, so the band's window follows the show from every view. */}
+        <ViewErrorBoundary resetKey={`prompter:${songKey}`} shown={currentView === 'prompter'}>
+          <WithTime store={timeStore}>
+            {(seconds) => (
+              <BandTeleprompterView
+                currentSong={project.currentSong}
+                nextSong={project.nextSong}
+                currentTimeSec={seconds}
+                isPlaying={isPlaying}
+                onUpdateSong={p.upsertSong}
+                isActiveView={currentView === 'prompter'}
+              />
+            )}
+          </WithTime>
+        </ViewErrorBoundary>
         {currentView === 'sequencer' && (
           <ViewErrorBoundary resetKey={`sequencer:${songKey}`}>
             <WithTime store={timeStore}>
@@ -185,24 +185,24 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
             <MidiStudioView currentSong={project.currentSong} onUpdateSongAutomation={p.updateSongAutomation} />
           </ViewErrorBoundary>
         )}
-        {currentView === 'singer' && (
-          <ViewErrorBoundary resetKey={`singer:${songKey}`}>
-            <WithTime store={timeStore}>
-              {(seconds) => (
-                <SingerMonitorView
-                  currentSong={project.currentSong}
-                  nextSong={project.nextSong}
-                  currentTimeSec={seconds}
-                  isPlaying={isPlaying}
-                  onUpdateSong={p.upsertSong}
-                  onOpenSongEditor={d.openSongEditor}
-                />
-              )}
-            </WithTime>
-          </ViewErrorBoundary>
-        )}
+        {/* Always mounted, so the singer's window follows the show from every view. */}
+        <ViewErrorBoundary resetKey={`singer:${songKey}`} shown={currentView === 'singer'}>
+          <WithTime store={timeStore}>
+            {(seconds) => (
+              <SingerMonitorView
+                currentSong={project.currentSong}
+                nextSong={project.nextSong}
+                currentTimeSec={seconds}
+                isPlaying={isPlaying}
+                onUpdateSong={p.upsertSong}
+                onOpenSongEditor={d.openSongEditor}
+                isActiveView={currentView === 'singer'}
+              />
+            )}
+          </WithTime>
+        </ViewErrorBoundary>
         {/* Always mounted, so the projector window follows the song from every view. */}
-        <ViewErrorBoundary resetKey={`video:${songKey}`}>
+        <ViewErrorBoundary resetKey={`video:${songKey}`} shown={currentView === 'video'}>
           <WithTime store={timeStore}>
             {(seconds) => (
               <StageVideoView
