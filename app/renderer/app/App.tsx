@@ -7,6 +7,7 @@ import { usePlayback, type PlaybackEngine, type PlaybackMidi } from './usePlayba
 import { useCurrentTime, type TimeStore } from '../core/engine/timeStore';
 import { saveOnCloseData } from '../core/project/closeProtocol';
 import { useDialogs } from './useDialogs';
+import { useMediaReload, type ReloadEngine } from './useMediaReload';
 import { ViewErrorBoundary } from './ViewErrorBoundary';
 import type { ViewId } from '../core/navigation/viewId';
 import { TransportBar } from '../views/TransportBar';
@@ -23,7 +24,7 @@ import { ProjectFolderModal } from '../editors/ProjectFolderModal';
 import { AiAssistantModal } from '../editors/AiAssistantModal';
 
 export interface AppProps {
-  engine?: PlaybackEngine;
+  engine?: PlaybackEngine & ReloadEngine;
   midi?: PlaybackMidi;
 }
 
@@ -58,6 +59,7 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
     { engine, midi },
   );
   const { isPlaying, timeStore, actions: t } = playback;
+  useMediaReload(engine, projectMediaStore, project.currentSong, isPlaying, timeStore);
 
   const [currentView, setCurrentView] = useState<ViewId>('foh');
   const dialogs = useDialogs(() => deriveCurrentSong(project.getState()));
@@ -107,6 +109,7 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
               onOpenSongEditor={d.openSongEditor}
               onOpenAudioRouting={d.openAudioRouting}
               onOpenVideoRouting={d.openVideoRouting}
+              onOpenProjectFolder={d.openProjectFolder}
             />
           )}
         </WithTime>

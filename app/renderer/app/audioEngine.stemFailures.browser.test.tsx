@@ -125,4 +125,26 @@ describe('each stem\'s load outcome', () => {
     expect(engine.getStemOutcomes().byStem.get('x')).toEqual(outcome);
     expect(seen).toEqual(['song-2:-', `song-2:${outcome.status}`]);
   });
+
+  it.each([
+    ['no folder is linked', false, { status: 'file-missing', reason: 'gone.wav: cartella media non collegata', folderLinked: false }],
+    ['the linked folder does not hold it', true, { status: 'file-missing', reason: 'gone.wav: non presente nella cartella media', folderLinked: true }],
+  ] as const)('a folder file that is not there when %s', async (_n, linked, outcome) => {
+    const { engine, store } = rig([wavFile('good.wav', [constant(0.5, 0.2)])]);
+    if (!linked) store.disconnectFolder();
+    expect(store.getStatus().isConnected).toBe(linked);
+    await engine.loadSong({ id: 'song-3', stems: [{ id: 'x', name: 'Traccia', fileName: 'gone.wav' }, { id: 'y', name: 'Basso', fileName: 'good.wav' }] });
+    expect(engine.getStemOutcomes().byStem.get('x')).toEqual(outcome);
+    // Without a folder even a file it held before is gone.
+    expect(engine.getStemOutcomes().byStem.get('y')).toEqual(
+      linked ? { status: 'ok' } : { status: 'file-missing', reason: 'good.wav: cartella media non collegata', folderLinked: false },
+    );
+  });
+
+  it('a folder file that is not there but whose address loads sounds from the address', async () => {
+    const { engine } = rig([]);
+    const url = URL.createObjectURL(wavFile('kept.wav', [constant(0.5, 0.2)]));
+    await engine.loadSong({ id: 'song-4', stems: [{ id: 'x', name: 'Traccia', fileName: 'gone.wav', audioUrl: url }] });
+    expect(engine.getStemOutcomes().byStem.get('x')).toEqual({ status: 'ok' });
+  });
 });

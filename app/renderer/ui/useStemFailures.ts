@@ -24,5 +24,6 @@ export function useStemFailures(engine: StemOutcomeSource, songId: string | null
 
 /** The chip text of a failed stem. */
 export function failureLabel(failure: StemFailure): string {
-  return failure.status === 'decode-failed' ? 'non decodificabile' : 'non caricato';
+  if (failure.status === 'decode-failed') return 'non decodificabile';
+  return failure.status === 'file-missing' ? 'file non disponibile' : 'non caricato';
 }

@@ -32,6 +32,16 @@ export interface DecodedAudio {
 /** What the engine needs of the project media store: a folder file by name. */
 export interface MediaFileLookup {
   getFile(fileName: string): Blob | null | undefined;
+  /** Whether a folder or loose files are linked; a lookup without it counts as not linked. */
+  getStatus?(): { isConnected: boolean };
+}
+
+function folderLinked(store: MediaFileLookup | null): boolean {
+  try {
+    return !!store?.getStatus?.().isConnected;
+  } catch {
+    return false;
+  }
 }
 
 export interface SongLoaderSeams {
@@ -491,8 +501,9 @@ export class SongLoader {
     let buffer: AudioBuffer | null = null;
     const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
     let file: Blob | null = null;
+    let store: MediaFileLookup | null = null;
     if (fileName) {
-      const store = await this.resolveMediaStore();
+      store = await this.resolveMediaStore();
       if (superseded()) return false;
       try {
         file = store?.getFile(fileName) ?? null;
@@ -553,6 +564,12 @@ export class SongLoader {
     }
     if (superseded()) return false;
     if (buffer) this.outcomes.set(stem.id, { status: 'ok' });
+    else if (fileName && !file && !(typeof stem.audioUrl === 'string' && stem.audioUrl)) {
+      // Named in the song, found nowhere: silent until the folder holding it is linked.
+      const linked = folderLinked(store);
+      const reason = `${fileName}: ${linked ? 'non presente nella cartella media' : 'cartella media non collegata'}`;
+      this.outcomes.set(stem.id, { status: 'file-missing', reason, folderLinked: linked });
+    }
     const previous = this.trackNodes.get(stem.id);
     if (previous) this.teardownNode(previous);
     this.trackNodes.set(stem.id, { gainNode, pannerNode, buffer, sourceNode: null });

@@ -5,7 +5,9 @@ import { addListener } from './listeners';
 export type StemLoadOutcome =
   | { status: 'ok' }
   | { status: 'decode-failed'; reason: string }
-  | { status: 'load-failed'; reason: string };
+  | { status: 'load-failed'; reason: string }
+  /** The stem names a media-folder file that is not there: no folder linked, or not in it. */
+  | { status: 'file-missing'; reason: string; folderLinked: boolean };
 
 export interface StemOutcomes {
   /** The song these outcomes belong to; none when nothing is loaded. */
