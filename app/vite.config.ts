@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwaFiles } from './web/pwaFiles.ts';
+import { publicEnvOnly } from './scripts/publicEnv.ts';
 
 // Relative base so dist/index.html also works when opened as a file (desktop host).
 export default defineConfig({
   base: './',
-  plugins: [react(), pwaFiles()],
+  plugins: [publicEnvOnly(), react(), pwaFiles()],
   publicDir: 'renderer/static',
   build: {
     outDir: 'dist',

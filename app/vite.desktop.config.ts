@@ -1,5 +1,6 @@
 import { builtinModules } from 'node:module';
 import { defineConfig, type EnvironmentOptions } from 'vite';
+import { publicEnvOnly } from './scripts/publicEnv.ts';
 
 // The desktop main process and the main window's bridge script, each one self-contained
 // CommonJS file in dist/main (a bridge script must be CommonJS, and the package is an ES module
@@ -25,6 +26,7 @@ function nodeBundle(entry: string, fileName: string, emptyOutDir: boolean): Envi
 
 export default defineConfig({
   publicDir: false,
+  plugins: [publicEnvOnly()],
   environments: {
     main: nodeBundle('main.ts', 'main.cjs', true),
     preload: nodeBundle('preload.ts', 'preload.cjs', false),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { readSiteSettings, writeSupportAddress } from './web/site/siteSettings.ts';
+import { publicEnvOnly } from './scripts/publicEnv.ts';
 
 // The web pages served from the backend's `public` folder (and copied as they are to the Apache
 // host): each page's sources live in a folder of web/, its built page lands at the top of public/.
@@ -128,7 +129,7 @@ export default defineConfig({
   root: webDir,
   base: './',
   publicDir: path.join(webDir, 'site', 'static'),
-  plugins: [settingsInPages(), ownCopiesPerPage(), classicScripts(), flatPages(), clearOldAssets()],
+  plugins: [publicEnvOnly(), settingsInPages(), ownCopiesPerPage(), classicScripts(), flatPages(), clearOldAssets()],
   experimental: {
     // Pages end up at the top of the output, so their addresses start from there.
     renderBuiltUrl(fileName, { hostType }) {

@@ -135,7 +135,8 @@ export function desktopPaths(appRoot: string): DesktopPaths {
  * program's file page by this start's token.
  */
 export function desktopServerSettings(appRoot: string, log: (...args: unknown[]) => void, desktopToken = ''): ServerSettings {
-  return { workDir: appRoot, production: true, host: DESKTOP_SERVER_HOST, log, desktopToken };
+  // Only its own window reaches it, by a loopback name: a rebound foreign name is refused.
+  return { workDir: appRoot, production: true, host: DESKTOP_SERVER_HOST, log, desktopToken, loopbackHostsOnly: true };
 }
 
 type EmbeddedServerModule = { startEmbeddedServer?: (settings: ServerSettings) => Promise<VantoroServer | null> };

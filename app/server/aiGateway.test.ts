@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { producing, refusing, startFakeAiService, type FakeAiReply, type FakeAiService } from './testing/aiFakeService';
-import { startTestServer, type TestServer } from './testing/testServer';
+import { MANY_AI_CALLS, startTestServer, type TestServer } from './testing/testServer';
 
 const SERVER_KEY = 'AIzaSy-server-own-key-000000000000000';
 const USER_KEY = 'AIzaSy-user-key-111111111111111111111';
@@ -12,8 +12,8 @@ let noKey: TestServer;
 
 beforeAll(async () => {
   fake = await startFakeAiService();
-  withKey = await startTestServer({ env: { NODE_ENV: 'production', GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint } });
-  noKey = await startTestServer({ env: { NODE_ENV: 'production', GEMINI_MODELS_ENDPOINT: fake.endpoint } });
+  withKey = await startTestServer({ aiRateLimit: MANY_AI_CALLS, env: { NODE_ENV: 'production', GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint } });
+  noKey = await startTestServer({ aiRateLimit: MANY_AI_CALLS, env: { NODE_ENV: 'production', GEMINI_MODELS_ENDPOINT: fake.endpoint } });
 });
 afterAll(async () => {
   await withKey.close();
@@ -109,7 +109,7 @@ describe('POST /api/ai/verify-key', () => {
   it('an unreachable service reads as a connection failure', async () => {
     const gone = await startFakeAiService();
     await gone.close();
-    const t = await startTestServer({ env: { NODE_ENV: 'production', GEMINI_MODELS_ENDPOINT: gone.endpoint } });
+    const t = await startTestServer({ aiRateLimit: MANY_AI_CALLS, env: { NODE_ENV: 'production', GEMINI_MODELS_ENDPOINT: gone.endpoint } });
     try {
       const res = await post(t, '/api/ai/verify-key', { apiKey: USER_KEY });
       expect(res.status).toBe(400);
@@ -306,6 +306,7 @@ describe('who may call the AI routes', () => {
   let desktopHost: TestServer;
   beforeAll(async () => {
     desktopHost = await startTestServer({
+      aiRateLimit: MANY_AI_CALLS,
       env: { NODE_ENV: 'production', GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint, VANTORO_DESKTOP_TOKEN: 'from-env' },
       desktopToken: TOKEN,
     });
@@ -345,6 +346,7 @@ describe('who may call the AI routes', () => {
 
   it('a server outside the desktop program admits no desktop page, whatever token it shows', async () => {
     const outside = await startTestServer({
+      aiRateLimit: MANY_AI_CALLS,
       env: { NODE_ENV: 'production', GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint, VANTORO_DESKTOP_TOKEN: 'from-env' },
     });
     try {

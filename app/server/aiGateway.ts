@@ -7,6 +7,7 @@ import {
   DESKTOP_TOKEN_HEADER, lyricsInstruction, lyricsUserText, maskSecrets, noAnswerText, readModelJson, timeoutText, setlistInstruction, setlistUserText,
   type AiErrorBody, type AiStatus, type SiteChatResponse,
 } from '../renderer/core/ai/aiFormats';
+import { AI_TEXT_LIMITS, overlongField, tooLongText } from './aiLimits';
 import { AiServiceError, geminiClient, aiServiceOf, getAiClient, type AiTurn } from './aiService';
 import { DESKTOP_PAGE_ORIGINS } from './http';
 import { siteChatInstruction, socialGeneratorInstruction, socialGeneratorUserText } from './aiTexts';
@@ -145,6 +146,20 @@ function checkBody(req: Request, res: Parameters<RequestHandler>[1], fields: Rec
   return false;
 }
 
+/**
+ * Answers 413 and returns false when a text is past its bound; the key fields (header and body)
+ * are bounded on every route.
+ */
+function checkLengths(req: Request, res: Parameters<RequestHandler>[1], fields: Record<string, number>): boolean {
+  const header = headerKey(req);
+  const problem = header !== undefined && header.length > AI_TEXT_LIMITS.short
+    ? tooLongText(KEY_HEADER, AI_TEXT_LIMITS.short)
+    : overlongField(bodyOf(req), { ...fields, apiKey: AI_TEXT_LIMITS.short });
+  if (!problem) return true;
+  res.status(413).json({ error: problem });
+  return false;
+}
+
 /** Fires when the caller drops the connection before its answer was sent. */
 function callerGone(res: Parameters<RequestHandler>[1]): AbortSignal {
   const gone = new AbortController();
@@ -187,6 +202,7 @@ export function handleAiStatus(ctx: ServerContext): RequestHandler {
 export function handleVerifyKey(ctx: ServerContext): RequestHandler {
   return async (req, res) => {
     if (!checkBody(req, res, { apiKey: 'text' })) return;
+    if (!checkLengths(req, res, {})) return;
     const key = verifyKeyCandidate(req, ctx.config.geminiApiKey).trim();
     if (!key) {
       res.status(400).json({ valid: false, error: 'Nessuna API Key fornita.' });
@@ -220,6 +236,8 @@ interface JsonRoute {
   noKeyBody: AiErrorBody;
   systemInstruction: string;
   fields: Record<string, FieldKind>;
+  /** Longest length of each text field, in characters. */
+  lengths: Record<string, number>;
   contents: (body: Record<string, unknown>) => string;
 }
 
@@ -227,6 +245,7 @@ interface JsonRoute {
 function jsonRoute(ctx: ServerContext, route: JsonRoute): RequestHandler {
   return async (req, res) => {
     if (!checkBody(req, res, { ...route.fields, apiKey: 'text' })) return;
+    if (!checkLengths(req, res, route.lengths)) return;
     const client = getAiClient(ctx, requestKey(req));
     if (!client) {
       res.status(400).json(route.noKeyBody);
@@ -263,6 +282,7 @@ export function handleSetlistAssistant(ctx: ServerContext): RequestHandler {
     noKeyBody: { error: NEED_KEY_ERROR, needApiKey: true },
     systemInstruction: setlistInstruction(false),
     fields: { prompt: 'text', currentSongs: 'list' },
+    lengths: { prompt: AI_TEXT_LIMITS.prompt, currentSongs: AI_TEXT_LIMITS.currentSongs },
     contents: (body) => setlistUserText(body.prompt, body.currentSongs),
   });
 }
@@ -274,6 +294,7 @@ export function handleFormatLyrics(ctx: ServerContext): RequestHandler {
     noKeyBody: { error: NEED_KEY_ERROR, needApiKey: true },
     systemInstruction: lyricsInstruction(false),
     fields: { rawText: 'text', songTitle: 'text', targetKey: 'text' },
+    lengths: { rawText: AI_TEXT_LIMITS.rawText, songTitle: AI_TEXT_LIMITS.short, targetKey: AI_TEXT_LIMITS.short },
     contents: (body) => {
       const key = typeof body.targetKey === 'string' && body.targetKey !== '' ? body.targetKey : 'C';
       return lyricsUserText(body.rawText, body.songTitle, key);
@@ -291,6 +312,7 @@ export function handleSocialGenerator(ctx: ServerContext): RequestHandler {
     noKeyBody: { error: SOCIAL_NO_KEY_ERROR },
     systemInstruction: socialGeneratorInstruction(siteAddress(ctx)),
     fields: { platform: 'text', angle: 'text', tone: 'text', count: 'number' },
+    lengths: { platform: AI_TEXT_LIMITS.short, angle: AI_TEXT_LIMITS.short, tone: AI_TEXT_LIMITS.short },
     contents: (body) => socialGeneratorUserText(body),
   });
 }
@@ -300,11 +322,14 @@ export function siteAddress(ctx: ServerContext): string {
   return ctx.settings.env.TELLARION_SITE_URL?.trim() ?? '';
 }
 
+/** How many of the last history entries the chat sends on. */
+export const CHAT_HISTORY_TURNS = 6;
+
 /** The last six history entries that are user or model turns, then the message as a user turn. */
 export function chatTurns(history: unknown, message: string): AiTurn[] {
   const turns: AiTurn[] = [];
   if (Array.isArray(history)) {
-    for (const entry of history.slice(-6)) {
+    for (const entry of history.slice(-CHAT_HISTORY_TURNS)) {
       if (typeof entry !== 'object' || entry === null) continue;
       const { role, text, content } = entry as Record<string, unknown>;
       if (role !== 'user' && role !== 'model') continue;
@@ -327,6 +352,12 @@ export function handleSiteChat(ctx: ServerContext): RequestHandler {
       return;
     }
     if (!checkBody(req, res, { history: 'list', apiKey: 'text' })) return;
+    if (!checkLengths(req, res, { message: AI_TEXT_LIMITS.chatText })) return;
+    const turns = chatTurns(body.history, body.message);
+    if (turns.some((turn) => turn.text.length > AI_TEXT_LIMITS.chatText)) {
+      res.status(413).json({ error: tooLongText('history', AI_TEXT_LIMITS.chatText) });
+      return;
+    }
     if (!client) {
       const answer: SiteChatResponse = { fallback: true, reply: null };
       res.json(answer);
@@ -334,7 +365,7 @@ export function handleSiteChat(ctx: ServerContext): RequestHandler {
     }
     try {
       const text = await client.generateText({
-        contents: chatTurns(body.history, body.message),
+        contents: turns,
         systemInstruction: siteChatInstruction(siteAddress(ctx)),
       });
       const answer: SiteChatResponse = { reply: text || SITE_CHAT_EMPTY_REPLY, fallback: false };

@@ -177,6 +177,8 @@ export function geminiClient(apiKey: string, service: AiServiceSettings): AiClie
         },
         body: JSON.stringify(generateContentBody(request)),
         signal: controller.signal,
+        // The key travels in a header that a redirect would carry to whatever address it names.
+        redirect: 'manual',
       });
       text = await readLimited(response, service.maxAnswerBytes);
     } catch (error) {

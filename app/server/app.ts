@@ -8,6 +8,7 @@ import type { ViteDevServer } from 'vite';
 import { fillEnvFromFile, readConfig, resolveSettings, type ServerSettings } from './config';
 import { sessionHostOf, type ServerContext } from './context';
 import { desktopCors, guardedStatic, isForbiddenStaticPath, jsonBodyReader, jsonErrors, jsonNotFound } from './http';
+import { hostGuard, LOOPBACK_HOST_NAMES } from './hostGuard';
 import { rendererFiles, sendRendererPage } from './rendererPages';
 import { registerRoutes } from './routes';
 import { stopAutoPostSchedule } from './autopost';
@@ -45,12 +46,25 @@ export function createServer(settings: ServerSettings = {}): VantoroServer {
 
   const app = express();
   app.disable('x-powered-by');
+  // Off unless TRUST_PROXY names the proxy: the forwarding header is the client's own text.
+  app.set('trust proxy', ctx.config.trustProxy);
+  let httpServer: http.Server | null = null;
+  const listeningPort = (): number | null => {
+    const a = httpServer?.address();
+    return a && typeof a === 'object' ? a.port : null;
+  };
+  app.use(hostGuard(() => {
+    if (resolved.loopbackHostsOnly) {
+      const port = listeningPort();
+      return port === null ? [] : LOOPBACK_HOST_NAMES.map((name) => `${name}:${port}`);
+    }
+    return ctx.config.allowedHosts.length > 0 ? ctx.config.allowedHosts : null;
+  }));
   app.use(desktopCors());
   app.use(jsonBodyReader(BODY_LIMIT));
   app.use(guardedStatic(ctx.publicDir));
-  registerRoutes(app, ctx);
+  const routes = registerRoutes(app, ctx);
 
-  let httpServer: http.Server | null = null;
   let vite: ViteDevServer | null = null;
   let started: Promise<http.Server | null> | null = null;
 
@@ -120,6 +134,7 @@ export function createServer(settings: ServerSettings = {}): VantoroServer {
     },
     async close() {
       stopAutoPostSchedule(ctx);
+      routes.close();
       await vite?.close().catch(() => undefined);
       const server = httpServer;
       httpServer = null;

@@ -231,7 +231,7 @@ describe('the schedule', () => {
     expect(state.history.every((r) => r.status === 'failed' && r.error)).toBe(true);
     expect(state.lastAutoPostDate).toBeUndefined();
     // Newest first.
-    expect(state.history[0].id).toBe(`post-${Date.parse('2026-03-03T10:30:00Z') + 31 * AUTOPOST_INTERVAL_MS}`);
+    expect(state.history[0].id).toMatch(new RegExp(`^post-${Date.parse('2026-03-03T10:30:00Z') + 31 * AUTOPOST_INTERVAL_MS}-[0-9a-f]{12}$`));
   });
 
   it('a webhook error status is a failed post, and the day counts as posted', async () => {
@@ -268,7 +268,7 @@ describe('composing a post', () => {
     });
     const record = autoPublishStateOf(ctx).history[0];
     expect(Object.keys(record)).toEqual(['id', 'timestamp', 'text', 'hook', 'imageUrl', 'status', 'platform']);
-    expect(record).toMatchObject({ id: `post-${Date.parse('2026-03-03T10:30:00Z')}`, status: 'published', imageUrl: defaultImages[1] });
+    expect(record).toMatchObject({ id: expect.stringMatching(new RegExp(`^post-${Date.parse('2026-03-03T10:30:00Z')}-[0-9a-f]{12}$`)), status: 'published', imageUrl: defaultImages[1] });
   });
 
   it('draws every template with equal chances', async () => {

@@ -3,6 +3,7 @@
 // Rome time; administrators can post at once or hand over a ready post.
 import type { Request, Response } from 'express';
 import { todayUtc } from '../renderer/core/helpers/helpers';
+import { recordId } from './ids';
 import { ADMIN_DENIED, ADMIN_DENIED_WRONG_PASSWORD, requireAdmin } from './admin';
 import type { ServerContext } from './context';
 import { FALLBACK_AI_HASHTAGS, MUSICAL_POST_TEMPLATES, withSiteAddress, type PostTemplate } from './autopostTemplates';
@@ -260,13 +261,16 @@ function imageAndAccounts(ctx: ServerContext, state: AutoPublishState, imageUrl:
   };
 }
 
-/** POSTs the payload as JSON; resolves with the answer's status, rejects when no answer comes. */
+/** POSTs the payload as JSON; resolves with the answer's status (a 3xx is not followed), rejects when no answer comes. */
 async function sendToWebhook(ctx: ServerContext, url: string, payload: WebhookPostPayload): Promise<number> {
   const response = await ctx.settings.fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(payload),
     signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
+    // A redirect answer is the answer: following it would send the post (and reach) wherever the
+    // answering host points, an internal address included.
+    redirect: 'manual',
   });
   // The body is not used; reading it frees the connection.
   await response.arrayBuffer().catch(() => undefined);
@@ -302,7 +306,7 @@ export async function triggerDailyPost(ctx: ServerContext, deps: AutopostDeps): 
   const record = (status: AutoPostRecord['status'], error?: string): AutoPostRecord => {
     const now = ctx.settings.clock.now();
     const r: AutoPostRecord = {
-      id: `post-${now.getTime()}`,
+      id: recordId('post', now.getTime()),
       timestamp: romeTimeText(now),
       text,
       hook: post.hook,

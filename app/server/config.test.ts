@@ -30,7 +30,7 @@ describe('environment filled from .env', () => {
     const env: Record<string, string | undefined> = { NODE_ENV: 'development', GEMINI_API_KEY: '' };
     fillEnvFromFile(env, dir, () => undefined);
     expect(env).toEqual({ NODE_ENV: 'development', GEMINI_API_KEY: '', ADMIN_PASSWORD: 'quoted secret', EXTRA: '1' });
-    expect(readConfig(env)).toEqual({ geminiApiKey: '', adminPassword: 'quoted secret', nodeEnv: 'development', production: false });
+    expect(readConfig(env)).toEqual({ geminiApiKey: '', adminPassword: 'quoted secret', nodeEnv: 'development', production: false, allowedHosts: [], trustProxy: false });
   });
 
   it('no .env changes nothing; an unreadable one is logged and changes nothing', () => {

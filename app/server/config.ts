@@ -34,11 +34,23 @@ export interface ServerSettings {
   homedir?: () => string;
   /** Peer address of a request; the socket's own address unless a test needs another. */
   peerAddress?: (req: IncomingMessage) => string | undefined;
+  /**
+   * The address the per-client limits count by: Express's client address, which follows the
+   * trusted proxy's forwarding header only when `TRUST_PROXY` names that proxy.
+   */
+  clientAddress?: (req: IncomingMessage) => string | undefined;
   log?: (...args: unknown[]) => void;
   /** Wrong administrator passwords a client may send per window; the defaults unless a test needs others. */
   adminThrottle?: AdminThrottleSettings;
   /** Bounds of the calls to the AI service; tests shorten them. */
   aiBounds?: Partial<AiBounds>;
+  /** Calls a client may make per window on the AI routes that can spend the server's key. */
+  aiRateLimit?: AiRateLimitSettings;
+  /**
+   * Answer only requests whose Host names this machine by a loopback name with the listening
+   * port: a program that serves only its own window sets it, against DNS rebinding.
+   */
+  loopbackHostsOnly?: boolean;
   /**
    * The secret the desktop program hands its own window, which sends it with its AI requests;
    * only the desktop program sets it. Empty: no page with the file pages' origin is admitted.
@@ -52,6 +64,13 @@ export interface AdminThrottleSettings {
 }
 
 export const ADMIN_THROTTLE_DEFAULTS: AdminThrottleSettings = { windowMs: 15 * 60_000, limit: 10 };
+
+export interface AiRateLimitSettings {
+  windowMs: number;
+  limit: number;
+}
+
+export const AI_RATE_LIMIT_DEFAULTS: AiRateLimitSettings = { windowMs: 60_000, limit: 20 };
 
 /** How long an AI service call may take, and how large its answer may be. */
 export interface AiBounds {
@@ -67,6 +86,30 @@ export interface ServerConfig {
   adminPassword: string;
   nodeEnv: string;
   production: boolean;
+  /** Host names (optionally with a port) every route answers; empty: any. */
+  allowedHosts: string[];
+  /** Express's `trust proxy` value; false when no proxy is trusted. */
+  trustProxy: TrustProxy;
+}
+
+export type TrustProxy = false | number | string[];
+
+/**
+ * `TRUST_PROXY`: empty, "0" or "false" trusts nothing; a whole number trusts that many proxies
+ * in front; else a comma list of proxy addresses, subnets or Express's names (`loopback`,
+ * `linklocal`, `uniquelocal`). "true" (any peer) is refused: every client could then name
+ * its own address.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0' || text.toLowerCase() === 'false' || text.toLowerCase() === 'true') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((part) => part.trim()).filter(Boolean);
+}
+
+/** `ALLOWED_HOSTS`: comma list of host names, each optionally with its port; case does not matter. */
+export function parseAllowedHosts(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((part) => part.trim().toLowerCase()).filter(Boolean);
 }
 
 export interface ResolvedSettings {
@@ -80,9 +123,12 @@ export interface ResolvedSettings {
   platform: NodeJS.Platform;
   homedir: () => string;
   peerAddress: (req: IncomingMessage) => string | undefined;
+  clientAddress: (req: IncomingMessage) => string | undefined;
   log: (...args: unknown[]) => void;
   adminThrottle: AdminThrottleSettings;
   aiBounds: AiBounds;
+  aiRateLimit: AiRateLimitSettings;
+  loopbackHostsOnly: boolean;
   desktopToken: string;
 }
 
@@ -104,9 +150,12 @@ export function resolveSettings(settings: ServerSettings = {}): ResolvedSettings
     platform: settings.platform ?? process.platform,
     homedir: settings.homedir ?? (() => os.homedir()),
     peerAddress: settings.peerAddress ?? ((req) => req.socket.remoteAddress),
+    clientAddress: settings.clientAddress ?? ((req) => (req as IncomingMessage & { ip?: string }).ip ?? req.socket.remoteAddress),
     log: settings.log ?? console.log,
     adminThrottle: settings.adminThrottle ?? ADMIN_THROTTLE_DEFAULTS,
     aiBounds: { ...DEFAULT_AI_BOUNDS, ...settings.aiBounds },
+    aiRateLimit: settings.aiRateLimit ?? AI_RATE_LIMIT_DEFAULTS,
+    loopbackHostsOnly: settings.loopbackHostsOnly ?? false,
     desktopToken: settings.desktopToken ?? '',
   };
 }
@@ -143,5 +192,7 @@ export function readConfig(env: Record<string, string | undefined>, production?:
     adminPassword: env.ADMIN_PASSWORD ?? '',
     nodeEnv,
     production: production ?? nodeEnv === 'production',
+    allowedHosts: parseAllowedHosts(env.ALLOWED_HOSTS),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -154,7 +154,7 @@ describe('community replies', () => {
     const res = await ask({ questionText: 'Come faccio a sentire il click solo io?', topic: 'Click', platform: 'Forum Batteristi', sourceUrl: 'https://forum.test/t/1' });
     expect(res.status).toBe(200);
     const record = {
-      id: `rep-${NOW.getTime()}`,
+      id: expect.stringMatching(new RegExp(`^rep-${NOW.getTime()}-[0-9a-f]{12}$`)),
       timestamp: NOW.toLocaleString('it-IT', { timeZone: 'Europe/Rome' }),
       platform: 'Forum Batteristi',
       sourceUrl: 'https://forum.test/t/1',
@@ -452,13 +452,13 @@ describe('outreach pipeline', () => {
         ok: true,
         generatedCount: 3,
         newLeads: [
-          { id: `lead-auto-${ms}-0`, name: 'Eco Tribute', category: 'tribute_band', genre: 'Rock', channel: 'facebook', contact: 'https://facebook.test/eco', region: 'Veneto', repertoire: 'Classici', status: 'pitch_ready', pitchSubject: 'Ciao', personalizedPitch: 'Provate', notes: 'Nota' },
-          { id: `lead-auto-${ms}-1`, ...defaults },
-          { id: `lead-auto-${ms}-2`, ...defaults },
+          { id: expect.stringMatching(new RegExp(`^lead-auto-${ms}-0-[0-9a-f]{12}$`)), name: 'Eco Tribute', category: 'tribute_band', genre: 'Rock', channel: 'facebook', contact: 'https://facebook.test/eco', region: 'Veneto', repertoire: 'Classici', status: 'pitch_ready', pitchSubject: 'Ciao', personalizedPitch: 'Provate', notes: 'Nota' },
+          { id: expect.stringMatching(new RegExp(`^lead-auto-${ms}-1-[0-9a-f]{12}$`)), ...defaults },
+          { id: expect.stringMatching(new RegExp(`^lead-auto-${ms}-2-[0-9a-f]{12}$`)), ...defaults },
         ],
         totalLeads: 8,
       });
-      expect((await leads(t)).slice(0, 3).map((l) => l.id)).toEqual([0, 1, 2].map((i) => `lead-auto-${ms}-${i}`));
+      expect((await leads(t)).slice(0, 3).map((l) => l.id)).toEqual([0, 1, 2].map((i) => expect.stringMatching(new RegExp(`^lead-auto-${ms}-${i}-[0-9a-f]{12}$`))));
       const contents = ai.calls[0].body.contents[0].parts[0].text;
       expect(contents).toContain('Individua 3 ');
       expect(contents).toContain('drummer_click');
@@ -554,5 +554,42 @@ describe('outreach pipeline', () => {
       expect((await post(t, '/api/admin/outreach-delete-lead', { password: PASSWORD, leadId })).json).toEqual({ ok: true, remaining });
       expect(await leads(t)).toHaveLength(remaining);
     });
+  });
+});
+
+describe('ids under concurrency (one clock reading for all)', () => {
+  it('20 parallel prospect calls give 40 distinct lead ids, and deleting one removes exactly that lead', async () => {
+    const two = { newLeads: [{ name: 'Uno' }, { name: 'Due' }] };
+    for (let i = 0; i < 20; i += 1) ai.answerJson(two);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => post(t, '/api/admin/outreach-auto-prospect', { password: PASSWORD })));
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    const made = answers.flatMap((a) => a.json.newLeads.map((l: Json) => l.id as string));
+    expect(made).toHaveLength(40);
+    expect(new Set(made).size).toBe(40);
+    for (const id of made) expect(id).toMatch(new RegExp(`^lead-auto-${NOW.getTime()}-[01]-[0-9a-f]{12}$`));
+    const before = await leads(t);
+    const gone = made[17];
+    const deleted = await post(t, '/api/admin/outreach-delete-lead', { password: PASSWORD, leadId: gone });
+    expect(deleted.json).toEqual({ ok: true, remaining: before.length - 1 });
+    expect((await leads(t)).map((l) => l.id)).toEqual(before.map((l) => l.id).filter((id) => id !== gone));
+  });
+
+  it('deleting an id two leads share (one renamed onto the other) removes one of them', async () => {
+    const [first, second] = await leads(t);
+    await post(t, '/api/admin/outreach-update-lead', { password: PASSWORD, leadId: second.id, updates: { id: first.id } });
+    const before = (await leads(t)).length;
+    expect((await post(t, '/api/admin/outreach-delete-lead', { password: PASSWORD, leadId: first.id })).json).toEqual({ ok: true, remaining: before - 1 });
+    expect((await leads(t)).filter((l) => l.id === first.id)).toHaveLength(1);
+  });
+
+  it('20 parallel community replies get 20 distinct ids', async () => {
+    for (let i = 0; i < 20; i += 1) ai.answerJson({ suggestedReply: `r${i}` });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(t, '/api/admin/community-generate', { password: PASSWORD, questionText: `domanda ${i}` })));
+    const ids = answers.map((a) => a.json.item.id as string);
+    expect(new Set(ids).size).toBe(20);
+    for (const id of ids) expect(id).toMatch(new RegExp(`^rep-${NOW.getTime()}-[0-9a-f]{12}$`));
+    const history = (await get(t, '/api/admin/community-status')).config.history as Json[];
+    expect(new Set(history.map((r) => r.id)).size).toBe(20);
   });
 });

@@ -1,7 +1,7 @@
 // Community replies and the outreach lead pipeline: two marketing assistants for the admin page.
 // All state lives in memory and starts again from the seeds at every start; the AI calls use the
 // server's own key only.
-import { randomBytes } from 'node:crypto';
+import { recordId } from './ids';
 import type { Request, Response } from 'express';
 import { ADMIN_DENIED, ADMIN_DENIED_WRONG_PASSWORD, requireAdmin } from './admin';
 import { siteAddress } from './aiGateway';
@@ -235,7 +235,7 @@ export function handleCommunityGenerate(ctx: ServerContext, ai: ServerAiSource) 
       const parsed = parseModelJson(answer);
       const now = ctx.settings.clock.now();
       const record: CommunityReply = {
-        id: `rep-${now.getTime()}`,
+        id: recordId('rep', now.getTime()),
         timestamp: romeTimestamp(now),
         platform,
         sourceUrl,
@@ -332,7 +332,7 @@ function prospectCount(value: unknown): number {
 export function leadFromProspect(entry: unknown, index: number, millis: number, category: string, region: string): OutreachLead {
   const e = isPlainRecord(entry) ? entry : {};
   return {
-    id: `lead-auto-${millis}-${index}`,
+    id: recordId('lead-auto', millis, index),
     name: textOr(e.name, 'Nuova Band'),
     category: textOr(e.category, category),
     genre: textOr(e.genre, 'Musica Live'),
@@ -395,7 +395,7 @@ export function handleOutreachUpdateLead(ctx: ServerContext) {
 
 /** "lead-user-", the time in milliseconds and a random part: leads added in the same millisecond differ. */
 export function userLeadId(millis: number): string {
-  return `lead-user-${millis}-${randomBytes(6).toString('hex')}`;
+  return recordId('lead-user', millis);
 }
 
 export function handleOutreachAddLead(ctx: ServerContext) {
@@ -436,7 +436,9 @@ export function handleOutreachDeleteLead(ctx: ServerContext) {
       return;
     }
     const config = outreachStateOf(ctx).outreachConfig;
-    config.leads = config.leads.filter((l) => l.id !== leadId);
+    // One id names one lead: should two ever share it (an id given by an update), one goes.
+    const at = config.leads.findIndex((l) => l.id === leadId);
+    if (at >= 0) config.leads = [...config.leads.slice(0, at), ...config.leads.slice(at + 1)];
     res.json({ ok: true, remaining: config.leads.length });
   };
 }

@@ -66,6 +66,16 @@ describe('route table (production)', () => {
   });
 
   it.each([
+    ['/admin/', '/admin'],
+    ['/backend/?x=1', '/backend?x=1'],
+    ['/Site/', '/Site'],
+  ])('page route %s with a trailing slash, where its relative assets would not resolve, moves to %s', async (p, location) => {
+    const res = await t.request({ path: p });
+    expect(res.status).toBe(301);
+    expect(res.headers.location).toBe(location);
+  });
+
+  it.each([
     ['/vantoro-info', '/tellarion-site.html#vantoro'],
     ['/quindra-info', '/tellarion-site.html#quindra'],
   ])('%s redirects (302) keeping the fragment', async (p, location) => {

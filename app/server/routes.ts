@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Express, Request, Response } from 'express';
 import { adminHeaderGuard, handleAdminStats, handleAdminVerify } from './admin';
 import { adminThrottle } from './adminThrottle';
+import { aiRateLimit } from './aiLimits';
 import {
   aiCallerGuard, handleAiStatus, handleFormatLyrics, handleSetlistAssistant, handleSiteChat, handleSocialGenerator, handleVerifyKey,
 } from './aiGateway';
@@ -23,9 +24,18 @@ export function handleHealth(_req: Request, res: Response): void {
   res.json({ status: 'ok', app: 'Vantoro' });
 }
 
-/** Sends a page of the `public` folder; a missing file ends in the 404 answer. */
+/**
+ * Sends a page of the `public` folder; a missing file ends in the 404 answer. The page's assets
+ * are named relative to it, so an address with a trailing slash (`/admin/`) is sent to the one
+ * without, where they resolve.
+ */
 export function sendPublicPage(ctx: ServerContext, fileName: string) {
-  return (_req: Request, res: Response, next: (err?: unknown) => void): void => {
+  return (req: Request, res: Response, next: (err?: unknown) => void): void => {
+    if (req.path.length > 1 && req.path.endsWith('/')) {
+      const query = req.originalUrl.slice(req.originalUrl.split('?')[0].length);
+      res.redirect(301, `/${req.path.replace(/^\/+|\/+$/g, '')}${query}`);
+      return;
+    }
     res.type('html');
     res.sendFile(path.join(ctx.publicDir, fileName), (err) => {
       if (err) next(err);
@@ -37,9 +47,12 @@ export const PRIVACY_PATHS = ['/privacy', '/privacy.html'];
 export const SITE_PATHS = ['/tellarion', '/tellarion.html', '/site'];
 export const ADMIN_PATHS = ['/admin', '/backend', '/admin.html', '/backend.html'];
 
-export function registerRoutes(app: Express, ctx: ServerContext): void {
+export function registerRoutes(app: Express, ctx: ServerContext): { close(): void } {
   // One counter for every route that takes the administrator password.
-  const pw = adminThrottle(ctx);
+  const throttle = adminThrottle(ctx);
+  const pw = throttle.body;
+  // One counter per client for every AI route that can spend the server's key.
+  const ai = aiRateLimit(ctx);
   app.get('/api/health', handleHealth);
   app.get('/api/system/session', sessionGuard(ctx), handleGetSession(ctx));
   app.post('/api/system/session', sessionGuard(ctx), handleSaveSession(ctx));
@@ -58,11 +71,11 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
 
   app.use('/api/ai', aiCallerGuard(ctx));
   app.get('/api/ai/status', handleAiStatus(ctx));
-  app.post('/api/ai/verify-key', handleVerifyKey(ctx));
-  app.post('/api/ai/setlist-assistant', handleSetlistAssistant(ctx));
-  app.post('/api/ai/format-lyrics', handleFormatLyrics(ctx));
-  app.post('/api/ai/site-chat', handleSiteChat(ctx));
-  app.post('/api/ai/social-generator', handleSocialGenerator(ctx));
+  app.post('/api/ai/verify-key', ai, handleVerifyKey(ctx));
+  app.post('/api/ai/setlist-assistant', ai, handleSetlistAssistant(ctx));
+  app.post('/api/ai/format-lyrics', ai, handleFormatLyrics(ctx));
+  app.post('/api/ai/site-chat', ai, handleSiteChat(ctx));
+  app.post('/api/ai/social-generator', ai, handleSocialGenerator(ctx));
 
   const autopost = { writer: () => getAiClient(ctx) };
   startAutoPostSchedule(ctx, autopost);
@@ -74,7 +87,7 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
   const serverAi = (c: ServerContext) => getAiClient(c);
   app.get(['/api/admin/scout-status', '/api/admin/community-status'], handleCommunityStatus(ctx));
   app.post(['/api/admin/scout-generate', '/api/admin/community-generate'], pw, handleCommunityGenerate(ctx, serverAi));
-  app.get('/api/admin/outreach-status', pw, adminHeaderGuard(ctx), handleOutreachStatus(ctx));
+  app.get('/api/admin/outreach-status', throttle.header, adminHeaderGuard(ctx), handleOutreachStatus(ctx));
   app.post('/api/admin/outreach-config', pw, handleOutreachConfig(ctx));
   app.post('/api/admin/outreach-generate-pitch', pw, handleOutreachGeneratePitch(ctx, serverAi));
   app.post('/api/admin/outreach-auto-prospect', pw, handleOutreachAutoProspect(ctx, serverAi));
@@ -83,4 +96,5 @@ export function registerRoutes(app: Express, ctx: ServerContext): void {
   app.post('/api/admin/outreach-delete-lead', pw, handleOutreachDeleteLead(ctx));
 
   app.use('/api', apiFallback(app.router as unknown as Parameters<typeof apiFallback>[0]));
+  return { close: () => throttle.close() };
 }

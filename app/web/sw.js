@@ -10,16 +10,26 @@ const ASSETS_TO_CACHE = ['/', '/index.html', '/manifest.json'];
 const NETWORK_ONLY_MARKS = ['/api/', '/@', '/src/', '/node_modules/', '?v=', '?t='];
 
 // Pages and files of the site that must be current whenever the network answers: the admin page
-// and the statistics it reads, and the installers (large, and replaced under the same name).
-const NETWORK_ONLY_PATHS = ['/admin', '/backend', '/admin.html', '/backend.html', '/stats.json'];
+// and the statistics it reads (the Apache host's scripts too), and the installers (large, and
+// replaced under the same name). Matched in every spelling a host answers: any case, trailing
+// slashes, repeated slashes, encoded letters, anything below them.
+const NETWORK_ONLY_PATHS = ['/api', '/admin', '/backend', '/admin.html', '/backend.html', '/stats.json', '/stats', '/stats.php', '/autopost', '/autopost.php'];
 const NETWORK_ONLY_FOLDERS = ['/downloads/'];
 
 function isNetworkOnly(url) {
   if (NETWORK_ONLY_MARKS.some((mark) => url.includes(mark))) return true;
   const address = new URL(url);
   if (address.origin !== self.location.origin) return false;
-  const pathname = decodedPath(address.pathname).toLowerCase();
-  return NETWORK_ONLY_PATHS.includes(pathname) || NETWORK_ONLY_FOLDERS.some((folder) => pathname.startsWith(folder));
+  const pathname = normalPath(address.pathname);
+  if (NETWORK_ONLY_FOLDERS.some((folder) => pathname.startsWith(folder))) return true;
+  return NETWORK_ONLY_PATHS.some((path) => pathname === path || pathname.startsWith(`${path}/`));
+}
+
+/** Lower case, decoded, single slashes, no trailing slash or dot: the forms hosts treat alike. */
+function normalPath(pathname) {
+  const path = decodedPath(pathname).toLowerCase().replace(/\\/g, '/').replace(/\/{2,}/g, '/');
+  const trimmed = path.replace(/[/.\s]+$/, '');
+  return trimmed === '' ? '/' : trimmed;
 }
 
 function decodedPath(pathname) {
@@ -115,6 +125,8 @@ async function respond(event) {
 }
 
 self.addEventListener('fetch', (event) => {
-  if (isNetworkOnly(event.request.url)) return;
+  // What the admin page itself loads (its script and styles) is kept out too.
+  const { url, referrer } = event.request;
+  if (isNetworkOnly(url) || (referrer && referrer.startsWith(self.location.origin) && isNetworkOnly(referrer))) return;
   event.respondWith(respond(event));
 });

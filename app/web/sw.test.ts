@@ -257,12 +257,35 @@ describe('fetch', () => {
     '/stats.json',
     '/downloads/Vantoro-Setup.exe',
     '/downloads/Vantoro-Mac.dmg',
+    '/admin/',
+    '/backend/',
+    '/admin?x=1',
+    '/ADMIN/?x=1',
+    '/%61dmin',
+    '/admin//',
+    '/admin.html/',
+    '/Stats.JSON?t2=1',
+    '/stats.php?action=track&platform=mac&_=1',
+    '/stats?action=get',
+    '/autopost.php',
+    '/Api/admin/outreach-status',
   ])('leaves %s to the network, cached or not', async (address) => {
     const worker = await installed();
     worker.caches.stores.get('vantoro-v2')?.entries.set(`${ORIGIN}${address}`, basic('stale'));
     const before = worker.network.requests.length;
     expect(worker.fetch(address).answer).toBe('network');
     expect(worker.network.requests.length).toBe(before);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the admin page', `${ORIGIN}/admin`, true],
+    ['the admin page at another spelling', `${ORIGIN}/Backend/?tab=stats`, true],
+    ['the app', `${ORIGIN}/`, false],
+    ['another site whose page is named admin', 'https://elsewhere.test/admin', false],
+  ])('a script loaded by %s is left to the network: %s', async (_name, referrer, left) => {
+    const worker = await installed();
+    const request = { url: `${ORIGIN}/assets/admin-1a2b.js`, referrer, method: 'GET', mode: 'no-cors', headers: new Headers() } as unknown as Request;
+    expect(worker.fetch(request).answer === 'network').toBe(left);
   });
 
   it.each(['/admin-guide.html', '/images/admin.png', '/stats.json.png'])('keeps answering %s cache first', async (address) => {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
 import { producing, refusing, startFakeAiService, type FakeAiReply, type FakeAiService } from '../../server/testing/aiFakeService';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { MANY_AI_CALLS, startTestServer, type TestServer } from '../../server/testing/testServer';
 import { AiAssistantModal } from './AiAssistantModal';
 import { createAiClient } from './aiClient';
 import { memoryKeyStore } from './aiKeyStore';
@@ -33,6 +33,7 @@ beforeAll(async () => {
   backend = await startTestServer({
     env: { NODE_ENV: 'production', GEMINI_API_KEY: SERVER_KEY, GEMINI_MODELS_ENDPOINT: fake.endpoint },
     aiBounds: { generateMs: GENERATE_MS, verifyMs: VERIFY_MS },
+    aiRateLimit: MANY_AI_CALLS,
   });
 });
 afterAll(async () => {

@@ -3,7 +3,7 @@
 // sides must agree on the key header, the bodies and the failure answers.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { producing, refusing, startFakeAiService, type FakeAiService } from '../../server/testing/aiFakeService';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { MANY_AI_CALLS, startTestServer, type TestServer } from '../../server/testing/testServer';
 import { createAiClient } from './aiClient';
 
 const KEY = 'AIzaSyGatewayKey0123456789abcdefghij';
@@ -13,7 +13,7 @@ let backend: TestServer;
 
 beforeAll(async () => {
   fake = await startFakeAiService();
-  backend = await startTestServer({ env: { NODE_ENV: 'production', GEMINI_MODELS_ENDPOINT: fake.endpoint } });
+  backend = await startTestServer({ aiRateLimit: MANY_AI_CALLS, env: { NODE_ENV: 'production', GEMINI_MODELS_ENDPOINT: fake.endpoint } });
 });
 afterAll(async () => {
   await backend.close();
@@ -72,7 +72,7 @@ describe('client and gateway together', () => {
   it('a backend that cannot reach the service leaves the page to ask it directly, once', async () => {
     const closed = await startFakeAiService();
     await closed.close();
-    const cutOff = await startTestServer({ env: { NODE_ENV: 'production', GEMINI_MODELS_ENDPOINT: closed.endpoint } });
+    const cutOff = await startTestServer({ aiRateLimit: MANY_AI_CALLS, env: { NODE_ENV: 'production', GEMINI_MODELS_ENDPOINT: closed.endpoint } });
     try {
       fake.reply = producing('{"title":"Diretta","songs":[]}');
       const direct = createAiClient({ apiBase: () => `http://127.0.0.1:${cutOff.port}`, modelsEndpoint: fake.endpoint, logError: () => undefined });

@@ -16,6 +16,8 @@ export interface FakeWebhook {
   url: string;
   calls: WebhookCall[];
   status: number;
+  /** Sent as the Location header when set (a redirect, with a 3xx status). */
+  location?: string;
   /** While true, requests are recorded but not answered until `release()`. */
   hold: boolean;
   release(): void;
@@ -46,6 +48,7 @@ export async function startFakeWebhook(): Promise<FakeWebhook> {
       }
       const answer = () => {
         res.statusCode = fake.status!;
+        if (fake.location) res.setHeader('location', fake.location);
         res.setHeader('content-type', 'application/json');
         res.end('{"accepted": true}');
       };

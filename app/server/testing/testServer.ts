@@ -72,6 +72,9 @@ export function rawRequest(port: number, options: RawRequest): Promise<RawRespon
   });
 }
 
+/** For tests about what a call does, not how many: the per-client AI limit out of the way. */
+export const MANY_AI_CALLS = { windowMs: 60_000, limit: 100_000 };
+
 export interface TestServerOptions extends ServerSettings {
   /** Files to put in the working folder before the server is built. */
   files?: Record<string, string>;

@@ -320,11 +320,39 @@ function throttle_client(): string
     return hash('sha256', $address);
 }
 
+const ADMIN_THROTTLE_UNAVAILABLE = 'Verifica della password non disponibile: il contatore dei tentativi non può essere scritto sul server. Riprova più tardi.';
+
 /**
- * The password test of every guarded action, throttled per client in a small file beside the
- * scripts: a client with too many wrong passwords in the window is refused (429) whatever it
- * sends, and each refusal is logged without the password. A wrong password answers 401 with
- * $denied. Returns only when the password is right.
+ * Runs $change on the counter file under an exclusive lock and writes its result back; false
+ * when the file cannot be opened, locked or written. Unlike update_json_file there is no
+ * unlocked way round: a guess that cannot be recorded must not be answered.
+ */
+function update_throttle_file(callable $change): bool
+{
+    $handle = @fopen(ADMIN_THROTTLE_FILE, 'c+');
+    if ($handle === false) {
+        return false;
+    }
+    if (!@flock($handle, LOCK_EX)) {
+        fclose($handle);
+        return false;
+    }
+    $raw = stream_get_contents($handle);
+    $current = is_string($raw) && $raw !== '' ? json_decode($raw, true) : null;
+    $text = pretty_json($change(is_array($current) ? $current : []));
+    $ok = $text !== null && write_locked_handle($handle, $text);
+    flock($handle, LOCK_UN);
+    fclose($handle);
+    return $ok;
+}
+
+/**
+ * The password test of every guarded action, throttled per client in a small file beside
+ * stats.json (the assembly creates it writable; the rules file serves it to nobody): a client
+ * with too many wrong passwords in the window is refused (429) whatever it sends, and each
+ * refusal is logged without the password. A wrong password answers 401 with $denied. When the
+ * counter cannot be written every password test is refused with 503: an unrecorded guess would
+ * make the throttle useless. Returns only when the password is right.
  */
 function require_admin_password($given, string $denied): void
 {
@@ -333,9 +361,9 @@ function require_admin_password($given, string $denied): void
     $client = throttle_client();
     $now = time();
     $verdict = 'ok';
-    update_json_file(ADMIN_THROTTLE_FILE, [], function ($clients) use ($given, $limit, $window, $client, $now, &$verdict) {
+    $recorded = update_throttle_file(function ($clients) use ($given, $limit, $window, $client, $now, &$verdict) {
         $kept = [];
-        foreach (is_array($clients) ? $clients : [] as $key => $entry) {
+        foreach ($clients as $key => $entry) {
             if (is_array($entry) && is_int($entry['since'] ?? null) && is_int($entry['count'] ?? null) && $entry['since'] + $window > $now) {
                 $kept[(string) $key] = $entry;
             }
@@ -357,6 +385,10 @@ function require_admin_password($given, string $denied): void
         }
         return $kept;
     });
+    if (!$recorded) {
+        error_log('[Vantoro] Contatore dei tentativi di accesso non scrivibile: ' . ADMIN_THROTTLE_FILE);
+        send_json(['error' => ADMIN_THROTTLE_UNAVAILABLE], 503);
+    }
     if ($verdict === 'throttled') {
         $address = masked_ip((string) ($_SERVER['REMOTE_ADDR'] ?? ''));
         error_log('[Vantoro] Accesso amministratore rifiutato (troppi tentativi) da ' . $address . ' su ' . strtok((string) ($_SERVER['REQUEST_URI'] ?? ''), '?'));

@@ -112,7 +112,7 @@ describe.skipIf(missing !== null)(`autoposter script on a real Apache${missing ?
     const history = readJson('autopost-history.json') as Record<string, unknown>[];
     expect(Object.keys(history[0])).toEqual(['id', 'timestamp', 'status', 'channel', 'imageUrl', 'preview', 'fullText', 'error']);
     expect(history[0]).toMatchObject({ status: 'published', channel: 'Facebook & Instagram', fullText: answer.text, error: '' });
-    expect(String(history[0].id)).toMatch(/^post_\d+$/);
+    expect(String(history[0].id)).toMatch(/^post_\d+_[0-9a-f]{12}$/);
     expect(String(history[0].timestamp)).toMatch(/^\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
     expect(host.file('autopost-history.json')).toBe(JSON.stringify(history, null, 4));
     const state = readJson('autopost-config.json') as Record<string, unknown>;
@@ -131,6 +131,16 @@ describe.skipIf(missing !== null)(`autoposter script on a real Apache${missing ?
   it('an empty gallery takes the default images', async () => {
     write('autopost-config.json', JSON.stringify({ webhookUrl: hook.url, imageGallery: [], lastImageIndex: 3 }));
     expect(((await post({ password: PASSWORD }, 'trigger')).json() as Answer).imageUrl).toBe(IMAGES[4]);
+  });
+
+  it('ten publishes at once (one second) get ten distinct ids, and each is kept', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => post({ password: PASSWORD, post: { text: `post ${i}` } }, 'publish-post')));
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+    const history = readJson('autopost-history.json') as Record<string, unknown>[];
+    expect(history.map((h) => h.fullText).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `post ${i}`).sort());
+    const ids = history.map((h) => String(h.id));
+    expect(new Set(ids).size).toBe(10);
+    for (const id of ids) expect(id).toMatch(/^post_\d+_[0-9a-f]{12}$/);
   });
 
   it('publish-post sends the post\'s own text beside the drawn template; the preview keeps a whole emoji', async () => {

@@ -23,6 +23,8 @@ describe.skipIf(missing !== null)(`rewrite rules and headers on a real Apache${m
         'logo.png': 'png bytes',
         'site.css': 'body { color: red; }',
         'big.html': `<html>${'Vantoro '.repeat(500)}</html>`,
+        '.htpasswd': 'admin:secret-hash',
+        'downloads/.htaccess': '# secret-hook',
       },
       { admin_password: PASSWORD, site_url: 'https://site.test' },
     );
@@ -105,11 +107,18 @@ describe.skipIf(missing !== null)(`rewrite rules and headers on a real Apache${m
       ['/autopost-history.json', 403],
       ['/apache-common.php', 403],
       ['/apache-settings.php', 403],
+      ['/admin-throttle.json', 403],
+      ['/.htaccess', 403],
+      ['/.HTACCESS', 403],
+      ['/.htpasswd', 403],
+      ['/downloads/.htaccess', 403],
       ['/stats.json', 200],
     ])('%s answers %i', async (p, status) => {
       const res = await host.request(p);
       expect(res.status).toBe(status);
       expect(res.text).not.toContain('secret-hook');
+      expect(res.text).not.toContain('secret-hash');
+      expect(res.text).not.toContain('RewriteRule');
       expect(res.text).not.toContain(PASSWORD);
     });
 

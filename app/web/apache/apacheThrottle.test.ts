@@ -1,4 +1,6 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { apacheMissingReason, startApacheHost, type ApacheHost } from './testing/apacheHost';
 
@@ -65,5 +67,37 @@ describe.skipIf(missing !== null)(`administrator logins on a real Apache${missin
     expect((await attempt('/api/admin/stats', PASSWORD)).status).toBe(429);
     await new Promise((resolve) => setTimeout(resolve, 3100));
     expect((await attempt('/api/admin/stats', PASSWORD)).status).toBe(200);
+  });
+});
+
+describe.skipIf(missing !== null)(`logins on an Apache whose web root the scripts cannot write${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  let host: ApacheHost;
+  afterEach(() => host?.stop());
+  const UNAVAILABLE = 'Verifica della password non disponibile: il contatore dei tentativi non può essere scritto sul server. Riprova più tardi.';
+  const guess = (password: string) =>
+    host.request('/api/admin/stats', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password }) });
+
+  it('as assembled, the counter beside stats.json records the guesses: the eleventh wrong one gets 429, and nobody may read the counter', async () => {
+    host = await startApacheHost({}, { admin_password: PASSWORD }, { readOnlyRoot: true });
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i += 1) statuses.push((await guess(`wrong-${i}`)).status);
+    expect(statuses).toEqual([...Array(10).fill(401), 429]);
+    expect((await guess(PASSWORD)).status).toBe(429);
+    expect((await host.request('/admin-throttle.json')).status).toBe(403);
+    // The statistics beside it still count.
+    expect((await host.postJson('/api/stats/track-download', { platform: 'mac' })).status).toBe(200);
+  });
+
+  it.each<[string, (file: string) => void]>([
+    ['missing (a deployment from before the counter)', (file) => fs.rmSync(file)],
+    ['present but not writable', (file) => fs.chmodSync(file, 0o644)],
+  ])('with the counter %s every password test answers 503 and none 401, the right password too', async (_name, spoil) => {
+    host = await startApacheHost({}, { admin_password: PASSWORD }, { readOnlyRoot: true, prepare: (root) => spoil(path.join(root, 'admin-throttle.json')) });
+    const answers = await Promise.all([...Array.from({ length: 30 }, (_, i) => guess(`wrong-${i}`)), guess(PASSWORD)]);
+    for (const a of answers) {
+      expect(a.status).toBe(503);
+      expect(a.json()).toEqual({ error: UNAVAILABLE });
+    }
+    expect(host.errorLog()).toContain('Contatore dei tentativi di accesso non scrivibile');
   });
 });

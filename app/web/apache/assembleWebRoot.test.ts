@@ -48,7 +48,7 @@ describe('assembling the Apache web root', () => {
     expect(result.withPages).toBe(true);
     expect(listed(out)).toEqual(
       [
-        ...HOST_FILES, 'admin.html', 'assets/index-1.js', 'assets/site-1.js', 'images/logo.png', 'index.html', 'stats.json', 'sw.js', 'tellarion-site.html',
+        ...HOST_FILES, 'admin-throttle.json', 'admin.html', 'assets/index-1.js', 'assets/site-1.js', 'images/logo.png', 'index.html', 'stats.json', 'sw.js', 'tellarion-site.html',
       ].sort(),
     );
     expect(fs.readFileSync(path.join(out, 'tellarion-site.html'), 'utf8')).toBe('site page');
@@ -56,12 +56,16 @@ describe('assembling the Apache web root', () => {
     // The local server's counts stay home; the host starts from zero, in the scripts' own form.
     expect(fs.readFileSync(path.join(out, 'stats.json'), 'utf8')).toBe(ZERO_STATS);
     expect(fs.statSync(path.join(out, 'stats.json')).mode & 0o777).toBe(0o666);
+    // The login counter too: the host writes it where it may not create files.
+    expect(JSON.parse(fs.readFileSync(path.join(out, 'admin-throttle.json'), 'utf8'))).toEqual({});
+    expect(fs.statSync(path.join(out, 'admin-throttle.json')).mode & 0o777).toBe(0o666);
   });
 
   it.each([
     ['stats.json', '{"windows": 12, "total": 12}'],
     ['autopost-config.json', '{"webhookUrl": "https://hook.test/x"}'],
     ['autopost-history.json', '[{"id": "post_1"}]'],
+    ['admin-throttle.json', '{"abc": {"count": 3, "since": 1}}'],
     ['apache-settings.php', "<?php return ['admin_password' => 'kept'];"],
     ['downloads/Vantoro-Setup.exe', 'installer'],
   ])('assembling over a deployment in use keeps %s', (name, content) => {
@@ -77,7 +81,7 @@ describe('assembling the Apache web root', () => {
     expect(() => assembleWebRoot(out, { appDir: app })).toThrow(/npm run build/);
     expect(fs.existsSync(out)).toBe(false);
     expect(assembleWebRoot(out, { appDir: app, requireBuilt: false }).withPages).toBe(false);
-    expect(listed(out)).toEqual([...HOST_FILES, 'stats.json'].sort());
+    expect(listed(out)).toEqual([...HOST_FILES, 'admin-throttle.json', 'stats.json'].sort());
   });
 
   it('two builds that put different files in one place stop the assembly before anything is written', () => {

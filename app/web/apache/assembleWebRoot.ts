@@ -9,7 +9,8 @@
 //
 // The folder may be a deployment already in use: the files the host writes or the deployer puts
 // there (stats.json, the autoposter's two files, apache-settings.php, downloads/) are never
-// overwritten; stats.json is created with zero counts when it is missing. The local server's own
+// overwritten; stats.json (zero counts) and admin-throttle.json (no wrong guesses) are created,
+// writable by the host, when they are missing. The local server's own
 // public/stats.json is never copied.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -93,12 +94,15 @@ export function assembleWebRoot(outDir: string, options: AssembleOptions = {}): 
     fs.copyFileSync(source, target);
     written.push(rel);
   }
-  const stats = path.join(outDir, 'stats.json');
-  if (!fs.existsSync(stats)) {
-    // As the statistics script writes it; the script must be able to write it back.
-    fs.writeFileSync(stats, JSON.stringify(ZERO_STATS, null, 4));
-    fs.chmodSync(stats, 0o666);
-    written.push('stats.json');
+  // The scripts must be able to write these back where the web root itself is not theirs to
+  // write: the statistics, and the counter of wrong administrator passwords (without it every
+  // password test is refused).
+  for (const [name, content] of [['stats.json', ZERO_STATS], ['admin-throttle.json', {}]] as const) {
+    const file = path.join(outDir, name);
+    if (fs.existsSync(file)) continue;
+    fs.writeFileSync(file, JSON.stringify(content, null, 4));
+    fs.chmodSync(file, 0o666);
+    written.push(name);
   }
   return { written, withPages };
 }

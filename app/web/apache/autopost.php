@@ -223,7 +223,8 @@ function publish(array $state, array $body, bool $forPage): void
     [$success, $error] = $target !== '' ? sendToWebhook($target, $payload) : [false, 'Nessun Webhook configurato.'];
 
     $record = [
-        'id' => 'post_' . time(),
+        // Several posts can go out in one second: a random part keeps their ids apart.
+        'id' => 'post_' . time() . '_' . bin2hex(random_bytes(6)),
         'timestamp' => $timeText,
         'status' => $success ? 'published' : ($target !== '' ? 'sent' : 'error'),
         'channel' => POST_CHANNEL,

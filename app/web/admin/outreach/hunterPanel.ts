@@ -97,7 +97,9 @@ export class HunterPanel {
 
   deleteHunterLead(leadId: string): void {
     if (!this.ctx.d.confirm(HUNTER_TEXT.deleteLead)) return;
-    this.hunterLeads = this.hunterLeads.filter((l) => l.id !== leadId);
+    // One lead goes, even where an older list holds two with that id.
+    const at = this.hunterLeads.findIndex((l) => l.id === leadId);
+    if (at >= 0) this.hunterLeads = [...this.hunterLeads.slice(0, at), ...this.hunterLeads.slice(at + 1)];
     this.loadHunterLeads();
   }
 
@@ -142,7 +144,8 @@ export class HunterPanel {
     ctx.setBusy('btnHunterGenerate', true, HUNTER_TEXT.hunterBusy);
     const pitch = (await this.serverPitch(form)) || localPitch(form.name, form.genre, ctx.settings.siteUrl);
     const lead: HunterLead = {
-      id: `lead-user-${ctx.d.now().getTime()}`,
+      // The random part keeps two leads made in one millisecond apart (randomUUID needs HTTPS).
+      id: `lead-user-${ctx.d.now().getTime()}-${Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('')}`,
       name: form.name,
       category: form.category,
       channel: form.channel,

@@ -143,11 +143,38 @@ function waitForPort(port: number, child: ChildProcess, log: () => string): Prom
   });
 }
 
+export interface ApacheHostOptions {
+  /**
+   * The usual shared host: the scripts may write only the files the assembly made writable
+   * for everyone (mode 0666), never create a file in the web root nor change another.
+   */
+  readOnlyRoot?: boolean;
+  /** Changes the assembled web root before the server starts (and before it is made read-only). */
+  prepare?: (root: string) => void;
+}
+
+/** Mode bits of every file in `root` but the everyone-writable ones lose their write bits. */
+function makeReadOnly(root: string): void {
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if ((fs.statSync(file).mode & 0o777) !== 0o666) fs.chmodSync(file, 0o444);
+    }
+    fs.chmodSync(dir, 0o555);
+  };
+  walk(root);
+}
+
 /**
  * Starts Apache over a freshly assembled web root, with `files` written over it (relative path
  * to content; `settings` becomes apache-settings.php).
  */
-export async function startApacheHost(files: Record<string, string> = {}, settings?: Record<string, unknown>): Promise<ApacheHost> {
+export async function startApacheHost(
+  files: Record<string, string> = {},
+  settings?: Record<string, unknown>,
+  options: ApacheHostOptions = {},
+): Promise<ApacheHost> {
   const apache = findApache();
   if (!apache) throw new Error('apache2 is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-apache-'));
@@ -159,10 +186,13 @@ export async function startApacheHost(files: Record<string, string> = {}, settin
     fs.writeFileSync(file, content);
   }
   if (settings) fs.writeFileSync(path.join(root, 'apache-settings.php'), `<?php\nreturn ${phpValue(settings)};\n`);
+  options.prepare?.(root);
   const asRoot = process.getuid?.() === 0;
   // The server's children run as www-data under root and must reach and write the web root.
   fs.chmodSync(dir, 0o755);
-  if (asRoot) spawnSync('chown', ['-R', 'www-data:www-data', root]);
+  // Read-only: under root the files stay root's, so www-data writes only the 0666 ones.
+  if (asRoot && !options.readOnlyRoot) spawnSync('chown', ['-R', 'www-data:www-data', root]);
+  if (options.readOnlyRoot) makeReadOnly(root);
   const port = await freePort();
   const confFile = path.join(dir, 'httpd.conf');
   fs.writeFileSync(confFile, conf(dir, root, port, asRoot));
@@ -212,6 +242,7 @@ export async function startApacheHost(files: Record<string, string> = {}, settin
     stop: () =>
       new Promise<void>((resolve) => {
         const cleanUp = () => {
+          if (options.readOnlyRoot) spawnSync('chmod', ['-R', 'u+w', root]);
           fs.rmSync(dir, { recursive: true, force: true });
           resolve();
         };
