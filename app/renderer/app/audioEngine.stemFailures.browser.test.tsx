@@ -3,6 +3,7 @@ import { AudioEngine } from '../core/engine/audioEngine';
 import { ProjectMediaStore } from '../core/project/projectMediaStore';
 import { constant, ManualFrames, memoryStorage, wavFile, RATE } from '../testing/offlineRig';
 import { mountInPage } from '../testing/pageMount';
+import { swappedEngines } from '../testing/appPage';
 import { desktopPageCases, settle } from '../testing/pageCases';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
 import { FohView } from '../views/FohView';
@@ -11,17 +12,7 @@ import type { Song, Stem } from '../core/project/songModel';
 import './app.css';
 
 // The views reach the app's engine and media folder through the engines module: here, the case's own.
-const { current, forward } = vi.hoisted(() => ({
-  current: { engine: null as unknown, store: null as unknown },
-  forward: (target: () => unknown) => new Proxy({}, {
-    get: (_t, key) => {
-      const obj = target() as Record<PropertyKey, unknown>;
-      const value = obj[key];
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(obj) : value;
-    },
-  }),
-}));
-vi.mock('../core/engine/engines', () => ({ audioEngine: forward(() => current.engine), projectMediaStore: forward(() => current.store) }));
+vi.mock('../core/engine/engines', async () => (await import('../testing/appPage')).swappableEngines());
 
 /** A WAV header that promises a second of audio, cut off after a few samples. */
 function truncatedWav(): File {
@@ -34,8 +25,8 @@ function rig(files: File[]) {
   store.loadFilesFromList(files, 'Live');
   const ctx = new OfflineAudioContext(2, Math.round(0.3 * RATE), RATE);
   const engine = new AudioEngine({ createContext: () => ctx, storage: memoryStorage(), mediaStore: store, mediaDevices: null, frames: new ManualFrames() });
-  current.engine = engine;
-  current.store = store;
+  swappedEngines.engine = engine;
+  swappedEngines.store = store;
   return { ctx, engine, store };
 }
 

@@ -1,10 +1,9 @@
 // Keys pressed while a dialog is open during a show: the dialog's own, never the transport's.
 // The real engine plays on a real audio context behind every dialog of the app.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createRoot, type Root } from 'react-dom/client';
 import { page, userEvent } from 'vitest/browser';
 import type { Setlist, Song } from '../core/project/songModel';
-import { LANGUAGE_STORAGE_KEY } from '../core/language/LanguageContext';
+import { mountApp, seedProject, type MountedApp } from '../testing/appPage';
 import { appTranslations } from '../core/language/translations';
 
 const songs: Song[] = [
@@ -20,7 +19,7 @@ const songs: Song[] = [
 const setlist: Setlist = { id: 'l1', name: 'Show', songIds: ['a', 'b'] };
 const it_ = appTranslations.it;
 
-let root: Root;
+let app: MountedApp;
 let engines: typeof import('../core/engine/engines');
 let playStartedAt = 0;
 
@@ -44,20 +43,9 @@ function expectShowGoingOn(): void {
 
 beforeAll(async () => {
   await page.viewport(1400, 900);
-  localStorage.clear();
-  localStorage.setItem(LANGUAGE_STORAGE_KEY, 'it');
-  localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
-  localStorage.setItem('vantoro_project_setlists', JSON.stringify([setlist]));
-  localStorage.setItem('vantoro_active_setlist_id', 'l1');
-  localStorage.setItem('vantoro_active_song_id', 'a');
+  seedProject(songs, [setlist], 'a');
   engines = await import('../core/engine/engines');
-  const { App } = await import('./App');
-  const { LanguageProvider } = await import('../core/language/LanguageContext');
-  const el = document.createElement('div');
-  el.style.height = '900px';
-  document.body.appendChild(el);
-  root = createRoot(el);
-  root.render(<LanguageProvider><App /></LanguageProvider>);
+  app = await mountApp();
   await vi.waitFor(() => expect(engines.audioEngine.currentSong?.id).toBe('a'));
   // Started as a musician does, with the space bar.
   await userEvent.keyboard(' ');
@@ -67,7 +55,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   engines.audioEngine.stop();
-  root.unmount();
+  app.unmount();
   localStorage.clear();
 });
 

@@ -1,10 +1,9 @@
 // The band and singer output windows during a show run from front of house: the real engine on a
 // real audio context plays a setlist while neither lyric view is shown.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createRoot, type Root } from 'react-dom/client';
 import { page } from 'vitest/browser';
 import type { Setlist, Song } from '../core/project/songModel';
-import { LANGUAGE_STORAGE_KEY } from '../core/language/LanguageContext';
+import { mountApp, seedProject, type MountedApp } from '../testing/appPage';
 
 const lyrics = (word: string) =>
   Array.from({ length: 90 }, (_, i) => (i % 10 === 0 ? '[STROFA]' : `[Am]${word} riga ${i} [G]del testo`)).join('\n');
@@ -27,7 +26,7 @@ const songs: Song[] = [
 ];
 const setlist: Setlist = { id: 'l1', name: 'Show', songIds: ['a', 'b', 'c'] };
 
-let root: Root;
+let app: MountedApp;
 let engines: typeof import('../core/engine/engines');
 const windows = new Map<string, Window>();
 
@@ -43,12 +42,7 @@ function scrollFraction(win: Window, boxId: string): number {
 
 beforeAll(async () => {
   await page.viewport(1400, 900);
-  localStorage.clear();
-  localStorage.setItem(LANGUAGE_STORAGE_KEY, 'it');
-  localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
-  localStorage.setItem('vantoro_project_setlists', JSON.stringify([setlist]));
-  localStorage.setItem('vantoro_active_setlist_id', 'l1');
-  localStorage.setItem('vantoro_active_song_id', 'a');
+  seedProject(songs, [setlist], 'a');
   const realOpen = window.open.bind(window);
   vi.spyOn(window, 'open').mockImplementation((url, name, features) => {
     const win = realOpen(url, name, features);
@@ -56,18 +50,12 @@ beforeAll(async () => {
     return win;
   });
   engines = await import('../core/engine/engines');
-  const { App } = await import('./App');
-  const { LanguageProvider } = await import('../core/language/LanguageContext');
-  const el = document.createElement('div');
-  el.style.height = '900px';
-  document.body.appendChild(el);
-  root = createRoot(el);
-  root.render(<LanguageProvider><App /></LanguageProvider>);
+  app = await mountApp();
   await vi.waitFor(() => expect(engines.audioEngine.currentSong?.id).toBe('a'));
 });
 
 afterAll(() => {
-  root.unmount();
+  app.unmount();
   for (const win of windows.values()) win.close();
   vi.restoreAllMocks();
   localStorage.clear();

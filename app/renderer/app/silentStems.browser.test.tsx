@@ -1,10 +1,9 @@
 // After a restart the media folder is not linked: a song whose stems live there says so in the
 // transport bar, before and during playback, until the folder is linked again.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createRoot, type Root } from 'react-dom/client';
 import { page, userEvent } from 'vitest/browser';
 import type { Setlist, Song } from '../core/project/songModel';
-import { LANGUAGE_STORAGE_KEY } from '../core/language/LanguageContext';
+import { mountApp, seedProject, swappedEngines, type MountedApp } from '../testing/appPage';
 import { constant, wavFile } from '../testing/offlineRig';
 import { formatMinSec } from '../core/helpers/helpers';
 import { AudioEngine } from '../core/engine/audioEngine';
@@ -30,42 +29,22 @@ const folderFiles = () => [
   wavFile('bass.wav', [constant(2, 0.1), constant(2, 0.1)], 44100),
 ];
 
-// A page load gives fresh engines: here each session makes its own and the app reaches them through
-// the engines module.
-const { current, forward } = vi.hoisted(() => ({
-  current: { engine: null as unknown, store: null as unknown },
-  forward: (target: () => unknown) => new Proxy({}, {
-    get: (_t, key) => {
-      const obj = target() as Record<PropertyKey, unknown>;
-      const value = obj[key];
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(obj) : value;
-    },
-  }),
-}));
+// A page load gives fresh engines: here each session makes its own.
 vi.mock('../core/engine/engines', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  audioEngine: forward(() => current.engine),
-  projectMediaStore: forward(() => current.store),
+  ...(await import('../testing/appPage')).swappableEngines(),
 }));
 
-let root: Root | null = null;
+let app: MountedApp | null = null;
 
 /** A page load: a fresh engine and media store (the folder's files are gone), the app mounted anew. */
 async function startApp(): Promise<{ audioEngine: AudioEngine; projectMediaStore: ProjectMediaStore }> {
-  root?.unmount();
+  app?.unmount();
   const projectMediaStore = new ProjectMediaStore();
   const audioEngine = new AudioEngine({ mediaStore: projectMediaStore });
-  current.engine = audioEngine;
-  current.store = projectMediaStore;
-  const { App } = await import('./App');
-  const { LanguageProvider } = await import('../core/language/LanguageContext');
-  document.getElementById('app-under-test')?.remove();
-  const el = document.createElement('div');
-  el.id = 'app-under-test';
-  el.style.height = '900px';
-  document.body.appendChild(el);
-  root = createRoot(el);
-  root.render(<LanguageProvider><App /></LanguageProvider>);
+  swappedEngines.engine = audioEngine;
+  swappedEngines.store = projectMediaStore;
+  app = await mountApp();
   await vi.waitFor(() => expect(audioEngine.currentSong?.id).toBe('a'));
   return { audioEngine, projectMediaStore };
 }
@@ -84,16 +63,11 @@ function chooseMedia(files: File[]) {
 
 beforeAll(async () => {
   await page.viewport(1400, 900);
-  localStorage.clear();
-  localStorage.setItem(LANGUAGE_STORAGE_KEY, 'it');
-  localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
-  localStorage.setItem('vantoro_project_setlists', JSON.stringify([setlist]));
-  localStorage.setItem('vantoro_active_setlist_id', 'l1');
-  localStorage.setItem('vantoro_active_song_id', 'a');
+  seedProject(songs, [setlist], 'a');
 });
 
 afterAll(() => {
-  root?.unmount();
+  app?.unmount();
   localStorage.clear();
 });
 
