@@ -138,4 +138,13 @@ describe('each stem\'s load outcome', () => {
     await engine.loadSong({ id: 'song-4', stems: [{ id: 'x', name: 'Traccia', fileName: 'gone.wav', audioUrl: url }] });
     expect(engine.getStemOutcomes().byStem.get('x')).toEqual({ status: 'ok' });
   });
+
+  it('a missing folder file is known from the start of the load, before the stems ahead of it have decoded', async () => {
+    const { engine } = rig([wavFile('long.wav', [constant(2, 0.2), constant(2, 0.2)])]);
+    const seen: string[] = [];
+    engine.onStemOutcomesChange((o) => seen.push([...o.byStem].map(([id, v]) => `${id}:${v.status}`).join(',')));
+    await engine.loadSong({ id: 'song-5', stems: [{ id: 'long', name: 'Lunga', fileName: 'long.wav' }, { id: 'gone', name: 'Persa', fileName: 'gone.wav' }] });
+    expect(seen[1]).toBe('gone:file-missing');
+    expect(seen.at(-1)).toBe('gone:file-missing,long:ok');
+  });
 });

@@ -447,8 +447,9 @@ export class SongLoader {
     return stems.map(async (stem) => {
       const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
       let file: Blob | null = null;
+      let store: MediaFileLookup | null = null;
       if (fileName) {
-        const store = await this.resolveMediaStore();
+        store = await this.resolveMediaStore();
         try {
           file = store?.getFile(fileName) ?? null;
         } catch {
@@ -456,6 +457,11 @@ export class SongLoader {
         }
       }
       if (!live()) return null;
+      // Known before any decode: the warning shows from the start of the load, not at the stem's turn.
+      if (fileName && !file && !this.bufferCache.has(stem.id) && !(typeof stem.audioUrl === 'string' && stem.audioUrl)
+        && !isClickStem(stem) && !(stem.isSynthetic && stem.synthPattern)) {
+        this.recordMissingFile(stem, fileName, store);
+      }
       let ahead: AheadAudio | null = null;
       if (file) {
         if (this.bufferCache.fromBlob(stem.id, file)) return null;
@@ -471,6 +477,13 @@ export class SongLoader {
       ahead?.audio.catch(() => {});
       return ahead;
     });
+  }
+
+  /** A file the song names and nothing holds: silent until the folder holding it is linked. */
+  private recordMissingFile(stem: Stem, fileName: string, store: MediaFileLookup | null): void {
+    const linked = folderLinked(store);
+    const reason = `${fileName}: ${linked ? 'non presente nella cartella media' : 'cartella media non collegata'}`;
+    this.outcomes.set(stem.id, { status: 'file-missing', reason, folderLinked: linked });
   }
 
   /** One stem's chain and audio; false when a newer load took over during a wait. */
@@ -564,12 +577,7 @@ export class SongLoader {
     }
     if (superseded()) return false;
     if (buffer) this.outcomes.set(stem.id, { status: 'ok' });
-    else if (fileName && !file && !(typeof stem.audioUrl === 'string' && stem.audioUrl)) {
-      // Named in the song, found nowhere: silent until the folder holding it is linked.
-      const linked = folderLinked(store);
-      const reason = `${fileName}: ${linked ? 'non presente nella cartella media' : 'cartella media non collegata'}`;
-      this.outcomes.set(stem.id, { status: 'file-missing', reason, folderLinked: linked });
-    }
+    else if (fileName && !file && !(typeof stem.audioUrl === 'string' && stem.audioUrl)) this.recordMissingFile(stem, fileName, store);
     const previous = this.trackNodes.get(stem.id);
     if (previous) this.teardownNode(previous);
     this.trackNodes.set(stem.id, { gainNode, pannerNode, buffer, sourceNode: null });
