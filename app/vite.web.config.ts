@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { readSiteSettings, writeSupportAddress } from './web/site/siteSettings.ts';
 import { publicEnvOnly } from './scripts/publicEnv.ts';
+import { bundledFontFaces } from './scripts/bundledFontFaces.ts';
 
 // The web pages served from the backend's `public` folder (and copied as they are to the Apache
 // host): each page's sources live in a folder of web/, its built page lands at the top of public/.
@@ -130,6 +131,7 @@ export default defineConfig({
   base: './',
   publicDir: path.join(webDir, 'site', 'static'),
   plugins: [publicEnvOnly(), settingsInPages(), ownCopiesPerPage(), classicScripts(), flatPages(), clearOldAssets()],
+  css: { postcss: { plugins: [bundledFontFaces()] } },
   experimental: {
     // Pages end up at the top of the output, so their addresses start from there.
     renderBuiltUrl(fileName, { hostType }) {

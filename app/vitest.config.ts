@@ -2,9 +2,11 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
+import { bundledFontFaces } from './scripts/bundledFontFaces.ts';
 
 export default defineConfig({
   plugins: [react()],
+  css: { postcss: { plugins: [bundledFontFaces()] } },
   publicDir: 'renderer/static',
   // One pre-bundled copy of React for every browser test file (two copies break hooks). The icons
   // are served as their own small modules, never bundled on the fly, so no run reloads its page.

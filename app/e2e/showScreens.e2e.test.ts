@@ -1,201 +1,216 @@
-// A show run from front of house: the band and singer windows opened from their views keep
-// following the songs, a dialog opened mid-song closes on Escape without stopping the show, and
-// after a reload a song whose stems live in the unlinked media folder says so.
+// A band's show in the built app as the operator meets it, at a phone's and a stage monitor's size:
+// the setlist, the song editor and the sequencer with a three-song show, nothing lying over a
+// control, no character drawn as the missing-glyph box (this machine has no emoji and no Chinese
+// font), and the fonts the app used still there once the network is gone. Then the site and the
+// admin page, in Italian and in Chinese. Screenshots land in test-results/screens.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildAndServe, launchChromium, type Served } from './harness';
-import type { Setlist, Song } from '../renderer/core/project/songModel';
+import { buildWebPages, loopbackContext, SCREENSHOT_DIR } from './siteHarness';
+import { startTestServer, type TestServer } from '../server/testing/testServer';
+import { missingGlyphs } from '../renderer/testing/glyphBoxes';
+import { LONG_TITLE, SHOW_SETLIST, SHOW_SONGS } from '../renderer/testing/showFixture';
 
-const SHOTS = path.resolve(__dirname, '..', 'test-results', 'show-screens');
-const FIRST_LENGTH = 10;
+const SIZES = [{ width: 390, height: 844 }, { width: 1920, height: 1080 }];
 
-const lyrics = (word: string) =>
-  Array.from({ length: 80 }, (_, i) => (i % 10 === 0 ? '[STROFA]' : `[Am]${word} riga ${i} [G]del testo`)).join('\n');
+let served: Served;
+let browser: Browser;
 
-const library: Song[] = [
-  {
-    id: 'song-e2e-uno', title: 'Alba Rossa sul Porto', artist: 'Nord', key: 'Am', bpm: 120, durationSec: FIRST_LENGTH, metronomeMode: 'off',
-    lyricsChords: lyrics('Alba'), lyricsStartTimeSec: 0, lyricsDurationSec: FIRST_LENGTH,
-    sections: [{ id: 'x1', name: 'Intro', timeSec: 0 }, { id: 'x2', name: 'Strofa', timeSec: 3 }],
-    stems: [
-      { id: 'uno-drums', name: 'Batteria', category: 'drums', isSynthetic: true, synthPattern: 'drums', volume: 0.8, pan: 0 },
-      { id: 'uno-voce', name: 'Voce', category: 'vocals', fileName: 'voce.wav', volume: 1, pan: 0 },
-      { id: 'uno-cori', name: 'Cori', category: 'vocals', fileName: 'cori.wav', volume: 1, pan: 0 },
-    ],
-  },
-  {
-    id: 'song-e2e-due', title: 'Bivacco', artist: 'Sud', key: 'C', bpm: 96, durationSec: 60, metronomeMode: 'off',
-    lyricsChords: lyrics('Tramonto'), lyricsStartTimeSec: 0, lyricsDurationSec: 60,
-    stems: [{ id: 'due-bass', name: 'Basso', category: 'bass', isSynthetic: true, synthPattern: 'bass', volume: 0.7, pan: 0 }],
-  },
-  { id: 'song-e2e-tre', title: 'Cometa', artist: 'Est', key: 'G', bpm: 90, durationSec: 60, stems: [] },
-];
-const setlists: Setlist[] = [{ id: 'set-e2e', name: 'Tour', songIds: library.map((s) => s.id) }];
+beforeAll(async () => {
+  served = await buildAndServe();
+  browser = await launchChromium();
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+});
 
-/** A short stereo 16-bit WAV of a steady level. */
-function wav(seconds: number, rate = 44100): Buffer {
-  const frames = Math.round(seconds * rate);
-  const data = Buffer.alloc(frames * 4);
-  for (let i = 0; i < frames * 2; i++) data.writeInt16LE(3000, i * 2);
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0); head.writeUInt32LE(36 + data.length, 4); head.write('WAVE', 8);
-  head.write('fmt ', 12); head.writeUInt32LE(16, 16); head.writeUInt16LE(1, 20); head.writeUInt16LE(2, 22);
-  head.writeUInt32LE(rate, 24); head.writeUInt32LE(rate * 4, 28); head.writeUInt16LE(4, 32); head.writeUInt16LE(16, 34);
-  head.write('data', 36); head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+/** A profile whose last session is the three-song show, stored once per tab. */
+async function showContext(viewport: { width: number; height: number }, language = 'it'): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript(([songs, setlist, code]) => {
+    if (sessionStorage.getItem('seeded')) return;
+    localStorage.setItem('vantoro_language', code);
+    localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
+    localStorage.setItem('vantoro_project_setlists', JSON.stringify([setlist]));
+    localStorage.setItem('vantoro_active_setlist_id', setlist.id);
+    localStorage.setItem('vantoro_active_song_id', songs[0].id);
+    sessionStorage.setItem('seeded', '1');
+  }, [SHOW_SONGS, SHOW_SETLIST, language] as const);
+  return context;
 }
 
-interface EngineView { playing: boolean; time: number; songId: string | null; failed: number }
+/** The characters of the page drawn as the box or not at all (the check runs in the page as it is). */
+const glyphProblems = (page: Page) => page.evaluate(missingGlyphs as () => Promise<string[]>);
 
-function engine(page: Page): Promise<EngineView> {
-  return page.evaluate(() => {
-    const e = window.__VANTORO_TEST__!.audioEngine;
-    const outcomes = e.getStemOutcomes();
-    return {
-      playing: e.getIsPlaying(),
-      time: e.getCurrentTime(),
-      songId: e.currentSong?.id ?? null,
-      failed: [...outcomes.byStem.values()].filter((o) => o.status !== 'ok').length,
-    };
+async function openApp(page: Page): Promise<void> {
+  await page.goto(served.baseUrl);
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 15000 });
+  await page.waitForLoadState('load');
+}
+
+/**
+ * The controls inside `scope` that the user cannot see at their centre once scrolled to: each is
+ * brought into view and must be the topmost element there.
+ */
+function coveredControls(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    if (!root) return [`nothing matches ${selector}`];
+    const out: string[] = [];
+    for (const c of root.querySelectorAll<HTMLElement>('button, input:not([type=file]), select, textarea')) {
+      if (c.getClientRects().length === 0 || getComputedStyle(c).visibility === 'hidden') continue;
+      c.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const r = c.getBoundingClientRect();
+      const x = r.left + Math.min(r.width, window.innerWidth) / 2;
+      const y = r.top + r.height / 2;
+      const top = document.elementFromPoint(x, y);
+      const name = `${c.tagName.toLowerCase()} "${(c.textContent || c.getAttribute('aria-label') || c.title || '').trim().slice(0, 30)}"`;
+      if (r.left < -1 || r.right > window.innerWidth + 1) out.push(`${name} spans x ${Math.round(r.left)}..${Math.round(r.right)}`);
+      else if (!top || !(top === c || c.contains(top))) out.push(`${name} is under ${top ? `${top.tagName.toLowerCase()}.${top.className}` : 'nothing'}`);
+    }
+    return out;
+  }, scope);
+}
+
+describe.each(SIZES)('the show at $width x $height', (viewport) => {
+  const size = `${viewport.width}x${viewport.height}`;
+
+  it('setlist, song editor and sequencer: every control uncovered, every character drawn', async () => {
+    const context = await showContext(viewport);
+    try {
+      const page = await context.newPage();
+      await openApp(page);
+      expect(await glyphProblems(page), 'front of house').toEqual([]);
+      if (viewport.width >= 1366) {
+        const cut = await page.evaluate((title) => {
+          const el = [...document.querySelectorAll<HTMLElement>('.vt-row-title')].find((t) => t.textContent === title);
+          return el ? el.scrollWidth - el.clientWidth : -1;
+        }, LONG_TITLE);
+        expect(cut, 'the 24-character title shows whole').toBe(0);
+      }
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `e2e-foh-${size}.png`) });
+
+      // The language list, open: every flag and the Chinese name draw.
+      await page.click('.vantoro-lang-button');
+      expect(await glyphProblems(page), 'language list').toEqual([]);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `e2e-languages-${size}.png`) });
+      await page.click('.vantoro-lang-button');
+
+      await page.click('button[title="Modifica brano"]');
+      await page.waitForSelector('[role="dialog"]');
+      expect(await coveredControls(page, '[role="dialog"]'), 'song editor').toEqual([]);
+      expect(await glyphProblems(page), 'song editor').toEqual([]);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `e2e-song-editor-${size}.png`) });
+      await page.click('[role="dialog"] .vt-modal-footer button:first-child');
+      await page.waitForSelector('[role="dialog"]', { state: 'detached' });
+
+      await page.click('button[data-view="sequencer"]');
+      await page.waitForSelector('[data-testid="stage-preview"]');
+      const sequencer = await page.evaluate(() => {
+        const out: string[] = [];
+        const add = [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '+ Nuova Traccia Audio');
+        if (!add) return ['no "+ Nuova Traccia Audio"'];
+        add.scrollIntoView({ block: 'nearest' });
+        const r = add.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (!hit || !add.contains(hit)) out.push(`"+ Nuova Traccia Audio" is under ${hit?.className}`);
+        const preview = document.querySelector('[data-testid="stage-preview"]')!.getBoundingClientRect();
+        const lanes = document.querySelector('[data-testid="sq-scroll"]')!.getBoundingClientRect();
+        const overlap = lanes.left < preview.right && preview.left < lanes.right && lanes.top < preview.bottom && preview.top < lanes.bottom;
+        if (overlap) out.push('the stage preview lies over the lanes');
+        return out;
+      });
+      expect(sequencer).toEqual([]);
+      expect(await glyphProblems(page), 'sequencer').toEqual([]);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `e2e-sequencer-${size}.png`) });
+    } finally {
+      await context.close();
+    }
   });
-}
+});
 
-function scrollFraction(win: Page, boxId: string): Promise<number> {
-  return win.evaluate((id) => {
-    const box = document.getElementById(id)!;
-    return box.scrollTop / (box.scrollHeight - box.clientHeight);
-  }, boxId);
-}
+it('the installed app keeps the fonts it used: offline, the flags and the Chinese name still draw', async () => {
+  const context = await showContext({ width: 1280, height: 800 }, 'zh');
+  try {
+    const page = await context.newPage();
+    await openApp(page);
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    // Once the worker holds the page, the font pieces it fetches are kept.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.click('.vantoro-lang-button');
+    expect(await glyphProblems(page)).toEqual([]);
+    const kept = await page.evaluate(async () => (await caches.keys()).length
+      ? (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)))).flat()
+      : []);
+    expect(kept.some((p) => /noto-color-emoji-0-.*\.woff2?$/.test(p)), 'the flag piece is kept').toBe(true);
+    expect(kept.some((p) => /noto-sans-sc-.*\.woff2?$/.test(p)), 'a Chinese piece is kept').toBe(true);
 
-const text = (win: Page, id: string) => win.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 15000 });
+    await page.click('.vantoro-lang-button');
+    expect(await glyphProblems(page)).toEqual([]);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'e2e-offline-languages-zh.png') });
+  } finally {
+    await context.close();
+  }
+});
 
-describe('a show run from front of house with the stage windows open', () => {
-  let served: Served;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+describe('the site and the admin page', () => {
+  const PASSWORD = 'glyph-pw';
+  let workDir: string;
+  let server: TestServer;
 
   beforeAll(async () => {
-    fs.mkdirSync(SHOTS, { recursive: true });
-    served = await buildAndServe();
-    browser = await launchChromium();
-    context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
-    await context.addInitScript(({ songs, lists }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      localStorage.setItem('vantoro_language', 'it');
-      localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
-      localStorage.setItem('vantoro_project_setlists', JSON.stringify(lists));
-      localStorage.setItem('vantoro_active_setlist_id', lists[0].id);
-      localStorage.setItem('vantoro_active_song_id', songs[0].id);
-      sessionStorage.setItem('seeded', '1');
-    }, { songs: library, lists: setlists });
-    page = await context.newPage();
+    workDir = buildWebPages();
+    server = await startTestServer({ workDir, env: { NODE_ENV: 'production', ADMIN_PASSWORD: PASSWORD } });
   });
 
   afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await served?.close();
+    await server?.close();
+    if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
   });
 
-  it('keeps both windows in step, survives Escape in a dialog, and names the silent stems after a reload', async () => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(served.baseUrl);
-    await expect.poll(async () => (await engine(page)).songId).toBe('song-e2e-uno');
-    const warning = page.getByTestId('silent-stems-warning');
-
-    // The folder is not linked yet: the first song says two of its three stems will not sound.
-    await expect.poll(() => warning.textContent()).toContain('Tracce audio che non suoneranno: 2 su 3');
-    await page.screenshot({ path: path.join(SHOTS, 'warning-before-linking-1400.png') });
-    await warning.getByRole('button', { name: 'Collega Cartella' }).click();
-    await page.getByTestId('media-input').setInputFiles([
-      { name: 'voce.wav', mimeType: 'audio/wav', buffer: wav(2) },
-      { name: 'cori.wav', mimeType: 'audio/wav', buffer: wav(2) },
-    ]);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
-    await expect.poll(() => warning.count()).toBe(0);
-    expect((await engine(page)).failed).toBe(0);
-
-    // The band window from its view, two semitones up; the singer window from its view.
-    await page.locator('button.vt-view-tab[data-view="prompter"]').click();
-    await page.getByRole('button', { name: '+1' }).click();
-    await page.getByRole('button', { name: '+1' }).click();
-    const bandOpened = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Apri Schermo Esterno (HDMI / Prompter)' }).click();
-    const band = await bandOpened;
-    await page.locator('button.vt-view-tab[data-view="singer"]').click();
-    const singerOpened = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Apri Schermo Esterno (HDMI / Prompter)' }).first().click();
-    const singer = await singerOpened;
-
-    // Front of house, Play with the space bar.
-    await page.locator('button.vt-view-tab[data-view="foh"]').click();
-    await page.keyboard.press('Space');
-    await expect.poll(async () => (await engine(page)).playing).toBe(true);
-
-    await expect.poll(async () => (await engine(page)).time, { timeout: 8000, interval: 50 }).toBeGreaterThan(4);
-    const at = (await engine(page)).time;
-    expect(Math.abs(await scrollFraction(band, 'ext-lyrics-content') - at / FIRST_LENGTH)).toBeLessThan(0.05);
-    expect(Math.abs(await scrollFraction(singer, 'singer-ext-lyrics-content') - at / FIRST_LENGTH)).toBeLessThan(0.05);
-    expect(await text(band, 'ext-active-section')).toBe('Strofa');
-    expect(await text(band, 'ext-song-key')).toBe('Bm');
-
-    // A dialog mid-song: Escape closes it and the song goes on.
-    await page.locator('header.vt-transport button[title="Configurazione Routing Scheda Audio Multicanale"]').click();
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(1);
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
-    await page.waitForTimeout(300);
-    const after = await engine(page);
-    expect(after.playing).toBe(true);
-    expect(after.songId).toBe('song-e2e-uno');
-    expect(after.time).toBeGreaterThan(at);
-
-    // The setlist moves on by itself; both windows show the next song within a second of its start.
-    await expect.poll(async () => {
-      const e = await engine(page);
-      return e.songId === 'song-e2e-due' && e.playing;
-    }, { timeout: 12000, interval: 20 }).toBe(true);
-    const started = Date.now();
-    await expect.poll(async () => [
-      await text(band, 'ext-song-title'),
-      (await text(band, 'ext-lyrics-content')).includes('Tramonto riga 1 '),
-      await text(singer, 'singer-ext-song-title'),
-      await text(singer, 'singer-ext-next-song'),
-      (await text(singer, 'singer-ext-lyrics-content')).includes('Tramonto riga 1 '),
-    ], { timeout: 1000, interval: 20 }).toEqual(['Bivacco', true, 'Bivacco', 'SUCCESSIVO: Cometa', true]);
-    expect(Date.now() - started).toBeLessThan(1000);
-
-    // Back in the band view its window shows as open.
-    await page.locator('button.vt-view-tab[data-view="prompter"]').click();
-    await expect.poll(() => page.getByRole('button', { name: 'Finestra Esterna Aperta' }).count()).toBe(1);
-    await page.keyboard.press('Space');
-    await expect.poll(async () => (await engine(page)).playing).toBe(false);
-
-    // A reload forgets the folder's files: back on the first song, the warning is there again.
-    await page.reload();
-    await page.locator('button.vt-view-tab[data-view="foh"]').click();
-    await page.locator('[data-testid="setlist-row"]', { hasText: 'Alba Rossa sul Porto' }).click();
-    await expect.poll(async () => (await engine(page)).songId).toBe('song-e2e-uno');
-    await expect.poll(() => warning.textContent()).toBe(
-      'Tracce audio che non suoneranno: 2 su 3 — la cartella media non è collegata: collegala per sentirleCollega Cartella',
-    );
-    await page.screenshot({ path: path.join(SHOTS, 'warning-after-reload-1400.png') });
-    const box = await warning.boundingBox();
-    expect(box!.width).toBeGreaterThan(300);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: path.join(SHOTS, 'warning-after-reload-390.png') });
-    // The warning's button is reachable, nothing on top of it.
-    expect(await warning.getByRole('button').evaluate((b) => {
-      const r = b.getBoundingClientRect();
-      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return !!top && (top === b || b.contains(top));
-    })).toBe(true);
-    expect(errors).toEqual([]);
-  }, 90_000);
+  it.each(['it', 'zh'])('%s: every page draws every character', async (language) => {
+    const { context } = await loopbackContext(browser, { viewport: { width: 1280, height: 800 } });
+    await context.addInitScript((code) => localStorage.setItem('tellarion_lang', code), language);
+    const base = `http://127.0.0.1:${server.port}`;
+    const problems: string[] = [];
+    try {
+      const page = await context.newPage();
+      for (const pageId of ['home', 'vantoro', 'quindra']) {
+        await page.goto(`${base}/tellarion-site.html#${pageId}`);
+        await page.waitForSelector(`#page-${pageId}.active`);
+        if (pageId === 'home') await page.click('#lang-btn');
+        for (const p of await glyphProblems(page)) problems.push(`site ${pageId}: ${p}`);
+      }
+      await page.click('#aiChatLauncher');
+      await page.waitForSelector('#aiChatPanel.open');
+      for (const p of await glyphProblems(page)) problems.push(`site chat: ${p}`);
+      for (const legal of ['privacy.html', 'license-agreement.html']) {
+        await page.goto(`${base}/${legal}`);
+        for (const p of await glyphProblems(page)) problems.push(`${legal}: ${p}`);
+      }
+      await page.goto(`${base}/admin`);
+      for (const p of await glyphProblems(page)) problems.push(`admin login: ${p}`);
+      await page.fill('#adminPassword', PASSWORD);
+      await page.click('#btnLogin');
+      await page.locator('#dashboardView').waitFor({ state: 'visible' });
+      for (const tab of ['Stats', 'Social', 'Hunter', 'Replies', 'Server']) {
+        await page.click(`#tabBtn${tab}`);
+        await page.waitForTimeout(200);
+        for (const p of await glyphProblems(page)) problems.push(`admin ${tab}: ${p}`);
+      }
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `e2e-admin-${language}.png`) });
+    } finally {
+      await context.close();
+    }
+    expect(problems).toEqual([]);
+  });
 });

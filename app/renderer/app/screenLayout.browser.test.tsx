@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
-import type { Setlist, Song } from '../core/project/songModel';
 import type { ViewId } from '../core/navigation/viewId';
 import './app.css';
 import { singerPageHtml, syncSingerWindow, type SingerWindowState } from '../views/singerWindow';
@@ -14,7 +13,8 @@ import {
   teleprompterPageHtml, updateTeleprompterWindow, type TeleprompterWindowState,
 } from '../views/teleprompterWindow';
 import { buildStageOutputHtml } from '../views/stageOutputWindow';
-import { screenProblems, viewportOverflow } from '../testing/screenChecks';
+import { coveredAt, screenProblems, textCut, viewportOverflow } from '../testing/screenChecks';
+import { LONG_TITLE, SHOW_SONGS, seedShow } from '../testing/showFixture';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,37 +24,13 @@ const VIEWS: ViewId[] = ['foh', 'sequencer', 'prompter', 'singer', 'midi', 'vide
 // Relative to this file: the gitignored output folder of the browser tests.
 const SHOTS = '../../test-results/screens';
 
-const lyrics = Array.from({ length: 80 }, (_, i) => (i % 10 === 0 ? '[STROFA]' : `[Am]riga numero ${i} del [F]testo [G]lungo`)).join('\n');
-const songs: Song[] = [
-  {
-    id: 'a', title: 'Notte di Fuoco sotto le Stelle del Sud (Versione Live Estesa)', artist: 'I Lampi', key: 'Bb', bpm: 100, timeSignature: '4/4', durationSec: 240,
-    colorTag: '#8b5cf6', notes: 'Capo al 2', lyricsChords: lyrics, lyricsStartTimeSec: 0, lyricsDurationSec: 200,
-    videoFileName: 'fuoco.mp4',
-    sections: [{ id: 's1', name: 'Intro', timeSec: 0 }, { id: 's2', name: 'Strofa', timeSec: 20 }, { id: 's3', name: 'Ritornello', timeSec: 60 }],
-    stems: [
-      { id: 'd', name: 'Drums', category: 'drums', isSynthetic: true, synthPattern: 'drums', fileName: 'drums.wav', volume: 0.9 },
-      { id: 'b', name: 'Bass', category: 'bass', isSynthetic: true, synthPattern: 'bass', volume: 0.8 },
-      { id: 'k', name: 'Click', category: 'click', isClick: true, isSynthetic: true, synthPattern: 'click', volume: 1 },
-    ],
-    midiAutomation: [
-      { id: 'm1', timeSec: 0, type: 'PC', channel: 1, value1: 3, value2: 0, description: 'Patch Intro' },
-      { id: 'm2', timeSec: 60, type: 'CC', channel: 2, value1: 11, value2: 90, description: 'Expression' },
-    ],
-  },
-  { id: 'b', title: 'Alba Chiara', artist: 'I Lampi', key: 'G', bpm: 120, durationSec: 200, lyricsChords: '[Am]Alba' },
-  { id: 'c', title: 'Ultima Corsa', artist: 'I Lampi', key: 'E', bpm: 140, durationSec: 180 },
-];
-const setlist: Setlist = { id: 'l1', name: 'Tour Estate', songIds: ['a', 'b', 'c'] };
+const songs = SHOW_SONGS;
 
 let root: Root;
 
 beforeAll(async () => {
   localStorage.clear();
-  localStorage.setItem('vantoro_language', 'it');
-  localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
-  localStorage.setItem('vantoro_project_setlists', JSON.stringify([setlist]));
-  localStorage.setItem('vantoro_active_setlist_id', 'l1');
-  localStorage.setItem('vantoro_active_song_id', 'a');
+  seedShow(localStorage, 'it');
   const { App } = await import('./App');
   const { LanguageProvider } = await import('../core/language/LanguageContext');
   const el = document.createElement('div');
@@ -235,4 +211,165 @@ describe('the sequencer at the default window size', () => {
     await act(async () => cut.click());
     expect(problems).toEqual([]);
   });
+});
+
+/** Opens a dialog with the button titled `title` and gives the dialog; closing is the caller's. */
+async function openByTitle(title: string): Promise<HTMLElement> {
+  const button = document.querySelector<HTMLButtonElement>(`button[title="${title}"]`);
+  expect(button, `button "${title}"`).toBeTruthy();
+  await act(async () => button!.click());
+  await frames(3);
+  return document.querySelector<HTMLElement>('[role="dialog"]')!;
+}
+
+function buttonByText(scope: ParentNode, text: string): HTMLElement | undefined {
+  return [...scope.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text);
+}
+
+/** The parts of a show the checks below look at, with a name for each problem. */
+const realContentCases: { name: string; sizes: string[]; check: () => Promise<string[]> }[] = [
+  {
+    name: 'the setlist column shows a title of 24 characters whole',
+    sizes: ['1366x768', '1920x1080'],
+    check: async () => {
+      await show('foh');
+      const title = [...document.querySelectorAll<HTMLElement>('.vt-row-title')].find((el) => el.textContent === LONG_TITLE);
+      await shootAlways('foh-setlist');
+      if (!title) return ['no setlist row shows the title'];
+      const cut = textCut(title, `setlist title "${LONG_TITLE}"`);
+      return cut ? [cut] : [];
+    },
+  },
+  {
+    name: "the song editor's fields fit in the window and its buttons are uncovered",
+    sizes: ['390x844', '1366x768', '1920x1080'],
+    check: async () => {
+      await show('foh');
+      const dialog = await openByTitle('Modifica brano');
+      const problems: string[] = [];
+      const frame = dialog.getBoundingClientRect();
+      if (frame.left < 0 || frame.right > window.innerWidth + 1) problems.push(`dialog spans x ${Math.round(frame.left)}..${Math.round(frame.right)}`);
+      for (const field of dialog.querySelectorAll<HTMLElement>('input, select, textarea')) {
+        const r = field.getBoundingClientRect();
+        const name = field.getAttribute('aria-label') ?? field.closest('label')?.textContent?.slice(0, 20) ?? field.tagName;
+        if (r.left < frame.left - 1 || r.right > frame.right + 1) problems.push(`field "${name}" spans x ${Math.round(r.left)}..${Math.round(r.right)} in a dialog of ${Math.round(frame.left)}..${Math.round(frame.right)}`);
+      }
+      problems.push(...screenProblems(document, dialog));
+      await shootAlways('song-editor');
+      const close = buttonByText(dialog, 'Annulla');
+      await act(async () => close!.click());
+      return problems;
+    },
+  },
+  {
+    name: 'the stage preview in the sequencer covers neither the new track button nor a lane',
+    sizes: ['390x844', '1366x768', '1920x1080'],
+    check: async () => {
+      await show('sequencer');
+      const preview = document.querySelector<HTMLElement>('[data-testid="stage-preview"]');
+      if (!preview) return ['no stage preview'];
+      const problems: string[] = [];
+      const add = buttonByText(document, '+ Nuova Traccia Audio');
+      if (!add) return ['no "+ Nuova Traccia Audio" button'];
+      add.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      problems.push(...coveredAt(add, '"+ Nuova Traccia Audio"'));
+      for (const title of document.querySelectorAll<HTMLElement>('.sq-lane-title, .sq-stem-name')) {
+        revealBelowRuler(title);
+        problems.push(...coveredAt(title, `lane "${title.textContent}"`).slice(0, 1));
+      }
+      const box = preview.getBoundingClientRect();
+      for (const row of document.querySelectorAll<HTMLElement>('.sq-row')) {
+        const r = row.getBoundingClientRect();
+        const overlaps = r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom;
+        const visible = document.elementFromPoint(Math.max(r.left, 0) + 5, r.top + r.height / 2);
+        if (overlaps && visible && preview.contains(visible)) problems.push(`the stage preview lies over the row ${row.getAttribute('data-testid') ?? row.className}`);
+      }
+      await shootAlways('sequencer-real');
+      return problems;
+    },
+  },
+  {
+    name: "the band toolbar's transpose, size and full-screen controls show in the window",
+    sizes: ['390x844', '1366x768', '1920x1080'],
+    check: async () => {
+      await show('prompter');
+      const bar = document.querySelector<HTMLElement>('.vt-prompter-bar')!;
+      const wanted = [...['-1', 'RES', '+1'].map((text) => [text, buttonByText(bar, text)] as const),
+        ...[...bar.querySelectorAll<HTMLElement>('button[aria-pressed]')].map((b) => [`size ${b.textContent}`, b] as const),
+        ['full screen', bar.querySelector<HTMLElement>('button[aria-label="Schermo Intero"]') ?? undefined] as const];
+      await shootAlways('prompter-bar');
+      const problems: string[] = [];
+      if (wanted.filter(([name]) => name.startsWith('size')).length < 2) problems.push('the size buttons are missing');
+      for (const [name, button] of wanted) {
+        if (!button) { problems.push(`no ${name} control`); continue; }
+        // Without scrolling anything: the band reaches for these during the show.
+        problems.push(...coveredAt(button, name).slice(0, 1));
+      }
+      return problems;
+    },
+  },
+  {
+    name: "the move button of the video and lyrics lanes leaves the block's start and length text free",
+    sizes: ['390x844', '1366x768', '1920x1080'],
+    check: async () => {
+      await show('sequencer');
+      const problems: string[] = [];
+      // At the default zoom, then with the whole song fitted into the window (short blocks).
+      for (const zoom of ['default', 'FIT']) {
+      if (zoom === 'FIT') {
+        await act(async () => buttonByText(document.querySelector('.sq-toolbar')!, 'FIT')!.click());
+        await frames(3);
+      }
+      for (const lane of ['video', 'lyrics']) {
+        const block = document.querySelector<HTMLElement>(`[data-testid="block-${lane}"]`);
+        if (!block) { problems.push(`no ${lane} block`); continue; }
+        const scroller = document.querySelector<HTMLElement>('[data-testid="sq-scroll"]')!;
+        revealBelowRuler(block);
+        for (const text of block.querySelectorAll<HTMLElement>('.sq-small')) {
+          const name = `${lane} at ${zoom} zoom "${text.textContent}"`;
+          // Scrolled as the user would to read it: just right of the sticky lane headers.
+          scroller.scrollLeft = 0;
+          const head = block.closest('.sq-row')!.querySelector('.sq-head')!.getBoundingClientRect();
+          const view = scroller.getBoundingClientRect();
+          const r = text.getBoundingClientRect();
+          if (r.right > view.right - 4) scroller.scrollLeft = r.right - view.right + 8;
+          if (text.getBoundingClientRect().left < head.right) scroller.scrollLeft -= head.right - text.getBoundingClientRect().left + 4;
+          problems.push(...coveredAt(text, name));
+          const cut = textCut(text, name);
+          if (cut) problems.push(cut);
+        }
+      }
+      await shootAlways(`sequencer-lanes-${zoom}`);
+      }
+      return problems;
+    },
+  },
+];
+
+/** Scrolls the sequencer's timeline so that `el` shows below its sticky ruler. */
+function revealBelowRuler(el: HTMLElement): void {
+  const scroller = el.closest<HTMLElement>('[data-testid="sq-scroll"]')!;
+  el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  const ruler = scroller.querySelector('.sq-ruler')!.getBoundingClientRect();
+  const top = el.getBoundingClientRect().top;
+  if (top < ruler.bottom) scroller.scrollTop -= ruler.bottom - top + 2;
+}
+
+async function shootAlways(name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}-${window.innerWidth}x${window.innerHeight}.png` });
+}
+
+describe('a three-song show with stems, sections and long titles', () => {
+  for (const size of ['390x844', '1366x768', '1920x1080']) {
+    const [w, h] = size.split('x').map(Number);
+    for (const c of realContentCases.filter((one) => one.sizes.includes(size))) {
+      it(`${size}: ${c.name}`, async () => {
+        await page.viewport(w, h);
+        await frames(3);
+        const problems = await c.check();
+        window.scrollTo(0, 0);
+        expect(problems).toEqual([]);
+      });
+    }
+  }
 });

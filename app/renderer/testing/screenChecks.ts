@@ -44,14 +44,14 @@ function label(el: HTMLElement): string {
 }
 
 /**
- * Problems of the buttons in `doc`: one that cannot be scrolled into the window by the user, one
+ * Problems of the buttons in `doc` (or only those inside `scope`, such as an open dialog): one that cannot be scrolled into the window by the user, one
  * whose centre is covered by another element, and one drawn only with an icon character or
  * without a visible SVG.
  */
-export function screenProblems(doc: Document): string[] {
+export function screenProblems(doc: Document, scope: ParentNode = doc): string[] {
   const win = doc.defaultView!;
   const problems: string[] = [];
-  const buttons = [...doc.querySelectorAll<HTMLElement>('button, [role="button"], label.vt-btn, a.vt-btn')].filter(shown);
+  const buttons = [...scope.querySelectorAll<HTMLElement>('button, [role="button"], label.vt-btn, a.vt-btn')].filter(shown);
   for (const button of buttons) {
     const name = `${button.tagName.toLowerCase()} "${label(button).slice(0, 40) || button.getAttribute('aria-label') || button.title}"`;
     const text = label(button);
@@ -84,4 +84,51 @@ export function screenProblems(doc: Document): string[] {
     chain.forEach((el, i) => { el.scrollLeft = before[i][0]; el.scrollTop = before[i][1]; });
   }
   return problems;
+}
+
+function describeHit(hit: Element | null): string {
+  if (!hit) return 'nothing';
+  const cls = (hit.getAttribute('class') ?? '').split(' ')[0];
+  return `${hit.tagName.toLowerCase()}${cls ? `.${cls}` : ''} "${(hit.textContent ?? '').trim().slice(0, 30)}"`;
+}
+
+/**
+ * What covers `el` where the user looks at it: the topmost element at its centre and near both
+ * ends of its box (inside by a pixel), when that is neither `el` nor inside it. Empty when all of
+ * it shows. Looks only at the part inside the window.
+ */
+export function coveredAt(el: Element, name: string): string[] {
+  const doc = el.ownerDocument;
+  const win = doc.defaultView!;
+  const r = el.getBoundingClientRect();
+  const left = Math.max(r.left, 0) + 1;
+  const right = Math.min(r.right, win.innerWidth) - 1;
+  const y = r.top + r.height / 2;
+  if (right <= left || y < 0 || y > win.innerHeight) return [`${name} is outside the window`];
+  const problems: string[] = [];
+  for (const x of [left, (left + right) / 2, right]) {
+    const hit = doc.elementFromPoint(x, y);
+    if (!hit || !(hit === el || el.contains(hit))) problems.push(`${name} is covered at ${Math.round(x)},${Math.round(y)} by ${describeHit(hit)}`);
+  }
+  return problems;
+}
+
+/**
+ * Whether the text of `el` shows whole: not cut by its own box or one around it that clips, and
+ * not drawn past the window. Null when it fits, else what is wrong.
+ */
+export function textCut(el: HTMLElement, name: string): string | null {
+  const win = el.ownerDocument.defaultView!;
+  const range = el.ownerDocument.createRange();
+  range.selectNodeContents(el);
+  const text = range.getBoundingClientRect();
+  if (el.scrollWidth > el.clientWidth + 1) return `${name}: its text needs ${el.scrollWidth} px, the box gives ${el.clientWidth}`;
+  for (let p: HTMLElement | null = el; p; p = p.parentElement) {
+    const style = win.getComputedStyle(p);
+    if (style.overflowX === 'visible') continue;
+    const box = p.getBoundingClientRect();
+    if (text.left < box.left - 1 || text.right > box.right + 1) return `${name}: cut by ${p.className || p.tagName} (${Math.round(text.right)} > ${Math.round(box.right)})`;
+  }
+  if (text.left < -1 || text.right > win.innerWidth + 1) return `${name}: runs out of the window to x = ${Math.round(text.right)}`;
+  return null;
 }

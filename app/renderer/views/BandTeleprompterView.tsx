@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useLanguage } from '../core/language/LanguageContext';
 import { songBpm, type Song } from '../core/project/songModel';
+import { GLYPH_FONT_FAMILIES } from '../core/fonts/glyphFonts';
 import {
   bandSectionTags, findSectionAt, isSectionHeaderLine, songLyrics, splitChordTokens, transposeChord,
 } from '../core/lyrics/lyricsNotation';
@@ -53,13 +54,13 @@ const editorPlaceholder = `Scrivi qui il testo della canzone e inserisci gli acc
 
 const amber = '#fbbf24';
 const styles = {
-  root: { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: '#020617', color: '#f8fafc', fontFamily: 'system-ui, sans-serif', position: 'relative', transition: 'transform 0.2s' },
+  root: { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: '#020617', color: '#f8fafc', fontFamily: `${GLYPH_FONT_FAMILIES}, system-ui, sans-serif`, position: 'relative', transition: 'transform 0.2s' },
   bar: { display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', background: '#0f172a', borderBottom: '1px solid #1e293b' },
   button: { background: '#1e293b', color: '#f8fafc', border: '1px solid #334155', borderRadius: 6, padding: '6px 10px', cursor: 'pointer', fontWeight: 700 },
   active: { background: '#f59e0b', color: '#000', borderColor: '#f59e0b' },
   green: { background: '#16a34a', borderColor: '#16a34a', color: '#fff' },
   panel: { flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 8%', cursor: 'text' },
-  chord: { fontFamily: 'monospace', fontWeight: 800, color: amber, background: 'rgba(245,158,11,0.18)', borderRadius: 6, padding: '0 6px', margin: '0 2px' },
+  chord: { fontFamily: `${GLYPH_FONT_FAMILIES}, monospace`, fontWeight: 800, color: amber, background: 'rgba(245,158,11,0.18)', borderRadius: 6, padding: '0 6px', margin: '0 2px' },
 } satisfies Record<string, CSSProperties>;
 
 export function BandTeleprompterView({
@@ -141,7 +142,7 @@ export function BandTeleprompterView({
     text.split('\n').map((line, i) => {
       if (isSectionHeaderLine(line, bandSectionTags)) {
         return (
-          <div key={i} data-kind="header" style={{ fontFamily: 'monospace', fontWeight: 900, fontSize: 24, color: amber, borderBottom: '1px solid rgba(251,191,36,0.4)', marginTop: 24, marginBottom: 6 }}>
+          <div key={i} data-kind="header" style={{ fontFamily: `${GLYPH_FONT_FAMILIES}, monospace`, fontWeight: 900, fontSize: 24, color: amber, borderBottom: '1px solid rgba(251,191,36,0.4)', marginTop: 24, marginBottom: 6 }}>
             {line.trim().toUpperCase()}
           </div>
         );
@@ -190,6 +191,7 @@ export function BandTeleprompterView({
           PULSE
         </div>
         <div className="vt-prompter-controls" style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div className="vt-prompter-edit-controls">
           {editor.editing ? (
             <>
               <button type="button" style={{ ...styles.button, ...styles.green }} title="Salva le modifiche al testo (Ctrl+Invio)" onClick={editor.saveLyricEdit}>Salva Testo</button>
@@ -207,6 +209,8 @@ export function BandTeleprompterView({
           <button type="button" style={styles.button} title={t.prompter.chords} onClick={() => setShowChords((on) => !on)}>
             {showChords ? t.prompter.hideChords : t.prompter.showChords}
           </button>
+          </div>
+          <div className="vt-prompter-show-controls">
           <span style={{ fontSize: 13, color: '#94a3b8' }}>{t.prompter.transpose}:</span>
           <button type="button" style={styles.button} onClick={() => setTranspose((n) => n - 1)}>-1</button>
           <button type="button" style={styles.button} onClick={() => setTranspose(0)}>RES</button>
@@ -219,6 +223,7 @@ export function BandTeleprompterView({
           <button type="button" style={styles.button} title={t.prompter.fullscreen} aria-label={t.prompter.fullscreen} onClick={toggleViewFullscreen}>
             {isFullscreen ? <Minimize /> : <Maximize />}
           </button>
+          </div>
         </div>
       </div>
 
@@ -245,7 +250,7 @@ export function BandTeleprompterView({
             placeholder={editorPlaceholder}
             onChange={(e) => editor.setText(e.target.value)}
             onKeyDown={editor.onTextareaKeyDown}
-            style={{ flex: 1, minHeight: 240, fontFamily: 'monospace', fontSize: 16, background: '#0f172a', color: '#f8fafc', border: '1px solid #334155', borderRadius: 8, padding: 12 }}
+            style={{ flex: 1, minHeight: 240, fontFamily: `${GLYPH_FONT_FAMILIES}, monospace`, fontSize: 16, background: '#0f172a', color: '#f8fafc', border: '1px solid #334155', borderRadius: 8, padding: 12 }}
           />
           <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, color: '#94a3b8' }}>
             <span><Lightbulb /> <b>Suggerimento:</b> Clicca e scrivi o cancella le parole. Puoi usare parentesi <code>[Accordo]</code> per inserire accordi.</span>

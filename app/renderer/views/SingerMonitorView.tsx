@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useLanguage } from '../core/language/LanguageContext';
 import { songBpm, type Song } from '../core/project/songModel';
+import { GLYPH_FONT_FAMILIES } from '../core/fonts/glyphFonts';
 import {
   findSectionAt, isSectionHeaderLine, singerSectionTags, songLyrics, splitChordTokens, stripChordTokens,
 } from '../core/lyrics/lyricsNotation';
@@ -52,14 +53,14 @@ Canta con me
 fino all'alba`;
 
 const styles = {
-  root: { display: 'flex', flexWrap: 'wrap', gap: 16, height: '100%', minHeight: 0, padding: 16, boxSizing: 'border-box', background: '#020617', color: '#f8fafc', fontFamily: 'system-ui, sans-serif', position: 'relative', overflowY: 'auto' },
+  root: { display: 'flex', flexWrap: 'wrap', gap: 16, height: '100%', minHeight: 0, padding: 16, boxSizing: 'border-box', background: '#020617', color: '#f8fafc', fontFamily: `${GLYPH_FONT_FAMILIES}, system-ui, sans-serif`, position: 'relative', overflowY: 'auto' },
   main: { flex: '3 1 560px', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 10 },
   side: { flex: '1 1 280px', display: 'flex', flexDirection: 'column', gap: 10 },
   card: { background: '#0f172a', border: '1px solid #1e293b', borderRadius: 12, padding: 12 },
   button: { background: '#1e293b', color: '#f8fafc', border: '1px solid #334155', borderRadius: 6, padding: '6px 10px', cursor: 'pointer', fontWeight: 700 },
   active: { background: '#0ea5e9', borderColor: '#0ea5e9', color: '#000' },
   green: { background: '#16a34a', borderColor: '#16a34a', color: '#fff' },
-  chord: { fontFamily: 'monospace', fontSize: 14, fontWeight: 700, color: '#38bdf8', background: 'rgba(56,189,248,0.15)', borderRadius: 999, padding: '1px 8px', margin: '0 4px' },
+  chord: { fontFamily: `${GLYPH_FONT_FAMILIES}, monospace`, fontSize: 14, fontWeight: 700, color: '#38bdf8', background: 'rgba(56,189,248,0.15)', borderRadius: 999, padding: '1px 8px', margin: '0 4px' },
 } satisfies Record<string, CSSProperties>;
 
 export function SingerMonitorView({
@@ -244,7 +245,7 @@ export function SingerMonitorView({
               placeholder={editorPlaceholder}
               onChange={(e) => editor.setText(e.target.value)}
               onKeyDown={editor.onTextareaKeyDown}
-              style={{ flex: 1, minHeight: 300, fontFamily: 'system-ui, sans-serif', fontWeight: 700, fontSize: 22, background: '#020617', color: '#f8fafc', border: '1px solid #334155', borderRadius: 8, padding: 12 }}
+              style={{ flex: 1, minHeight: 300, fontFamily: `${GLYPH_FONT_FAMILIES}, system-ui, sans-serif`, fontWeight: 700, fontSize: 22, background: '#020617', color: '#f8fafc', border: '1px solid #334155', borderRadius: 8, padding: 12 }}
             />
             <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, color: '#94a3b8' }}>
               <span><Lightbulb /> <b>Suggerimento:</b> Clicca e scrivi o cancella le parole del cantante. Premi "Salva Testo" o Ctrl+Invio al termine.</span>

@@ -1,5 +1,6 @@
 // Shared plumbing of the lyric output windows: open by name, write the page once,
 // then update single elements and the lyrics box's scroll position.
+import { addGlyphFonts } from '../core/fonts/glyphFonts';
 import { lyricsScrollTarget } from '../core/lyrics/lyricsNotation';
 import { followScroll } from './scrollFollower';
 
@@ -33,12 +34,16 @@ export function openNamedWindow(opener: WindowOpener | null, name: string, refus
   return win;
 }
 
-/** Writes the whole page in one piece. Writing drops the window's earlier listeners, so attach them after. */
+/**
+ * Writes the whole page in one piece, with the app's glyph fonts. Writing drops the window's
+ * earlier listeners, so attach them after.
+ */
 export function writeWindowPage(win: Window, html: string): void {
   const doc = win.document;
   doc.open();
   doc.write(html);
   doc.close();
+  addGlyphFonts(doc);
 }
 
 /** Sets an element's text as plain text; a missing element is skipped. */

@@ -1,5 +1,6 @@
 // The singer monitor's output window: page written once, then updated by element id.
 import { escapeHtml } from '../core/helpers/escapeHtml';
+import { GLYPH_FONT_FAMILIES } from '../core/fonts/glyphFonts';
 import { songBpm, type Section, type Song } from '../core/project/songModel';
 import {
   isSectionHeaderLine, lyricsScrollFraction, singerSectionTags, songLyrics, splitChordTokens, stripChordTokens,
@@ -84,7 +85,8 @@ export function renderSingerHtml(lyrics: string, fontSize: SingerFontSize, showC
 
 const pageStyle = `
   html, body { margin: 0; padding: 0; overflow: hidden; }
-  body { background: #000; color: #fff; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; transition: transform 0.2s, background-color 0.3s; }
+  body { background: #000; color: #fff; font-family: ${GLYPH_FONT_FAMILIES}, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; transition: transform 0.2s, background-color 0.3s; }
+  button { font-family: inherit; }
   @keyframes sg-pulse {
     0%, 100% { opacity: 1; transform: translateX(-50%) scale(1); }
     50% { opacity: 0.85; transform: translateX(-50%) scale(1.03); }
@@ -109,7 +111,7 @@ const pageStyle = `
   .sg-line { font-weight: 800; line-height: 1.45; }
   .sg-row { display: flex; flex-wrap: wrap; justify-content: center; align-items: baseline; line-height: 1.45; }
   .sg-text { font-weight: 800; white-space: pre-wrap; }
-  .sg-chord { font-family: monospace; font-weight: 800; color: #38bdf8; background: rgba(56,189,248,0.15); border-radius: 8px; padding: 0 8px; margin: 0 4px; }
+  .sg-chord { font-family: ${GLYPH_FONT_FAMILIES}, monospace; font-weight: 800; color: #38bdf8; background: rgba(56,189,248,0.15); border-radius: 8px; padding: 0 8px; margin: 0 4px; }
   /* In the footer's bottom right corner, beside the next song, never over it. */
   #singer-ext-fullscreen { flex: none; opacity: 0.2; transition: opacity 0.2s;
     background: rgba(255,255,255,0.1); color: #fff; border: 1px solid rgba(255,255,255,0.3); border-radius: 8px; padding: 8px 14px; font-size: 14px; cursor: pointer; }

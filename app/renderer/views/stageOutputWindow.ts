@@ -3,6 +3,7 @@
 // markup unescaped, and the sync never writes markup at all.
 import type { Song } from '../core/project/songModel';
 import { escapeHtml } from '../core/helpers/escapeHtml';
+import { addGlyphFonts, GLYPH_FONT_FAMILIES } from '../core/fonts/glyphFonts';
 import { bannerSubtitle, bannerTitle, needsSeek } from './stageVideoLogic';
 
 export const STAGE_WINDOW_NAME = 'VantoroStageOutput';
@@ -53,7 +54,8 @@ export function buildStageOutputHtml(s: StageOutputState): string {
 <meta charset="UTF-8">
 <title>Vantoro - HDMI Video Output (Palco / Proiettore)</title>
 <style>
-html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #000; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; }
+html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #000; font-family: ${GLYPH_FONT_FAMILIES}, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; }
+button { font-family: inherit; }
 #ext-stage-video { position: absolute; inset: 0; width: 100%; height: 100%; background: #000; z-index: 1; }
 #ext-stage-backdrop { position: absolute; inset: 0; z-index: 2; background: radial-gradient(circle at center, #1e1b4b 0%, #09090b 70%, #000 100%); flex-direction: column; align-items: center; justify-content: center; transition: opacity 0.4s ease; }
 #ext-backdrop-img { max-width: 88%; max-height: 82%; filter: drop-shadow(0 25px 50px rgba(0,0,0,0.85)); }
@@ -131,6 +133,7 @@ export class StageOutputWindow {
     doc.open();
     doc.write(buildStageOutputHtml(state));
     doc.close();
+    addGlyphFonts(doc);
 
     const video = doc.getElementById('ext-stage-video') as HTMLVideoElement | null;
     if (video && state.source) {

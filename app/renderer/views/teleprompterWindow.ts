@@ -1,5 +1,6 @@
 // The band teleprompter's output window: page written once, then updated by element id.
 import { escapeHtml } from '../core/helpers/escapeHtml';
+import { GLYPH_FONT_FAMILIES } from '../core/fonts/glyphFonts';
 import { songBpm, type Section, type Song } from '../core/project/songModel';
 import {
   bandSectionTags, isSectionHeaderLine, lyricsScrollFraction, songLyrics, splitChordTokens, transposeChord,
@@ -63,7 +64,8 @@ export function renderTeleprompterHtml(
 
 const pageStyle = `
   html, body { margin: 0; padding: 0; overflow: hidden; }
-  body { background: #000; color: #fff; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; transition: transform 0.2s; }
+  body { background: #000; color: #fff; font-family: ${GLYPH_FONT_FAMILIES}, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; transition: transform 0.2s; }
+  button { font-family: inherit; }
   #ext-instr { position: fixed; top: 16px; left: 50%; transform: translateX(-50%); z-index: 100; max-width: 760px;
     background: rgba(15,23,42,0.96); border: 1px solid #f59e0b; border-radius: 12px; padding: 16px 20px; font-size: 15px; line-height: 1.5; }
   #ext-instr h3 { margin: 0 0 8px; font-size: 17px; color: #fbbf24; }
@@ -75,7 +77,7 @@ const pageStyle = `
   #ext-song-title { flex: 0 1 auto; min-width: 0; font-size: 32px; font-weight: 900; color: #fff; font-style: italic; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
   /* The pills keep their words on one line; a long title gives way instead. */
   #ext-song-key, #ext-song-bpm, #ext-active-section { flex: none; white-space: nowrap; }
-  #ext-song-key { background: #2563eb; color: #fff; border-radius: 8px; padding: 4px 12px; font-weight: 800; font-size: 22px; font-family: monospace; }
+  #ext-song-key { background: #2563eb; color: #fff; border-radius: 8px; padding: 4px 12px; font-weight: 800; font-size: 22px; font-family: ${GLYPH_FONT_FAMILIES}, monospace; }
   #ext-song-bpm { background: #1f2937; color: #e5e7eb; border-radius: 8px; padding: 4px 12px; font-weight: 700; font-size: 18px; }
   #ext-active-section { margin-left: auto; background: #f59e0b; color: #000; border-radius: 8px; padding: 6px 14px; font-weight: 900; font-size: 20px; text-transform: uppercase; }
   #ext-lyrics-content { height: calc(100vh - 160px); overflow-y: auto; scroll-behavior: smooth; padding: 0 10%; box-sizing: border-box; }
@@ -89,10 +91,10 @@ const pageStyle = `
     .tp-foot { gap: 8px; padding: 0 12px; }
     #ext-next-section { font-size: 15px; }
   }
-  .tp-header { font-family: monospace; font-weight: 900; color: #fbbf24; border-bottom: 1px solid rgba(251,191,36,0.4); margin-top: 32px; padding-bottom: 4px; }
+  .tp-header { font-family: ${GLYPH_FONT_FAMILIES}, monospace; font-weight: 900; color: #fbbf24; border-bottom: 1px solid rgba(251,191,36,0.4); margin-top: 32px; padding-bottom: 4px; }
   .tp-line { display: flex; flex-wrap: wrap; align-items: baseline; min-height: 1.5em; line-height: 1.5; }
   .tp-text { font-weight: 800; color: #f8fafc; white-space: pre-wrap; }
-  .tp-chord { font-family: monospace; font-weight: 900; color: #fef3c7; background: rgba(245,158,11,0.25); border-radius: 6px; padding: 0 6px; margin: 0 2px; }
+  .tp-chord { font-family: ${GLYPH_FONT_FAMILIES}, monospace; font-weight: 900; color: #fef3c7; background: rgba(245,158,11,0.25); border-radius: 6px; padding: 0 6px; margin: 0 2px; }
 `;
 
 /** The page as first written: title, key and tempo fall back to placeholders that later updates word differently. */

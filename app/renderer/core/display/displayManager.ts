@@ -1,5 +1,6 @@
 // The display manager: the machine's video outputs (scanned, placeholder or added by hand), the
 // colour test card for each of them, and the stored video routing of the three stage streams.
+import { addGlyphFonts } from '../fonts/glyphFonts';
 import type { Display, PortType } from './display';
 import { buildTestCardHtml, testSignalFeatures, testSignalWindowName, TEST_SIGNAL_BLOCKED_MESSAGE } from './displayTestCard';
 
@@ -301,6 +302,7 @@ export class DisplayManager {
       doc.open();
       doc.write(buildTestCardHtml(display));
       doc.close();
+      addGlyphFonts(doc);
     } catch (err) {
       // A reused window that has been navigated elsewhere is no longer ours to write.
       console.warn('Failed to write the test card', err);

@@ -1,6 +1,7 @@
 // The colour test card sent to one video output, so the user can tell which physical screen it is.
 // The page is written into an empty popup; every value that enters its markup is escaped.
 import { escapeHtml } from '../helpers/escapeHtml';
+import { GLYPH_FONT_FAMILIES } from '../fonts/glyphFonts';
 import type { Display } from './display';
 
 export const TEST_SIGNAL_WINDOW_PREFIX = 'TestSignal_';
@@ -44,7 +45,8 @@ export function buildTestCardHtml(display: Display): string {
 <style>
 *, *::before, *::after { box-sizing: border-box; }
 html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; }
-body { background: #090d16; color: #fff; border: 8px solid #0284c7; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; display: flex; flex-direction: column; }
+body { background: #090d16; color: #fff; border: 8px solid #0284c7; font-family: ${GLYPH_FONT_FAMILIES}, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; display: flex; flex-direction: column; }
+button { font-family: inherit; }
 #tc-bars { display: flex; height: 40%; flex: none; }
 #tc-bars .bar { flex: 1 1 0; }
 #tc-middle { flex: 1; display: flex; align-items: center; justify-content: center; padding: 16px; }
