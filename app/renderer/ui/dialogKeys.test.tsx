@@ -49,4 +49,16 @@ describe('keys of open dialogs', () => {
     view.unmount();
     opener.remove();
   });
+
+  it('keeps its Escape from listeners that come after it, even once the dialog is gone', () => {
+    const onClose = vi.fn();
+    const view = render(<Dialog name="only" onClose={onClose} />);
+    const later = vi.fn();
+    window.addEventListener('keydown', later);
+    escape();
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(later).not.toHaveBeenCalled();
+    window.removeEventListener('keydown', later);
+    view.unmount();
+  });
 });

@@ -32,6 +32,9 @@ function onKey(e: KeyboardEvent): void {
   const top = topDialog();
   if (!top) return;
   e.preventDefault();
+  // Closing may take the dialog out of the page before later listeners run: none of them may
+  // then take this Escape for the show's.
+  e.stopImmediatePropagation();
   top.close();
 }
 
