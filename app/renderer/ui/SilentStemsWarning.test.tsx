@@ -33,7 +33,8 @@ describe('the silent-stems warning', () => {
     ['no folder linked', [missing(false), decode], false, 'Tracce audio che non suoneranno: 2 su 4 — la cartella media non è collegata: collegala per sentirle', true],
     ['linked since the load', [missing(false)], true, 'Tracce audio che non suoneranno: 1 su 4 — cartella collegata: si caricano al prossimo Stop o Pausa', false],
     ['a file missing from the linked folder', [missing(true)], true, 'Tracce audio che non suoneranno: 1 su 4 — file mancanti o illeggibili: controlla la cartella media e collegala di nuovo', true],
-    ['any other failure the engine records', [{ status: 'load-failed', reason: 'z' } as StemFailure], true, 'Tracce audio che non suoneranno: 1 su 4 — file mancanti o illeggibili: controlla la cartella media e collegala di nuovo', true],
+    ['an address that does not load', [{ status: 'load-failed', reason: 'z' } as StemFailure], true, 'Tracce audio che non suoneranno: 1 su 4 — file mancanti o illeggibili: controlla la cartella media e collegala di nuovo', true],
+    ['a kind of failure no file can cure', [decode, { status: 'invalid-samples', reason: 'z' } as unknown as StemFailure], true, 'Tracce audio che non suoneranno: 2 su 4 — apri il sequencer: le tracce segnate in rosso dicono perché', false],
   ] as const)('%s', (_n, failures, linked, text, button) => {
     const { onOpen } = show([...failures], linked);
     const alert = screen.getByRole('alert');

@@ -5,6 +5,9 @@ import { TriangleExclamationPoint } from './icons';
 import type { StemFailure } from './useStemFailures';
 import './routingWarnings.css';
 
+// What a stem's file or address can cure; any other failure the engine records is told in the sequencer.
+const FILE_FAILURES: ReadonlySet<string> = new Set(['file-missing', 'decode-failed', 'load-failed']);
+
 export interface SilentStemsWarningProps {
   failures: ReadonlyMap<string, StemFailure>;
   /** Stems the song has, for "n of total". */
@@ -17,9 +20,13 @@ export interface SilentStemsWarningProps {
 export function SilentStemsWarning({ failures, stemCount, folderLinked, onOpenProjectFolder }: SilentStemsWarningProps) {
   const { t } = useLanguage();
   if (failures.size === 0) return null;
-  const unlinkedAtLoad = [...failures.values()].some((f) => f.status === 'file-missing' && !f.folderLinked);
+  const list = [...failures.values()];
+  const unlinkedAtLoad = list.some((f) => f.status === 'file-missing' && !f.folderLinked);
+  const aboutFiles = list.every((f) => FILE_FAILURES.has(f.status));
   // Linked since the load: the song is loaded again once the transport stops or pauses.
-  const hint = !unlinkedAtLoad ? t.transport.checkFilesHint : folderLinked ? t.transport.reloadHint : t.transport.linkFolderHint;
+  const hint = unlinkedAtLoad
+    ? (folderLinked ? t.transport.reloadHint : t.transport.linkFolderHint)
+    : aboutFiles ? t.transport.checkFilesHint : t.transport.otherFailuresHint;
   const count = t.transport.silentStems
     .replace('{n}', String(failures.size))
     .replace('{total}', String(Math.max(stemCount, failures.size)));
@@ -29,7 +36,7 @@ export function SilentStemsWarning({ failures, stemCount, folderLinked, onOpenPr
       <span>
         <b>{count}</b> — {hint}
       </span>
-      {onOpenProjectFolder && !(unlinkedAtLoad && folderLinked) && (
+      {onOpenProjectFolder && (unlinkedAtLoad ? !folderLinked : aboutFiles) && (
         <button type="button" className="vt-silent-stems-link" onClick={onOpenProjectFolder}>{t.transport.linkFolder}</button>
       )}
     </div>

@@ -53,6 +53,7 @@ export const en: TranslationTable = {
     linkFolderHint: 'the media folder is not linked: link it to hear them',
     checkFilesHint: 'files missing or unreadable: check the media folder and link it again',
     reloadHint: 'folder linked: they load at the next Stop or Pause',
+    otherFailuresHint: 'open the sequencer: the tracks marked in red say why',
     linkFolder: 'Link Folder',
   },
   foh: {

@@ -53,6 +53,7 @@ export const fr: TranslationTable = {
     linkFolderHint: "le dossier média n'est pas lié : liez-le pour les entendre",
     checkFilesHint: 'fichiers manquants ou illisibles : vérifiez le dossier média et liez-le à nouveau',
     reloadHint: 'dossier lié : elles se chargent au prochain arrêt ou à la prochaine pause',
+    otherFailuresHint: 'ouvrez le séquenceur : les pistes marquées en rouge disent pourquoi',
     linkFolder: 'Lier le dossier',
   },
   foh: {

@@ -56,6 +56,7 @@ export const it = {
     linkFolderHint: 'la cartella media non è collegata: collegala per sentirle',
     checkFilesHint: 'file mancanti o illeggibili: controlla la cartella media e collegala di nuovo',
     reloadHint: 'cartella collegata: si caricano al prossimo Stop o Pausa',
+    otherFailuresHint: 'apri il sequencer: le tracce segnate in rosso dicono perché',
     linkFolder: 'Collega Cartella',
   },
   foh: {

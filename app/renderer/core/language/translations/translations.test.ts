@@ -43,7 +43,7 @@ describe('appTranslations', () => {
 
   it('gives Italian the thirteen groups in order and 250 texts', () => {
     expect(Object.keys(appTranslations.it)).toEqual(groupOrder);
-    expect(textsOf(appTranslations.it)).toHaveLength(250);
+    expect(textsOf(appTranslations.it)).toHaveLength(251);
     expect(appTranslations.it.singer.quickCues).toHaveLength(5);
     expect(Object.keys(appTranslations.it.mixer.categories).sort()).toEqual([...stemCategories].sort());
   });
