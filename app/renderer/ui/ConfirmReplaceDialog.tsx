@@ -2,6 +2,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { useLanguage } from '../core/language/LanguageContext';
 import { TriangleExclamationPoint } from './icons';
+import { useDialogKeys } from './dialogKeys';
 
 export interface ConfirmReplaceDialogProps {
   /** Songs of the open project that the file would replace. */
@@ -12,9 +13,12 @@ export interface ConfirmReplaceDialogProps {
 
 export function ConfirmReplaceDialog({ songCount, onConfirm, onCancel }: ConfirmReplaceDialogProps) {
   const { t } = useLanguage();
+  const dialogRef = useDialogKeys<HTMLDivElement>(true, onCancel);
   return (
     <div className="vt-modal-backdrop vt-confirm-backdrop" role="presentation">
       <div
+        ref={dialogRef}
+        tabIndex={-1}
         className="vt-modal vt-modal-delete"
         role="alertdialog"
         aria-modal="true"
