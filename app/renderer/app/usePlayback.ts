@@ -5,6 +5,7 @@ import type { MidiAutomationEvent, Song } from '../core/project/songModel';
 import { songAutomation, songDuration } from '../core/project/songModel';
 import type { MidiCommand } from '../core/midi/midiManager';
 import { createTimeStore, type TimeStore } from '../core/engine/timeStore';
+import { isDialogOpen } from '../ui/dialogKeys';
 
 export interface PlaybackEngine {
   loadSong(song: Song | null): Promise<boolean>;
@@ -279,6 +280,8 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
         void projectRef.current.autoSave({ report: true });
         return;
       }
+      // An open dialog owns the keys: Escape closes it, Space and Enter press its buttons.
+      if (isDialogOpen(target.document)) return;
       switch (e.code) {
         case 'Space':
           e.preventDefault();

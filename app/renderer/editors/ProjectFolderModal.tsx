@@ -7,6 +7,7 @@ import type { Setlist, Song } from '../core/project/songModel';
 import { type PreparedLoad, loadNotes, losesSomething, prepareLoad, readUtf8Text } from '../core/project/fileLoad';
 import { useLanguage } from '../core/language/LanguageContext';
 import { useHeldReplace } from '../ui/ConfirmReplaceDialog';
+import { useDialogKeys } from '../ui/dialogKeys';
 import {
   folderTexts, megabytes, occasionSetlist, requiredFiles, songCountText,
   LOOSE_FILES_FOLDER_NAME, MEDIA_ACCEPT, SETLIST_ACCEPT, type RequiredFileEntry,
@@ -61,6 +62,7 @@ export function ProjectFolderModal({
   // For the dialog's whole life, so the status is current at every opening.
   useEffect(() => projectMediaStore.subscribe(setStatus), []);
 
+  const dialogRef = useDialogKeys<HTMLDivElement>(isOpen, onClose);
   if (!isOpen) return null;
 
   const chooseFolder = async () => {
@@ -124,7 +126,7 @@ export function ProjectFolderModal({
 
   return (
     <div className="vt-modal-backdrop" role="presentation">
-      <div className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-project-folder-title">
+      <div ref={dialogRef} tabIndex={-1} className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-project-folder-title">
         <header className="vt-modal-header">
           <span className="vt-modal-icon" aria-hidden="true"><Folder /></span>
           <div>

@@ -1,6 +1,7 @@
 // The frame of the app's warning questions: a modal alert dialog with an icon, a title, a body
-// and a row of answers.
+// and a row of answers; the keyboard is the dialog's while it is open (Escape cancels).
 import type { ReactNode } from 'react';
+import { useDialogKeys } from './dialogKeys';
 import { TriangleExclamationPoint } from './icons';
 
 export interface AlertDialogProps {
@@ -10,12 +11,17 @@ export interface AlertDialogProps {
   testId: string;
   children: ReactNode;
   answers: ReactNode;
+  /** What Escape does. */
+  onCancel: () => void;
 }
 
-export function AlertDialog({ id, title, testId, children, answers }: AlertDialogProps) {
+export function AlertDialog({ id, title, testId, children, answers, onCancel }: AlertDialogProps) {
+  const dialogRef = useDialogKeys<HTMLDivElement>(true, onCancel);
   return (
     <div className="vt-modal-backdrop vt-confirm-backdrop" role="presentation">
       <div
+        ref={dialogRef}
+        tabIndex={-1}
         className="vt-modal vt-modal-delete"
         role="alertdialog"
         aria-modal="true"

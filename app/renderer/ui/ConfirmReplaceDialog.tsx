@@ -31,6 +31,7 @@ export function ConfirmReplaceDialog({ songCount, losses, unsaved = true, onConf
       id="vt-confirm-replace"
       title={t.foh.replaceTitle}
       testId="confirm-replace"
+      onCancel={onCancel}
       answers={(
         <>
           <button type="button" className="vt-btn" onClick={onCancel} autoFocus>{t.common.cancel}</button>

@@ -26,6 +26,7 @@ export function SaveNotices({ notice, onReload, onOverwrite, onDismiss }: SaveNo
         id="vt-save-conflict"
         title={t.foh.otherWindowSaved}
         testId="save-conflict"
+        onCancel={onDismiss}
         answers={(
           <>
             <button type="button" className="vt-btn" onClick={onDismiss}>{t.common.cancel}</button>

@@ -49,6 +49,12 @@ export const ar: TranslationTable = {
     masterVolume: 'مستوى الصوت الرئيسي',
     mute: 'كتم الصوت',
     unmute: 'إلغاء الكتم',
+    silentStems: 'مسارات صوتية لن تُسمع: {n} من {total}',
+    linkFolderHint: 'مجلد الوسائط غير مرتبط: اربطه لسماعها',
+    checkFilesHint: 'ملفات مفقودة أو غير قابلة للقراءة: تحقق من مجلد الوسائط واربطه من جديد',
+    reloadHint: 'تم ربط المجلد: ستُحمَّل عند الإيقاف أو الإيقاف المؤقت التالي',
+    otherFailuresHint: 'افتح المُسلسِل: المسارات المعلَّمة بالأحمر توضّح السبب',
+    linkFolder: 'ربط المجلد',
   },
   foh: {
     setlistTitle: 'قائمة أغاني العرض',

@@ -49,6 +49,12 @@ export const en: TranslationTable = {
     masterVolume: 'Master Volume',
     mute: 'Mute',
     unmute: 'Unmute',
+    silentStems: 'Audio tracks that will not play: {n} of {total}',
+    linkFolderHint: 'the media folder is not linked: link it to hear them',
+    checkFilesHint: 'files missing or unreadable: check the media folder and link it again',
+    reloadHint: 'folder linked: they load at the next Stop or Pause',
+    otherFailuresHint: 'open the sequencer: the tracks marked in red say why',
+    linkFolder: 'Link Folder',
   },
   foh: {
     setlistTitle: 'Live Setlist',

@@ -49,6 +49,12 @@ export const es: TranslationTable = {
     masterVolume: 'Volumen Master',
     mute: 'Silenciar',
     unmute: 'Activar sonido',
+    silentStems: 'Pistas de audio que no sonarán: {n} de {total}',
+    linkFolderHint: 'la carpeta de medios no está vinculada: vincúlala para oírlas',
+    checkFilesHint: 'archivos ausentes o ilegibles: revisa la carpeta de medios y vincúlala de nuevo',
+    reloadHint: 'carpeta vinculada: se cargan en la próxima parada o pausa',
+    otherFailuresHint: 'abre el secuenciador: las pistas marcadas en rojo dicen por qué',
+    linkFolder: 'Vincular carpeta',
   },
   foh: {
     setlistTitle: 'Setlist del Show',

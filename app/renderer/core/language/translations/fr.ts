@@ -49,6 +49,12 @@ export const fr: TranslationTable = {
     masterVolume: 'Volume Master',
     mute: 'Couper le son',
     unmute: 'Rétablir le son',
+    silentStems: 'Pistes audio qui ne joueront pas : {n} sur {total}',
+    linkFolderHint: "le dossier média n'est pas lié : liez-le pour les entendre",
+    checkFilesHint: 'fichiers manquants ou illisibles : vérifiez le dossier média et liez-le à nouveau',
+    reloadHint: 'dossier lié : elles se chargent au prochain arrêt ou à la prochaine pause',
+    otherFailuresHint: 'ouvrez le séquenceur : les pistes marquées en rouge disent pourquoi',
+    linkFolder: 'Lier le dossier',
   },
   foh: {
     setlistTitle: 'Setlist du Concert',

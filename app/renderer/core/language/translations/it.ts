@@ -52,6 +52,12 @@ export const it = {
     masterVolume: 'Volume Master',
     mute: 'Muta',
     unmute: 'Attiva audio',
+    silentStems: 'Tracce audio che non suoneranno: {n} su {total}',
+    linkFolderHint: 'la cartella media non è collegata: collegala per sentirle',
+    checkFilesHint: 'file mancanti o illeggibili: controlla la cartella media e collegala di nuovo',
+    reloadHint: 'cartella collegata: si caricano al prossimo Stop o Pausa',
+    otherFailuresHint: 'apri il sequencer: le tracce segnate in rosso dicono perché',
+    linkFolder: 'Collega Cartella',
   },
   foh: {
     setlistTitle: 'Scaletta Show',

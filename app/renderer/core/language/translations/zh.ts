@@ -49,6 +49,12 @@ export const zh: TranslationTable = {
     masterVolume: '总音量',
     mute: '静音',
     unmute: '取消静音',
+    silentStems: '无法播放的音轨：{n} / {total}',
+    linkFolderHint: '媒体文件夹未关联：请关联后才能听到',
+    checkFilesHint: '文件缺失或无法读取：请检查媒体文件夹并重新关联',
+    reloadHint: '文件夹已关联：将在下次停止或暂停时加载',
+    otherFailuresHint: '打开音序器：标红的音轨会说明原因',
+    linkFolder: '关联文件夹',
   },
   foh: {
     setlistTitle: '演出歌单',
