@@ -12,6 +12,7 @@ import { build, createServer, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { runHealthBench } from './healthBench.mjs';
 import { runSessionSaveBench } from './sessionSaveBench.mjs';
+import { runSessionReadBench } from './sessionReadBench.mjs';
 import { runShow, serveStems, showSongs, writeStems } from './advanceBench.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -126,6 +127,13 @@ async function backendFigures() {
   info(`Longest event-loop block while a ${save.megabytes.toFixed(1)} MB session is saved`, ms(save.blockMs));
   info('The same save done synchronously in one go', ms(save.syncMs));
   figure('  block / synchronous save', `${save.ratio.toFixed(3)}x`, '< 1x', save.ratio < 1);
+
+  console.log('Measuring /api/health latency while pages read a 2 MB session (about 25 s)...');
+  const read = await runSessionReadBench();
+  info('Bare Express 5 app reading the file asynchronously: /api/health p99', ms(read.bare));
+  info('Backend: /api/health p99 while session GETs run', ms(read.app));
+  info('  session GETs answered per second, backend / bare app', `${read.sessionsPerSecond.app.toFixed(0)} / ${read.sessionsPerSecond.bare.toFixed(0)}`);
+  figure('  backend p99 / bare app p99', `${read.ratio.toFixed(3)}x`, '<= 1.25x', read.ratio <= 1.25 && read.failed === 0);
 }
 
 // ---------------------------------------------------------------- audio engine
@@ -508,6 +516,7 @@ async function libraryFigures(browser, port) {
     figure(`  ${name}, ${LIBRARY_SONGS} / ${LIBRARY_SONGS / 10} songs`, `${growth.toFixed(3)}x (${ms(big[i])} / ${ms(few[i])})`, '<= 2x', growth <= 2);
   }
   await small.page.close();
+  await quickSaveFigures(browser, port);
 }
 
 /** Opens the add-song picker and adds a song from it; the main-thread time of each. */
@@ -530,7 +539,33 @@ async function pickerFigures(page, cdp, songs, withFigures) {
   }
   if (withFigures) info('  running order before and after the add', `${summaryBefore} / ${await page.locator('.vt-summary span').first().textContent()}`);
   return busy;
+}
 
+/**
+ * The quick save of the whole library, beside its peer: one JSON.stringify of the library and one
+ * write of that text, the least any save of it does.
+ */
+async function quickSaveFigures(browser, port) {
+  const { page, cdp } = await openUi(browser, port);
+  // One stem per song with its file name, and lyrics: more than local storage holds.
+  await page.evaluate(([n, l]) => window.uiBench.setupLibrary(n, l, 1), [LIBRARY_SONGS, LIBRARY_SETLISTS]);
+  await page.waitForSelector('[data-testid="setlist-row"]', { timeout: 120000 });
+  await idle(page, 1000);
+  const peerMs = await page.evaluate(() => window.uiBench.plainSaveMs());
+  const runs = [];
+  for (let i = 0; i < 3; i++) {
+    // An edit first, so that each save has something to store.
+    await page.locator('[data-testid="setlist-row"] .vt-toggle').first().click();
+    await idle(page, 300);
+    runs.push(await measured(page, cdp, () => page.getByTestId('quick-save').click(), 800));
+  }
+  const busy = Math.max(...runs.map((r) => r.busy));
+  const tasks = runs.flatMap((r) => r.longTasks);
+  heading(`Quick save of ${LIBRARY_SONGS} songs with one stem each`);
+  info('  one JSON.stringify of the library and one write of it (peer)', ms(peerMs));
+  figure('Quick save: main-thread time (largest of 3)', ms(busy), '< 100 ms', busy < 100);
+  figure('  longest main-thread task', longText(tasks), '<= 50 ms', longest(tasks) <= 50);
+  await page.close();
 }
 
 // ---------------------------------------------------------------- run

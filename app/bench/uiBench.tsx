@@ -3,6 +3,8 @@
 // long tasks, waveform draws and frame times.
 import { createRoot } from 'react-dom/client';
 import { App } from '../renderer/app/App';
+import { createStore, set } from 'idb-keyval';
+import { indexedDbStore } from '../renderer/core/project/projectStore';
 import { LanguageProvider } from '../renderer/core/language/LanguageContext';
 import { audioEngine } from '../renderer/core/engine/engines';
 import { encodeWav } from '../renderer/testing/wav';
@@ -16,11 +18,13 @@ export interface UiBench {
   /** Songs of 16 long stems served from object addresses, the first one active; then mounts the app. */
   setupShow(stems: number, stemSeconds: number): Promise<void>;
   /** A library of bare songs and setlists (the first holding every song); then mounts the app. */
-  setupLibrary(songs: number, setlists: number): void;
+  setupLibrary(songs: number, setlists: number, stemsPerSong?: number): Promise<void>;
   /** Resolves with how the loads asked for so far ended. */
   loadsDone(): Promise<boolean[]>;
   loadCount(): number;
   longTasks(): number[];
+  /** Main-thread time of one JSON.stringify of the stored library and one IndexedDB write of it, in ms. */
+  plainSaveMs(): Promise<number>;
   /** Long tasks begun once the app made its audio context (the first load), apart from those before. */
   longTasksAroundLoad(): { before: number[]; during: number[] };
   draws(): Record<string, number>;
@@ -117,7 +121,10 @@ function stemUrl(index: number, seconds: number): string {
   return URL.createObjectURL(new Blob([encodeWav([x], RATE, 'pcm16')], { type: 'audio/wav' }));
 }
 
+let storedSongs: Song[] = [];
+
 function store(songs: Song[], setlists: Setlist[], activeSongId: string): void {
+  storedSongs = songs;
   localStorage.clear();
   localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
   localStorage.setItem('vantoro_project_setlists', JSON.stringify(setlists));
@@ -156,19 +163,45 @@ window.uiBench = {
     contextMadeAt = Infinity;
     mount();
   },
-  setupLibrary(count, lists) {
+  async setupLibrary(count, lists, stemsPerSong = 0) {
     const songs: Song[] = Array.from({ length: count }, (_, i) => ({
       id: `song-${i}`, title: `Brano ${i + 1}`, artist: `Artista ${i % 97}`, bpm: 90 + (i % 60), key: 'C', durationSec: 180 + (i % 120),
+      ...(stemsPerSong > 0 ? {
+        stems: Array.from({ length: stemsPerSong }, (_, k) => ({
+          id: `stem-${i}-${k}`, name: 'Mix', fileName: `brano-${i}-${k}.wav`, volume: 0.8, durationSec: 200,
+        })),
+        lyricsChords: `[C]Prima riga del brano ${i}\n[G]Seconda riga\n[Am]Terza riga\n[F]Quarta riga\n`.repeat(4),
+      } : {}),
     }));
     const ids = songs.map((s) => s.id);
     const setlists: Setlist[] = [{ id: 'set-0', name: 'Tutti i brani', songIds: ids }];
     for (let l = 1; l < lists; l++) setlists.push({ id: `set-${l}`, name: `Scaletta ${l}`, songIds: ids.slice(l * 50, l * 50 + 25) });
-    store(songs, setlists, ids[0]);
+    if (stemsPerSong > 0) {
+      // More than local storage holds: kept where the app keeps it.
+      storedSongs = songs;
+      localStorage.clear();
+      localStorage.setItem('vantoro_language', 'it');
+      await indexedDbStore().write({
+        songs: JSON.stringify(songs), setlists: JSON.stringify(setlists), activeSetlistId: setlists[0].id, activeSongId: ids[0],
+      }, 'bench');
+    } else {
+      store(songs, setlists, ids[0]);
+    }
     mount();
   },
   loadsDone: () => Promise.all(loads),
   loadCount: () => loads.length,
   longTasks: () => longTasks.map((t) => t.duration),
+  async plainSaveMs() {
+    const probe = createStore('vantoro-bench', 'probe');
+    const start = performance.now();
+    const text = JSON.stringify(storedSongs);
+    const done = set('probe', text, probe);
+    const ms = performance.now() - start;
+    await done;
+    return ms;
+  },
+
   longTasksAroundLoad: () => ({
     before: longTasks.filter((t) => t.start < contextMadeAt).map((t) => t.duration),
     during: longTasks.filter((t) => t.start >= contextMadeAt).map((t) => t.duration),

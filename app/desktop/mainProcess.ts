@@ -9,7 +9,8 @@ import { AiKeyVault } from './aiKeyVault';
 import { AI_KEY_CHANNELS, DESKTOP_TOKEN_CHANNEL } from './desktopHost';
 import type { VantoroServer } from '../server/app';
 import type { ServerSettings } from '../server/config';
-import type { SessionHost } from '../server/sessionStore';
+import { realSessionHost, sessionFolderCandidates, type SessionHost } from '../server/sessionStore';
+import { writeFileWhole } from '../server/tempFiles';
 import type {
   CancellableEvent,
   DesktopHost,
@@ -134,9 +135,24 @@ export function desktopPaths(appRoot: string): DesktopPaths {
  * the working folder and `NODE_ENV` of the process are, on loopback only; it admits the
  * program's file page by this start's token.
  */
-export function desktopServerSettings(appRoot: string, log: (...args: unknown[]) => void, desktopToken = ''): ServerSettings {
+export function desktopServerSettings(
+  appRoot: string,
+  log: (...args: unknown[]) => void,
+  desktopToken = '',
+  userFolders: SessionHost = realSessionHost,
+): ServerSettings {
   // Only its own window reaches it, by a loopback name: a rebound foreign name is refused.
-  return { workDir: appRoot, production: true, host: DESKTOP_SERVER_HOST, log, desktopToken, loopbackHostsOnly: true };
+  const settings: ServerSettings = {
+    workDir: appRoot, production: true, host: DESKTOP_SERVER_HOST, log, desktopToken, loopbackHostsOnly: true,
+  };
+  // The download statistics go to the user's data folder (the session's primary folder): the
+  // program folder of an installed program is read-only.
+  try {
+    settings.statsDir = sessionFolderCandidates(userFolders)[0].dir;
+  } catch {
+    // no home folder: the statistics stay in memory only
+  }
+  return settings;
 }
 
 type EmbeddedServerModule = { startEmbeddedServer?: (settings: ServerSettings) => Promise<VantoroServer | null> };
@@ -254,6 +270,7 @@ export class DesktopMain {
   private serverLoad: Promise<void> | null = null;
   private ready = false;
   private readonly keyVault: AiKeyVault;
+  private readonly userFolders: SessionHost;
   private keyStoreRegistered = false;
   private readonly desktopToken: string;
   private tokenRegistered = false;
@@ -262,12 +279,14 @@ export class DesktopMain {
     this.host = host;
     this.paths = desktopPaths(host.appRoot);
     this.fileExists = seams.fileExists ?? ((file) => fs.existsSync(file));
-    this.writeTextFile = seams.writeTextFile ?? ((file, text) => fs.promises.writeFile(file, text, 'utf8'));
+    // Whole or not at all: a failed write (a full drive) leaves the file it would replace intact.
+    this.writeTextFile = seams.writeTextFile ?? ((file, text) => writeFileWhole(file, text));
     this.importModule = seams.importModule ?? ((file) => import(/* @vite-ignore */ pathToFileURL(file).href));
     this.log = seams.log ?? console.log;
     this.logError = seams.logError ?? console.error;
     this.aiVendorDomain = seams.aiVendorDomain ?? DEFAULT_AI_VENDOR_DOMAIN;
     this.pageAnswerTimeoutMs = seams.pageAnswerTimeoutMs ?? PAGE_ANSWER_TIMEOUT_MS;
+    this.userFolders = seams.userFolders ?? realSessionHost;
     this.keyVault = new AiKeyVault(host, { host: seams.userFolders, log: this.logError });
     this.desktopToken = seams.desktopToken ?? randomBytes(32).toString('base64url');
   }
@@ -419,7 +438,7 @@ export class DesktopMain {
     try {
       const loaded = (await this.importModule(this.paths.serverEntry)) as EmbeddedServerModule | null;
       if (typeof loaded?.startEmbeddedServer !== 'function') throw new Error('il modulo non avvia alcun server');
-      const server = await loaded.startEmbeddedServer(desktopServerSettings(this.host.appRoot, this.log, this.desktopToken));
+      const server = await loaded.startEmbeddedServer(desktopServerSettings(this.host.appRoot, this.log, this.desktopToken, this.userFolders));
       // the server has logged why it is not listening
       if (!server) throw new Error('server non in ascolto');
       this.log('[Vantoro Desktop] Backend server avviato localmente.');

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appInChromium, seedProfile } from './harness';
+import { appInChromium, seedProfile, storedProjectEntry } from './harness';
 import type { Song } from '../renderer/core/project/songModel';
 
 const goodFile = JSON.stringify({
@@ -122,13 +122,18 @@ describe('loading over unsaved changes', () => {
     },
   );
 
-  it('without unsaved changes loads at once', async () => {
+  it('without unsaved changes still asks before it takes songs away, naming them, and loads on the user\'s word', async () => {
     const { context, page } = await openApp(true);
     const line = await loadThrough(page, 'front of house', asFile('nuovo.vantoro', goodFile));
+    const ask = page.getByTestId('confirm-replace');
+    await expect.poll(() => ask.count()).toBe(1);
+    expect(await ask.textContent()).toContain('"Aurora", "Bivacco"');
+    expect(await ask.textContent()).toContain('"Tour"');
+    await page.getByTestId('confirm-replace-accept').click();
     await expect.poll(() => rowTitles(page)).toEqual(['Notturno']);
-    expect(await page.getByTestId('confirm-replace').count()).toBe(0);
     expect(await line.textContent()).toContain('Scaletta "Nuovo Tour" caricata con successo (1 brani pronti)!');
     expect(await line.getAttribute('class')).not.toContain('is-failure');
+
     await context.close();
   });
 });
@@ -177,10 +182,10 @@ describe('a stage video in the saved file', () => {
     expect(savedText).not.toContain('blob:');
     const saved = JSON.parse(savedText);
     expect(saved.songs[0]).toMatchObject({ id: 'song-a', videoFileName: 'clip-palco.webm', videoType: 'video' });
-    // The quick save keeps no page address in local storage either.
+    // The quick save keeps no page address in the stored project either.
     await page.getByTestId('quick-save').click();
     await expect.poll(() => page.getByTestId('quick-save').textContent()).toBe('Salvato ✓');
-    const stored = await page.evaluate(() => localStorage.getItem('vantoro_project_songs'));
+    const stored = await storedProjectEntry(page, 'vantoro_project_songs');
     expect(stored).toContain('clip-palco.webm');
     expect(stored).not.toContain('blob:');
     await first.context.close();

@@ -1,8 +1,8 @@
 // The quick save says "saved" only when the next start brings the edit back: real Chromium, a real
-// full local storage, a real reload and the page's own leave-page prompt.
-import { describe, expect, it } from 'vitest';
+// full browser storage on a full small disk, a real reload and the page's own leave-page prompt.
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appInChromium, seedProfile } from './harness';
+import { appInChromium, closeSmallDiskContexts, contextOnSmallDisk, fillStorage, openSeededApp, seedProfile } from './harness';
 
 interface FakeBridge {
   session: unknown;
@@ -11,10 +11,12 @@ interface FakeBridge {
 }
 
 const app = appInChromium();
+afterEach(closeSmallDiskContexts);
 
 /** A fresh profile seeded once with the library; with `bridge`, a desktop page bridge kept in the test. */
 async function openApp(bridge?: FakeBridge): Promise<{ context: BrowserContext; page: Page; prompts: string[] }> {
-  const context = await app.browser.newContext({ viewport: { width: 1400, height: 860 } });
+  // A profile on a small disk of its own, so that its storage can really be filled.
+  const context = await contextOnSmallDisk();
   if (bridge) {
     await context.exposeFunction('__fakeBridgeSave', async (session: unknown) => {
       await new Promise((r) => setTimeout(r, bridge.delayMs));
@@ -32,31 +34,9 @@ async function openApp(bridge?: FakeBridge): Promise<{ context: BrowserContext; 
     });
   }
   await seedProfile(context);
-  const page = await context.newPage();
-  const prompts: string[] = [];
-  page.on('dialog', (d) => {
-    prompts.push(d.type());
-    void d.accept();
-  });
-  await page.goto(app.served.baseUrl);
-  await expect.poll(() => page.locator('[data-testid="setlist-row"]').count()).toBe(2);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const prompts = await openSeededApp(page, app.served.baseUrl);
   return { context, page, prompts };
-}
-
-/** Fills local storage to the last character, as a long-used browser profile may be. */
-async function fillLocalStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let size = 1 << 20;
-    let n = 0;
-    while (size >= 1) {
-      try {
-        localStorage.setItem(`filler-${n}`, 'x'.repeat(size));
-        n++;
-      } catch {
-        size = Math.floor(size / 2);
-      }
-    }
-  });
 }
 
 function pauseToggles(page: Page) {
@@ -67,10 +47,10 @@ async function unsavedGlobal(page: Page): Promise<unknown> {
   return page.evaluate(() => (window as { __VANTORO_HAS_UNSAVED__?: boolean }).__VANTORO_HAS_UNSAVED__);
 }
 
-describe('a quick save with local storage full', () => {
+describe('a quick save with the browser storage full', () => {
   it('in a plain browser fails in red, keeps the flag, and the reload asks before leaving', async () => {
     const { context, page, prompts } = await openApp();
-    await fillLocalStorage(page);
+    await fillStorage(page);
     await pauseToggles(page).first().click();
     await expect.poll(() => pauseToggles(page).first().textContent()).toBe('PAUSA ⏸');
 
@@ -92,7 +72,7 @@ describe('a quick save with local storage full', () => {
   it('on the desktop is saved through the bridge, and the reload brings the edit back', async () => {
     const bridge: FakeBridge = { session: null, saves: 0, delayMs: 0 };
     const { context, page, prompts } = await openApp(bridge);
-    await fillLocalStorage(page);
+    await fillStorage(page);
     await pauseToggles(page).first().click();
     await page.getByTestId('quick-save').click();
     await expect.poll(() => page.getByTestId('quick-save').textContent()).toBe('Salvato ✓');
@@ -110,7 +90,7 @@ describe('a quick save with local storage full', () => {
   it('an edit made while a slow save is in flight still gets the leave-page prompt', async () => {
     const bridge: FakeBridge = { session: null, saves: 0, delayMs: 1500 };
     const { context, page, prompts } = await openApp(bridge);
-    await fillLocalStorage(page);
+    await fillStorage(page);
     await pauseToggles(page).first().click();
     await page.getByTestId('quick-save').click();
     await pauseToggles(page).nth(1).click();

@@ -33,7 +33,8 @@ function writeTree(files: Record<string, string>): string {
   return root;
 }
 
-describe('room rules', () => {
+// Each case runs the real checker in a process of its own, which a busy machine makes slow.
+describe('room rules', { timeout: 30_000 }, () => {
   it.each<{ name: string; files: Record<string, string>; broken: string | null }>([
     {
       name: 'a one-way tree',

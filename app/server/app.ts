@@ -32,16 +32,18 @@ export function createServer(settings: ServerSettings = {}): VantoroServer {
   const resolved = resolveSettings(settings);
   fillEnvFromFile(resolved.env, resolved.workDir, resolved.log);
   const publicDir = path.join(resolved.workDir, 'public');
+  const statsDir = resolved.statsDir ?? publicDir;
   const ctx: ServerContext = {
     settings: resolved,
     config: readConfig(resolved.env, resolved.production),
     publicDir,
+    statsDir,
     distDir: path.join(resolved.workDir, 'dist'),
-    state: { serverStats: loadStats(statsFilePath(publicDir)) },
+    state: { serverStats: loadStats(statsFilePath(statsDir)) },
   };
   const { log } = resolved;
   // Writers killed mid-write at an earlier run left their temporary files behind.
-  removeOrphanTemps(publicDir, STATS_FILE_NAME);
+  removeOrphanTemps(statsDir, STATS_FILE_NAME);
   removeOrphanSessionTemps(sessionHostOf(ctx));
 
   const app = express();

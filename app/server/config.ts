@@ -56,6 +56,11 @@ export interface ServerSettings {
    * only the desktop program sets it. Empty: no page with the file pages' origin is admitted.
    */
   desktopToken?: string;
+  /**
+   * Folder of the download statistics; the public folder unless set. The desktop program keeps
+   * them in the user's data folder, since an installed program folder is read-only.
+   */
+  statsDir?: string;
 }
 
 export interface AdminThrottleSettings {
@@ -130,6 +135,7 @@ export interface ResolvedSettings {
   aiRateLimit: AiRateLimitSettings;
   loopbackHostsOnly: boolean;
   desktopToken: string;
+  statsDir: string | undefined;
 }
 
 export const realClock: ServerClock = {
@@ -157,6 +163,7 @@ export function resolveSettings(settings: ServerSettings = {}): ResolvedSettings
     aiRateLimit: settings.aiRateLimit ?? AI_RATE_LIMIT_DEFAULTS,
     loopbackHostsOnly: settings.loopbackHostsOnly ?? false,
     desktopToken: settings.desktopToken ?? '',
+    statsDir: settings.statsDir,
   };
 }
 

@@ -16,6 +16,8 @@ export interface ServerContext {
   settings: ResolvedSettings;
   config: ServerConfig;
   publicDir: string;
+  /** Where `stats.json` is kept. */
+  statsDir: string;
   distDir: string;
   state: ServerState;
 }

@@ -1,15 +1,20 @@
 // The session routes: read and write the session file for a page running on this machine.
 import type { NextFunction, Request, Response } from 'express';
+import { createHash } from 'node:crypto';
+import * as nodeFs from 'node:fs';
 import { isIP } from 'node:net';
+import path from 'node:path';
 import { sessionHostOf, type ServerContext } from './context';
 import { sentEmptyBody } from './http';
 import {
+  SESSION_FILE_NAME,
   ensureSessionFolders,
-  readFirstSession,
+  newestCopy,
   realSessionFs,
   realSessionFsAsync,
   sessionTextPieces,
   writeSessionEverywhereAsync,
+  sessionRank,
   type SessionFs,
   type SessionFsAsync,
 } from './sessionStore';
@@ -17,6 +22,11 @@ import {
 export const SESSION_FORBIDDEN = 'Accesso consentito solo da questo computer.';
 export const SESSION_NOT_JSON = 'Il corpo della richiesta deve essere JSON (application/json).';
 export const SESSION_INVALID = 'Invalid session payload';
+export const SESSION_STALE =
+  'La sessione è stata salvata da un’altra finestra dopo che questa l’ha letta: ricarica o sovrascrivi.';
+export const SESSION_NOT_SAVED = 'Sessione non salvata: nessuna cartella ha potuto scriverla.';
+/** The tag of a session that no folder holds. */
+export const NO_SESSION_TAG = '"none"';
 
 /** A loopback peer: 127.0.0.0/8, ::1, or a 127.x address mapped into IPv6. */
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -85,10 +95,117 @@ function isObjectValue(value: unknown): boolean {
   return typeof value === 'object' && value !== null;
 }
 
+/** The tag of a session file's text, sent as `ETag` and expected back in `If-Match`. */
+export function sessionTag(text: string | string[]): string {
+  const hash = createHash('sha1');
+  for (const piece of typeof text === 'string' ? [text] : text) hash.update(piece);
+  return `"s-${hash.digest('hex').slice(0, 20)}"`;
+}
+
+/** The few asynchronous reads of the session GET; `node:fs/promises` fits. */
+export interface SessionReadFs {
+  stat(p: string): Promise<{ dev: number; ino: number; size: number; mtimeMs: number; isFile(): boolean }>;
+  readFile(p: string, encoding: 'utf8'): Promise<string>;
+}
+
+interface SessionCopy {
+  value: unknown;
+  text: string;
+  tag: string;
+  /** The GET's whole answer, encoded once per change of the file. */
+  answer: Buffer;
+}
+
+interface CopyEntry {
+  key: string;
+  /** Null when the file does not parse to an object. */
+  copy: SessionCopy | null;
+}
+
+/**
+ * Reads the session copies without blocking and remembers each file's text by its identity,
+ * size and time: a copy is read and parsed once per change, not once per request.
+ */
+export class SessionReader {
+  private readonly known = new Map<string, CopyEntry>();
+
+  constructor(private readonly fs: SessionReadFs = nodeFs.promises) {}
+
+  private async copyIn(dir: string): Promise<CopyEntry['copy']> {
+    const file = path.join(dir, SESSION_FILE_NAME);
+    let key: string;
+    try {
+      const st = await this.fs.stat(file);
+      if (!st.isFile()) return null;
+      key = `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`;
+    } catch {
+      this.known.delete(file);
+      return null;
+    }
+    const cached = this.known.get(file);
+    if (cached && cached.key === key) return cached.copy;
+    let copy: CopyEntry['copy'] = null;
+    try {
+      const text = await this.fs.readFile(file, 'utf8');
+      const value: unknown = JSON.parse(text);
+      // Only the rank is kept of the value: the text is what is sent.
+      if (isObjectValue(value)) {
+        copy = {
+          value: { savedAt: sessionRankSource(value) }, text, tag: sessionTag(text),
+          answer: Buffer.from(`{"found":true,"session":${text}}`, 'utf8'),
+        };
+      }
+    } catch {
+      copy = null;
+    }
+    this.known.set(file, { key, copy });
+    return copy;
+  }
+
+  /**
+   * Takes a copy this server has just written whole: its text need not be read or parsed again.
+   * `savedAt` is the content's own time.
+   */
+  async remember(file: string, text: string, tag: string, savedAt: unknown): Promise<void> {
+    try {
+      const st = await this.fs.stat(file);
+      this.known.set(file, {
+        key: `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`,
+        copy: { value: { savedAt }, text, tag, answer: Buffer.from(`{"found":true,"session":${text}}`, 'utf8') },
+      });
+    } catch {
+      this.known.delete(file);
+    }
+  }
+
+  /** The newest copy that parses to an object, with its text and tag; undefined when none. */
+  async newest(dirs: string[]): Promise<SessionCopy | undefined> {
+    const copies = await Promise.all(dirs.map((dir) => this.copyIn(dir)));
+    return newestCopy(copies.filter((c): c is NonNullable<typeof c> => c !== null));
+  }
+}
+
+function sessionRankSource(value: unknown): unknown {
+  return Number.isFinite(sessionRank(value)) ? (value as { savedAt: unknown }).savedAt : undefined;
+}
+
+const readers = new WeakMap<ServerContext, SessionReader>();
+function readerOf(ctx: ServerContext): SessionReader {
+  let reader = readers.get(ctx);
+  if (!reader) {
+    reader = new SessionReader();
+    readers.set(ctx, reader);
+  }
+  return reader;
+}
+
 export function handleGetSession(ctx: ServerContext, fs: SessionFs = realSessionFs) {
-  return (_req: Request, res: Response): void => {
-    const found = readFirstSession(fs, getSystemStorageDirs(ctx, fs), isObjectValue);
-    res.json(found ? { found: true, session: found.value } : { found: false, session: null });
+  return async (_req: Request, res: Response): Promise<void> => {
+    const found = await readerOf(ctx).newest(getSystemStorageDirs(ctx, fs));
+    res.set('Cache-Control', 'no-store');
+    res.set('ETag', found ? found.tag : NO_SESSION_TAG);
+    // The copy's text is sent as it was read: it parsed whole when it was first read.
+    res.type('application/json').send(found ? found.answer : '{"found":false,"session":null}');
   };
 }
 
@@ -97,20 +214,24 @@ export function handleGetSession(ctx: ServerContext, fs: SessionFs = realSession
  * ends under an earlier one. A save that arrives while another is being written waits; saves
  * that wait together are written once, with the last one's content.
  */
-export class SessionSaveQueue {
-  private waiting: { content: unknown; done: Promise<void>; finish: () => void } | null = null;
+export class SessionSaveQueue<R = void> {
+  private waiting: { content: unknown; done: Promise<R>; finish: (result: R) => void; fail: (error: unknown) => void } | null = null;
   private writing = false;
 
-  constructor(private readonly write: (content: unknown) => Promise<void>) {}
+  constructor(private readonly write: (content: unknown) => Promise<R>) {}
 
-  save(content: unknown): Promise<void> {
+  save(content: unknown): Promise<R> {
     if (this.waiting) {
       this.waiting.content = content;
       return this.waiting.done;
     }
-    let finish = () => undefined as void;
-    const done = new Promise<void>((resolve) => (finish = resolve));
-    this.waiting = { content, done, finish };
+    let finish: (result: R) => void = () => undefined;
+    let fail: (error: unknown) => void = () => undefined;
+    const done = new Promise<R>((resolve, reject) => {
+      finish = resolve;
+      fail = reject;
+    });
+    this.waiting = { content, done, finish, fail };
     if (!this.writing) void this.drain();
     return done;
   }
@@ -121,16 +242,49 @@ export class SessionSaveQueue {
       const job = this.waiting;
       this.waiting = null;
       try {
-        await this.write(job.content);
-      } finally {
-        job.finish();
+        job.finish(await this.write(job.content));
+      } catch (error) {
+        job.fail(error);
       }
     }
     this.writing = false;
   }
 }
 
-const saveQueues = new WeakMap<ServerContext, SessionSaveQueue>();
+interface SaveOutcome {
+  written: number;
+  tag: string;
+}
+
+interface SessionWriter {
+  queue: SessionSaveQueue<SaveOutcome>;
+  /** The last save's check and write; the next one starts after it. */
+  turn: Promise<unknown>;
+}
+
+const writers = new WeakMap<ServerContext, SessionWriter>();
+
+function writerOf(ctx: ServerContext, fs: SessionFs, fsAsync: SessionFsAsync): SessionWriter {
+  let writer = writers.get(ctx);
+  if (!writer) {
+    const queue = new SessionSaveQueue<SaveOutcome>(async (content) => {
+      const pieces = await sessionTextPieces(content);
+      const tag = sessionTag(pieces);
+      let text: string | null = null;
+      const written = await writeSessionEverywhereAsync(
+        fsAsync,
+        getSystemStorageDirs(ctx, fs),
+        pieces,
+        (error) => console.error('Errore salvataggio sessione:', error),
+        (file) => readerOf(ctx).remember(file, (text ??= pieces.join('')), tag, sessionRankSource(content)),
+      );
+      return { written, tag };
+    });
+    writer = { queue, turn: Promise.resolve() };
+    writers.set(ctx, writer);
+  }
+  return writer;
+}
 
 export function handleSaveSession(ctx: ServerContext, fs: SessionFs = realSessionFs, fsAsync: SessionFsAsync = realSessionFsAsync) {
   return async (req: Request, res: Response): Promise<void> => {
@@ -145,18 +299,31 @@ export function handleSaveSession(ctx: ServerContext, fs: SessionFs = realSessio
       res.status(400).json({ error: SESSION_INVALID });
       return;
     }
-    let queue = saveQueues.get(ctx);
-    if (!queue) {
-      queue = new SessionSaveQueue(async (content) => {
-        const pieces = await sessionTextPieces(content);
-        await writeSessionEverywhereAsync(fsAsync, getSystemStorageDirs(ctx, fs), pieces, (error) =>
-          console.error('Errore salvataggio sessione:', error),
-        );
-      });
-      saveQueues.set(ctx, queue);
+    const writer = writerOf(ctx, fs, fsAsync);
+    const expected = req.get('if-match');
+    // Each check and write finish before the next save is checked. A page that names the
+    // session it read saves only on top of that one.
+    const run = writer.turn.then(async (): Promise<SaveOutcome | 'stale'> => {
+      if (expected !== undefined) {
+        const current = await readerOf(ctx).newest(getSystemStorageDirs(ctx, fs));
+        if ((current ? current.tag : NO_SESSION_TAG) !== expected.trim()) return 'stale';
+      }
+      return writer.queue.save(body);
+    });
+    writer.turn = run.catch(() => undefined);
+    const outcome = await run;
+    if (outcome === 'stale') {
+      const current = await readerOf(ctx).newest(getSystemStorageDirs(ctx, fs));
+      res.set('ETag', current ? current.tag : NO_SESSION_TAG);
+      res.status(409).json({ error: SESSION_STALE });
+      return;
     }
-    // Answered once the files hold this save (or a later one): the next start restores it.
-    await queue.save(body);
+    if (outcome.written === 0) {
+      res.status(507).json({ error: SESSION_NOT_SAVED });
+      return;
+    }
+    // Answered once a copy that the next start restores holds this save (or a later one).
+    res.set('ETag', outcome.tag);
     res.json({ ok: true });
   };
 }

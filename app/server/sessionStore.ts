@@ -78,25 +78,52 @@ export function ensureSessionFolders(
 }
 
 /**
- * Parsed content of the first session file that reads and parses and that `accept` takes;
- * `undefined` when there is none. Unreadable or broken copies are passed over.
+ * How new a copy is: the `savedAt` time the page wrote into it. A value without one (no record, or
+ * a record saved without a time) ranks below every dated copy.
+ */
+export function sessionRank(value: unknown): number {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return Number.NEGATIVE_INFINITY;
+  const savedAt = (value as { savedAt?: unknown }).savedAt;
+  const time = typeof savedAt === 'string' ? Date.parse(savedAt) : Number.NaN;
+  return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
+}
+
+/** Of copies in folder order, the newest; between copies equally new, the earlier folder's. */
+export function newestCopy<T extends { value: unknown }>(copies: T[]): T | undefined {
+  let best: T | undefined;
+  let bestRank = Number.NEGATIVE_INFINITY;
+  for (const copy of copies) {
+    const rank = sessionRank(copy.value);
+    if (best === undefined || rank > bestRank) {
+      best = copy;
+      bestRank = rank;
+    }
+  }
+  return best;
+}
+
+/**
+ * Parsed content of the newest session file that reads and parses and that `accept` takes;
+ * `undefined` when there is none. Unreadable or broken copies are passed over, and a copy that a
+ * failed save left older than the other does not hide the newer one.
  */
 export function readFirstSession(
   fs: SessionFs,
   dirs: string[],
   accept: (value: unknown) => boolean,
 ): { value: unknown } | undefined {
+  const copies: { value: unknown }[] = [];
   for (const dir of dirs) {
     const file = path.join(dir, SESSION_FILE_NAME);
     try {
       if (!fs.existsSync(file)) continue;
       const value: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-      if (accept(value)) return { value };
+      if (accept(value)) copies.push({ value });
     } catch {
       // damaged or unreadable copy: try the next folder
     }
   }
-  return undefined;
+  return newestCopy(copies);
 }
 
 /**
@@ -194,6 +221,7 @@ export async function writeSessionEverywhereAsync(
   dirs: string[],
   text: string | string[],
   onWriteError?: (error: unknown) => void,
+  onWritten?: (file: string) => Promise<void> | void,
 ): Promise<number> {
   const results = await Promise.all(
     dirs.map(async (dir) => {
@@ -202,6 +230,7 @@ export async function writeSessionEverywhereAsync(
       try {
         await fs.writeFile(temp, text, 'utf8');
         await fs.rename(temp, file);
+        await onWritten?.(file);
         return 1;
       } catch (error) {
         await fs.rm(temp, { force: true }).catch(() => undefined);

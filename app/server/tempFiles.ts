@@ -59,3 +59,25 @@ export function removeOrphanTemps(
   }
   return removed;
 }
+
+export interface WholeFileFs {
+  writeFile(p: string, data: string, encoding: 'utf8'): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  rm(p: string, options: { force: true }): Promise<void>;
+}
+
+/**
+ * Writes `text` to `file` whole or not at all: into a temporary file beside it, renamed over it
+ * once complete. A failed write removes the temporary file, leaves the old file as it was and
+ * rejects with the write's error.
+ */
+export async function writeFileWhole(file: string, text: string, fs: WholeFileFs = nodeFs.promises): Promise<void> {
+  const temp = tempFileFor(file);
+  try {
+    await fs.writeFile(temp, text, 'utf8');
+    await fs.rename(temp, file);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}

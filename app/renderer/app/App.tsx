@@ -7,6 +7,7 @@ import { usePlayback, type PlaybackEngine, type PlaybackMidi } from './usePlayba
 import { useCurrentTime, type TimeStore } from '../core/engine/timeStore';
 import { saveOnCloseData } from '../core/project/closeProtocol';
 import { useDialogs } from './useDialogs';
+import { useMediaReload, type ReloadEngine } from './useMediaReload';
 import { ViewErrorBoundary } from './ViewErrorBoundary';
 import type { ViewId } from '../core/navigation/viewId';
 import { TransportBar } from '../views/TransportBar';
@@ -21,9 +22,10 @@ import { AudioRoutingModal } from '../editors/AudioRoutingModal';
 import { VideoRoutingModal } from '../editors/VideoRoutingModal';
 import { ProjectFolderModal } from '../editors/ProjectFolderModal';
 import { AiAssistantModal } from '../editors/AiAssistantModal';
+import { SaveNotices } from '../ui/SaveNotices';
 
 export interface AppProps {
-  engine?: PlaybackEngine;
+  engine?: PlaybackEngine & ReloadEngine;
   midi?: PlaybackMidi;
 }
 
@@ -58,6 +60,7 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
     { engine, midi },
   );
   const { isPlaying, timeStore, actions: t } = playback;
+  useMediaReload(engine, projectMediaStore, project.currentSong, isPlaying, timeStore);
 
   const [currentView, setCurrentView] = useState<ViewId>('foh');
   const dialogs = useDialogs(() => deriveCurrentSong(project.getState()));
@@ -107,6 +110,7 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
               onOpenSongEditor={d.openSongEditor}
               onOpenAudioRouting={d.openAudioRouting}
               onOpenVideoRouting={d.openVideoRouting}
+              onOpenProjectFolder={d.openProjectFolder}
             />
           )}
         </WithTime>
@@ -146,21 +150,21 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
             </WithTime>
           </ViewErrorBoundary>
         )}
-        {currentView === 'prompter' && (
-          <ViewErrorBoundary resetKey={`prompter:${songKey}`}>
-            <WithTime store={timeStore}>
-              {(seconds) => (
-                <BandTeleprompterView
-                  currentSong={project.currentSong}
-                  nextSong={project.nextSong}
-                  currentTimeSec={seconds}
-                  isPlaying={isPlaying}
-                  onUpdateSong={p.upsertSong}
-                />
-              )}
-            </WithTime>
-          </ViewErrorBoundary>
-        )}
+        {/* Always mounted, so the band's window follows the show from every view. */}
+        <ViewErrorBoundary resetKey={`prompter:${songKey}`} shown={currentView === 'prompter'}>
+          <WithTime store={timeStore}>
+            {(seconds) => (
+              <BandTeleprompterView
+                currentSong={project.currentSong}
+                nextSong={project.nextSong}
+                currentTimeSec={seconds}
+                isPlaying={isPlaying}
+                onUpdateSong={p.upsertSong}
+                isActiveView={currentView === 'prompter'}
+              />
+            )}
+          </WithTime>
+        </ViewErrorBoundary>
         {currentView === 'sequencer' && (
           <ViewErrorBoundary resetKey={`sequencer:${songKey}`}>
             <WithTime store={timeStore}>
@@ -185,24 +189,24 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
             <MidiStudioView currentSong={project.currentSong} onUpdateSongAutomation={p.updateSongAutomation} />
           </ViewErrorBoundary>
         )}
-        {currentView === 'singer' && (
-          <ViewErrorBoundary resetKey={`singer:${songKey}`}>
-            <WithTime store={timeStore}>
-              {(seconds) => (
-                <SingerMonitorView
-                  currentSong={project.currentSong}
-                  nextSong={project.nextSong}
-                  currentTimeSec={seconds}
-                  isPlaying={isPlaying}
-                  onUpdateSong={p.upsertSong}
-                  onOpenSongEditor={d.openSongEditor}
-                />
-              )}
-            </WithTime>
-          </ViewErrorBoundary>
-        )}
+        {/* Always mounted, so the singer's window follows the show from every view. */}
+        <ViewErrorBoundary resetKey={`singer:${songKey}`} shown={currentView === 'singer'}>
+          <WithTime store={timeStore}>
+            {(seconds) => (
+              <SingerMonitorView
+                currentSong={project.currentSong}
+                nextSong={project.nextSong}
+                currentTimeSec={seconds}
+                isPlaying={isPlaying}
+                onUpdateSong={p.upsertSong}
+                onOpenSongEditor={d.openSongEditor}
+                isActiveView={currentView === 'singer'}
+              />
+            )}
+          </WithTime>
+        </ViewErrorBoundary>
         {/* Always mounted, so the projector window follows the song from every view. */}
-        <ViewErrorBoundary resetKey={`video:${songKey}`}>
+        <ViewErrorBoundary resetKey={`video:${songKey}`} shown={currentView === 'video'}>
           <WithTime store={timeStore}>
             {(seconds) => (
               <StageVideoView
@@ -229,9 +233,16 @@ export function App({ engine = audioEngine, midi = midiManager }: AppProps = {})
         isOpen={dialogs.open.projectFolder}
         onClose={() => d.close('projectFolder')}
         songs={state.songs}
+        setlists={state.setlists}
         activeSetlist={project.activeSetlist}
         onLoadSetlist={p.loadSetlistFromFolderDialog}
         hasUnsavedChanges={project.hasUnsavedChanges}
+      />
+      <SaveNotices
+        notice={project.saveNotice}
+        onReload={() => void p.reloadSaved()}
+        onOverwrite={() => void p.autoSave({ force: true, report: true })}
+        onDismiss={p.dismissNotice}
       />
     </div>
   );

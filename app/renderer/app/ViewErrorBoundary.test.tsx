@@ -23,4 +23,14 @@ describe('a view that fails to draw', () => {
     expect(screen.getByRole('heading').textContent).toBe('Fixed');
     error.mockRestore();
   });
+
+  it('keeps the failure line of a view kept mounted behind the shown one out of sight until it is shown', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const bad = { nested: true };
+    const { rerender, container } = render(<ViewErrorBoundary resetKey="a" shown={false}><Title title={bad} /></ViewErrorBoundary>);
+    expect(container.textContent).toBe('');
+    rerender(<ViewErrorBoundary resetKey="a" shown><Title title={bad} /></ViewErrorBoundary>);
+    expect(screen.getByRole('alert').textContent).toContain(VIEW_ERROR_TEXT);
+    error.mockRestore();
+  });
 });

@@ -8,6 +8,8 @@ export const VIEW_RETRY_TEXT = 'Riprova';
 interface Props {
   /** When it changes (another song, another view), the view is tried again. */
   resetKey: string;
+  /** False for a view kept mounted behind the shown one: its failure line stays out of sight. */
+  shown?: boolean;
   children: ReactNode;
 }
 
@@ -32,6 +34,7 @@ export class ViewErrorBoundary extends Component<Props, State> {
 
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    if (this.props.shown === false) return null;
     return (
       <div role="alert" className="view-error" style={{ padding: 16, color: '#fca5a5' }}>
         {VIEW_ERROR_TEXT}{' '}

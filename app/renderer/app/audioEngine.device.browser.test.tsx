@@ -9,19 +9,12 @@ import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/Languag
 import { TransportBar } from '../views/TransportBar';
 import { AudioRoutingModal } from '../editors/AudioRoutingModal';
 import type { Song } from '../core/project/songModel';
+import { ProjectMediaStore } from '../core/project/projectMediaStore';
+import { swappedEngines } from '../testing/appPage';
 import './app.css';
 
-// The views reach the app's engine through the engines module: here it is the engine of the case.
-const current = vi.hoisted(() => ({ engine: null as unknown }));
-vi.mock('../core/engine/engines', () => ({
-  audioEngine: new Proxy({}, {
-    get: (_t, key) => {
-      const engine = current.engine as Record<PropertyKey, unknown>;
-      const value = engine[key];
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(engine) : value;
-    },
-  }),
-}));
+// The views reach the app's engine and media folder through the engines module: here, the case's own.
+vi.mock('../core/engine/engines', async () => (await import('../testing/appPage')).swappableEngines());
 
 const song: Song = { id: 's', durationSec: 1, bpm: 120, stems: [] };
 
@@ -30,7 +23,8 @@ function restart(devices: FakeOutputDevices, routing: Record<string, unknown>) {
   const ctx = new OfflineAudioContext(8, Math.round(0.4 * RATE), RATE);
   const storage = memoryStorage({ vantoro_audio_routing: JSON.stringify(routing) });
   const engine = new AudioEngine({ createContext: () => ctx, storage, mediaDevices: null, outputDevices: devices, frames: new ManualFrames() });
-  current.engine = engine;
+  swappedEngines.engine = engine;
+  swappedEngines.store = new ProjectMediaStore();
   return { ctx, engine, storage };
 }
 

@@ -3,6 +3,7 @@ import { AudioEngine } from '../core/engine/audioEngine';
 import { ProjectMediaStore } from '../core/project/projectMediaStore';
 import { constant, ManualFrames, memoryStorage, wavFile, RATE } from '../testing/offlineRig';
 import { mountInPage } from '../testing/pageMount';
+import { swappedEngines } from '../testing/appPage';
 import { desktopPageCases, settle } from '../testing/pageCases';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../core/language/LanguageContext';
 import { FohView } from '../views/FohView';
@@ -11,17 +12,7 @@ import type { Song, Stem } from '../core/project/songModel';
 import './app.css';
 
 // The views reach the app's engine and media folder through the engines module: here, the case's own.
-const { current, forward } = vi.hoisted(() => ({
-  current: { engine: null as unknown, store: null as unknown },
-  forward: (target: () => unknown) => new Proxy({}, {
-    get: (_t, key) => {
-      const obj = target() as Record<PropertyKey, unknown>;
-      const value = obj[key];
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(obj) : value;
-    },
-  }),
-}));
-vi.mock('../core/engine/engines', () => ({ audioEngine: forward(() => current.engine), projectMediaStore: forward(() => current.store) }));
+vi.mock('../core/engine/engines', async () => (await import('../testing/appPage')).swappableEngines());
 
 /** A WAV header that promises a second of audio, cut off after a few samples. */
 function truncatedWav(): File {
@@ -34,8 +25,8 @@ function rig(files: File[]) {
   store.loadFilesFromList(files, 'Live');
   const ctx = new OfflineAudioContext(2, Math.round(0.3 * RATE), RATE);
   const engine = new AudioEngine({ createContext: () => ctx, storage: memoryStorage(), mediaStore: store, mediaDevices: null, frames: new ManualFrames() });
-  current.engine = engine;
-  current.store = store;
+  swappedEngines.engine = engine;
+  swappedEngines.store = store;
   return { ctx, engine, store };
 }
 
@@ -124,5 +115,36 @@ describe('each stem\'s load outcome', () => {
     expect(engine.getStemOutcomes().songId).toBe('song-2');
     expect(engine.getStemOutcomes().byStem.get('x')).toEqual(outcome);
     expect(seen).toEqual(['song-2:-', `song-2:${outcome.status}`]);
+  });
+
+  it.each([
+    ['no folder is linked', false, { status: 'file-missing', reason: 'gone.wav: cartella media non collegata', folderLinked: false }],
+    ['the linked folder does not hold it', true, { status: 'file-missing', reason: 'gone.wav: non presente nella cartella media', folderLinked: true }],
+  ] as const)('a folder file that is not there when %s', async (_n, linked, outcome) => {
+    const { engine, store } = rig([wavFile('good.wav', [constant(0.5, 0.2)])]);
+    if (!linked) store.disconnectFolder();
+    expect(store.getStatus().isConnected).toBe(linked);
+    await engine.loadSong({ id: 'song-3', stems: [{ id: 'x', name: 'Traccia', fileName: 'gone.wav' }, { id: 'y', name: 'Basso', fileName: 'good.wav' }] });
+    expect(engine.getStemOutcomes().byStem.get('x')).toEqual(outcome);
+    // Without a folder even a file it held before is gone.
+    expect(engine.getStemOutcomes().byStem.get('y')).toEqual(
+      linked ? { status: 'ok' } : { status: 'file-missing', reason: 'good.wav: cartella media non collegata', folderLinked: false },
+    );
+  });
+
+  it('a folder file that is not there but whose address loads sounds from the address', async () => {
+    const { engine } = rig([]);
+    const url = URL.createObjectURL(wavFile('kept.wav', [constant(0.5, 0.2)]));
+    await engine.loadSong({ id: 'song-4', stems: [{ id: 'x', name: 'Traccia', fileName: 'gone.wav', audioUrl: url }] });
+    expect(engine.getStemOutcomes().byStem.get('x')).toEqual({ status: 'ok' });
+  });
+
+  it('a missing folder file is known from the start of the load, before the stems ahead of it have decoded', async () => {
+    const { engine } = rig([wavFile('long.wav', [constant(2, 0.2), constant(2, 0.2)])]);
+    const seen: string[] = [];
+    engine.onStemOutcomesChange((o) => seen.push([...o.byStem].map(([id, v]) => `${id}:${v.status}`).join(',')));
+    await engine.loadSong({ id: 'song-5', stems: [{ id: 'long', name: 'Lunga', fileName: 'long.wav' }, { id: 'gone', name: 'Persa', fileName: 'gone.wav' }] });
+    expect(seen[1]).toBe('gone:file-missing');
+    expect(seen.at(-1)).toBe('gone:file-missing,long:ok');
   });
 });

@@ -2,6 +2,7 @@
 // Chinese font of its own: each view and dialog in each of the seven languages, the welcome cards
 // of an empty project and the output windows, against the missing-glyph box of the bundled fonts.
 import { afterEach, describe, expect, it } from 'vitest';
+import { forgetStoredProject } from '../testing/storedProject';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
 import type { ViewId } from '../core/navigation/viewId';
@@ -39,11 +40,12 @@ async function mountApp(): Promise<void> {
   await frames(3);
 }
 
-afterEach(() => {
+afterEach(async () => {
   if (root) act(() => root!.unmount());
   root = null;
   document.getElementById('root')?.remove();
-  localStorage.clear();
+  // The app keeps a seeded project in IndexedDB too.
+  await forgetStoredProject();
 });
 
 async function click(el: Element | null | undefined, what: string): Promise<void> {

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { indexedDbStore } from '../core/project/projectStore';
+import { forgetStoredProject } from '../testing/storedProject';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
 import { useProjectState } from './useProjectState';
@@ -18,8 +20,8 @@ function mount(): { root: Root; el: HTMLElement } {
   return { root, el };
 }
 
-afterEach(() => {
-  localStorage.clear();
+afterEach(async () => {
+  await forgetStoredProject();
   delete window.VantoroNative;
   delete window.__VANTORO_HAS_UNSAVED__;
 });
@@ -34,14 +36,16 @@ describe('saving and restoring in a real page', () => {
       api!.actions.upsertSong({ id: 'song-1', title: 'Aurora', customField: 'kept' });
     });
     expect(window.__VANTORO_HAS_UNSAVED__).toBe(true);
-    let ok = false;
+    let ok: boolean | 'conflict' = false;
     await act(async () => { ok = await api!.actions.autoSave(); });
     expect(ok).toBe(true);
     expect(window.__VANTORO_HAS_UNSAVED__).toBe(false);
     act(() => first.root.unmount());
 
+    // Kept in IndexedDB: the second start reads it back once the store answers.
+    expect(localStorage.getItem('vantoro_project_songs')).toBeNull();
     const second = mount();
-    expect(second.el.textContent).toBe('Aurora');
+    await vi.waitFor(() => expect(second.el.textContent).toBe('Aurora'));
     expect(api!.state.songs[0]).toEqual({ id: 'song-1', title: 'Aurora', customField: 'kept' });
     expect(api!.activeSetlist?.name).toBe('Tour');
     expect(api!.currentSong?.id).toBe('song-1');
@@ -54,8 +58,7 @@ describe('saving and restoring in a real page', () => {
       getPersistentSession: () => ({ songs: [{ id: 's', title: 'Dal Ponte' }], setlists: [{ id: 'x', songIds: ['s'] }], activeSetlistId: 'x', activeSongId: 's' }),
     };
     const a = mount();
-    await act(async () => {});
-    expect(a.el.textContent).toBe('Dal Ponte');
+    await vi.waitFor(() => expect(a.el.textContent).toBe('Dal Ponte'));
     act(() => a.root.unmount());
 
     localStorage.setItem('vantoro_project_songs', JSON.stringify([{ id: 'l', title: 'Locale' }]));
@@ -63,6 +66,37 @@ describe('saving and restoring in a real page', () => {
     await act(async () => {});
     expect(b.el.textContent).toBe('Locale');
     act(() => b.root.unmount());
+  });
+
+  it('reads a project left in local storage once, then keeps it in IndexedDB only', async () => {
+    localStorage.setItem('vantoro_project_songs', JSON.stringify([{ id: 'v', title: 'Vecchio' }]));
+    localStorage.setItem('vantoro_project_setlists', JSON.stringify([{ id: 'sv', songIds: ['v'] }]));
+    localStorage.setItem('vantoro_active_setlist_id', 'sv');
+    const a = mount();
+    expect(a.el.textContent).toBe('Vecchio');
+    await vi.waitFor(() => expect(localStorage.getItem('vantoro_project_songs')).toBeNull());
+    expect(localStorage.getItem('vantoro_project_setlists')).toBeNull();
+    expect((await indexedDbStore().read()).songs).toBe('[{"id":"v","title":"Vecchio"}]');
+    act(() => a.root.unmount());
+
+    const b = mount();
+    await vi.waitFor(() => expect(b.el.textContent).toBe('Vecchio'));
+    expect(api!.activeSetlist?.id).toBe('sv');
+    act(() => b.root.unmount());
+  });
+
+  it('an edit made before the stored project was read never saves over it unasked', async () => {
+    await indexedDbStore().write({ songs: '[{"id":"k","title":"Custodito"}]', setlists: '[]', activeSetlistId: '', activeSongId: '' }, 'r1');
+    const m = mount();
+    act(() => api!.actions.createSetlist('Fretta', '', ''));
+    await act(async () => { await new Promise((r) => setTimeout(r, 200)); });
+    let result: boolean | 'conflict' = false;
+    await act(async () => { result = await api!.actions.autoSave(); });
+    expect(result).toBe('conflict');
+    expect((await indexedDbStore().read()).songs).toBe('[{"id":"k","title":"Custodito"}]');
+    await act(async () => { await api!.actions.reloadSaved(); });
+    expect(m.el.textContent).toBe('Custodito');
+    act(() => m.root.unmount());
   });
 
   it('keeps a broken stored list from blanking the page', () => {

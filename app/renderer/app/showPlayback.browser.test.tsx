@@ -1,7 +1,7 @@
 // The whole performance core in a real page: the real audio engine on a real audio context,
 // the app root, and a fake MIDI system standing in for the foot controller and the stage gear.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createRoot, type Root } from 'react-dom/client';
+import { mountApp, seedProject, type MountedApp } from '../testing/appPage';
 import { FakeMidiSystem, type FakeInputDevice, type FakeOutputDevice } from '../testing/fakeMidiAccess';
 import type { Setlist, Song } from '../core/project/songModel';
 
@@ -19,17 +19,13 @@ const songs: Song[] = [
 ];
 const setlist: Setlist = { id: 'l1', name: 'Show', songIds: ['a', 'b'] };
 
-let root: Root;
+let app: MountedApp;
 let pedal: FakeInputDevice;
 let gear: FakeOutputDevice;
 let engines: typeof import('../core/engine/engines');
 
 beforeAll(async () => {
-  localStorage.clear();
-  localStorage.setItem('vantoro_project_songs', JSON.stringify(songs));
-  localStorage.setItem('vantoro_project_setlists', JSON.stringify([setlist]));
-  localStorage.setItem('vantoro_active_setlist_id', 'l1');
-  localStorage.setItem('vantoro_active_song_id', 'a');
+  seedProject(songs, [setlist], 'a');
   const midi = new FakeMidiSystem();
   pedal = midi.addInput('pedal', 'Foot Controller');
   gear = midi.addOutput('gear', 'Stage Rack');
@@ -37,17 +33,12 @@ beforeAll(async () => {
   midi.installOn(navigator);
   engines = await import('../core/engine/engines');
   await engines.midiManager.ready;
-  const { App } = await import('./App');
-  const { LanguageProvider } = await import('../core/language/LanguageContext');
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  root = createRoot(el);
-  root.render(<LanguageProvider><App /></LanguageProvider>);
+  app = await mountApp('');
   await vi.waitFor(() => expect(engines.audioEngine.currentSong?.id).toBe('a'));
 });
 
 afterAll(() => {
-  root.unmount();
+  app.unmount();
   localStorage.clear();
 });
 

@@ -89,6 +89,29 @@ describe('keyboard shortcuts', () => {
     t.hook.unmount();
   });
 
+  it.each(['dialog', 'alertdialog'])('leaves Space, Escape and the arrows to an open %s, still saving on Ctrl+S', (role) => {
+    const t = setup();
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', role);
+    const button = document.createElement('button');
+    dialog.appendChild(button);
+    document.body.appendChild(dialog);
+    const keys = [
+      { code: 'Space', key: ' ' }, { code: 'Escape', key: 'Escape' },
+      { code: 'ArrowRight', key: 'ArrowRight' }, { code: 'ArrowLeft', key: 'ArrowLeft' },
+    ];
+    const events = keys.map((init) => press(init, button));
+    expect(events.map((ev) => ev.defaultPrevented)).toEqual([false, false, false, false]);
+    expect(t.calls.filter((c) => c !== 'unlock')).toEqual([]);
+    expect(t.selectSong).not.toHaveBeenCalled();
+    press({ code: 'KeyS', key: 's', ctrlKey: true }, button);
+    expect(t.autoSave).toHaveBeenCalledOnce();
+    dialog.remove();
+    press({ code: 'Space', key: ' ' });
+    expect(t.calls).toContain('play');
+    t.hook.unmount();
+  });
+
   it('unlocks audio on presses anywhere and removes its listeners on unmount', () => {
     const t = setup();
     act(() => { window.dispatchEvent(new Event('pointerdown')); });

@@ -5,6 +5,7 @@ import type { MidiAutomationEvent, Song } from '../core/project/songModel';
 import { songAutomation, songDuration } from '../core/project/songModel';
 import type { MidiCommand } from '../core/midi/midiManager';
 import { createTimeStore, type TimeStore } from '../core/engine/timeStore';
+import { isDialogOpen } from '../ui/dialogKeys';
 
 export interface PlaybackEngine {
   loadSong(song: Song | null): Promise<boolean>;
@@ -34,7 +35,7 @@ export interface PlaybackProject {
   prevSongId: string | null;
   songs: Song[];
   selectSong: (id: string) => void;
-  autoSave: () => unknown;
+  autoSave: (options?: { report?: boolean }) => unknown;
 }
 
 export interface PlaybackDeps {
@@ -275,9 +276,12 @@ export function usePlayback(project: PlaybackProject, deps: PlaybackDeps) {
       const a = actionsRef.current;
       if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 's') {
         e.preventDefault();
-        void projectRef.current.autoSave();
+        // No status line answers a key: a failure is told by the app's save notice.
+        void projectRef.current.autoSave({ report: true });
         return;
       }
+      // An open dialog owns the keys: Escape closes it, Space and Enter press its buttons.
+      if (isDialogOpen(target.document)) return;
       switch (e.code) {
         case 'Space':
           e.preventDefault();

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cleanApiKey, getApiBase } from '../core/helpers/helpers';
 import { useLanguage } from '../core/language/LanguageContext';
+import { useDialogKeys } from '../ui/dialogKeys';
 import type { Song } from '../core/project/songModel';
 import { shownText } from '../ui/shownText';
 import { useStatusLine } from '../ui/useStatusLine';
@@ -329,6 +330,7 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
     onClose();
   };
 
+  const dialogRef = useDialogKeys<HTMLDivElement>(isOpen, onClose);
   if (!isOpen) return null;
 
   const ready = keyStored || serverHasKey;
@@ -337,7 +339,7 @@ export function AiAssistantModal({ isOpen, onClose, onImportGeneratedSetlist, se
 
   return (
     <div className="vt-modal-backdrop" role="presentation">
-      <div className="vt-modal vt-ai-modal" role="dialog" aria-modal="true" aria-labelledby="vt-ai-title">
+      <div ref={dialogRef} tabIndex={-1} className="vt-modal vt-ai-modal" role="dialog" aria-modal="true" aria-labelledby="vt-ai-title">
         <header className="vt-modal-header">
           <span className="vt-modal-icon" aria-hidden="true"><Sparkles /></span>
           <div>

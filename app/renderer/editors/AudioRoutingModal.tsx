@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { audioEngine } from '../core/engine/engines';
 import { useLanguage } from '../core/language/LanguageContext';
+import { useDialogKeys } from '../ui/dialogKeys';
 import type { AudioOutputDevice, AudioRoutingConfig, RoutingStatus, TestBus } from '../core/audio/routing';
 import { useStatusLine } from '../ui/useStatusLine';
 import { RoutingWarnings, useRoutingStatus } from '../ui/RoutingWarnings';
@@ -100,6 +101,7 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
     timers.current.add(h);
   };
 
+  const dialogRef = useDialogKeys<HTMLDivElement>(isOpen, onClose);
   if (!isOpen) return null;
 
   const channels = shownChannels(routing);
@@ -162,7 +164,7 @@ export function AudioRoutingModal({ isOpen, onClose }: AudioRoutingModalProps) {
 
   return (
     <div className="vt-modal-backdrop" role="presentation">
-      <div className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-audio-routing-title">
+      <div ref={dialogRef} tabIndex={-1} className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-audio-routing-title">
         <header className="vt-modal-header">
           <span className="vt-modal-icon" aria-hidden="true"><SlidersHorizontal /></span>
           <div>

@@ -5,6 +5,7 @@ import { memoryStorage } from '../testing/offlineRig';
 import { projectMediaStore } from '../core/engine/engines';
 import type { Setlist, Song } from '../core/project/songModel';
 import { ProjectFolderModal, type ProjectFolderModalProps } from './ProjectFolderModal';
+import { LanguageProvider } from '../core/language/LanguageContext';
 
 // A fresh real store per test, over fake downloads, addresses and directory picker.
 const rig = vi.hoisted(() => ({ store: null as unknown as import('../core/project/projectMediaStore').ProjectMediaStore }));
@@ -61,8 +62,8 @@ function dialog(more: Partial<ProjectFolderModalProps> = {}) {
   const props: ProjectFolderModalProps = {
     isOpen: true, onClose: vi.fn(), songs, activeSetlist: tour, onLoadSetlist: vi.fn(), ...more,
   };
-  const r = render(<ProjectFolderModal {...props} />);
-  const reopen = (isOpen: boolean) => r.rerender(<ProjectFolderModal {...props} isOpen={isOpen} />);
+  const r = render(<LanguageProvider><ProjectFolderModal {...props} /></LanguageProvider>);
+  const reopen = (isOpen: boolean) => r.rerender(<LanguageProvider><ProjectFolderModal {...props} isOpen={isOpen} /></LanguageProvider>);
   return { ...r, props, reopen };
 }
 
@@ -221,7 +222,7 @@ describe('setlist file', () => {
     fireEvent.click(screen.getByRole('button', { name: '💾 Salva Scaletta su PC (.vantoro)' }));
     expect(downloads).toEqual([]);
     expect(screen.getByTestId('folder-save-error').textContent).toContain('Salvataggio del file non riuscito');
-    r.rerender(<ProjectFolderModal {...r.props} songs={songs} />);
+    r.rerender(<LanguageProvider><ProjectFolderModal {...r.props} songs={songs} /></LanguageProvider>);
     fireEvent.click(screen.getByRole('button', { name: '💾 Salva Scaletta su PC (.vantoro)' }));
     expect(downloads).toHaveLength(1);
     expect(screen.queryByTestId('folder-save-error')).toBeNull();
@@ -275,6 +276,27 @@ describe('setlist file', () => {
     choose('setlist-input', [new File([JSON.stringify({ songs })], 'ok.json')]);
     await waitFor(() => expect(props.onLoadSetlist).toHaveBeenCalledOnce());
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('duplicate ids are made unique and the dialog stays open saying how many', async () => {
+    localStorage.setItem('vantoro_language', 'it');
+    const { props } = dialog();
+    const text = JSON.stringify({ setlist: tour, songs: [...songs, { ...songs[0], title: 'Copia' }] });
+    choose('setlist-input', [new File([text], 'doppi.vantoro')]);
+    await waitFor(() => expect(screen.getByTestId('folder-load-note').textContent).toBe('(1 id duplicati resi unici)'));
+    const [, loaded] = (props.onLoadSetlist as ReturnType<typeof vi.fn>).mock.calls[0] as [Setlist[], Song[]];
+    expect(loaded.map((s) => s.id).slice(0, songs.length)).toEqual(songs.map((s) => s.id));
+    expect(new Set(loaded.map((s) => s.id)).size).toBe(loaded.length);
+    expect(props.onClose).not.toHaveBeenCalled();
+  });
+
+  it('refuses a file that is not UTF-8, keeping the project', async () => {
+    localStorage.setItem('vantoro_language', 'it');
+    const { props } = dialog();
+    const latin1 = Uint8Array.from([...JSON.stringify({ songs: [{ id: 'x', title: 'Città' }] })].map((c) => c.charCodeAt(0)));
+    choose('setlist-input', [new File([latin1], 'vecchio.json')]);
+    await waitFor(() => expect(screen.getByTestId('folder-load-error').textContent).toContain('non è in UTF-8'));
+    expect(props.onLoadSetlist).not.toHaveBeenCalled();
   });
 
   it('reports a failure while handing the project over', async () => {

@@ -4,8 +4,10 @@ import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { projectMediaStore } from '../core/engine/engines';
 import type { ProjectFolderStatus } from '../core/project/projectMediaStore';
 import type { Setlist, Song } from '../core/project/songModel';
-import type { ParsedSetlistFile } from '../core/project/setlistFile';
+import { type PreparedLoad, loadNotes, losesSomething, prepareLoad, readUtf8Text } from '../core/project/fileLoad';
+import { useLanguage } from '../core/language/LanguageContext';
 import { useHeldReplace } from '../ui/ConfirmReplaceDialog';
+import { useDialogKeys } from '../ui/dialogKeys';
 import {
   folderTexts, megabytes, occasionSetlist, requiredFiles, songCountText,
   LOOSE_FILES_FOLDER_NAME, MEDIA_ACCEPT, SETLIST_ACCEPT, type RequiredFileEntry,
@@ -18,6 +20,8 @@ export interface ProjectFolderModalProps {
   onClose: () => void;
   songs: Song[];
   activeSetlist: Setlist | null;
+  /** The open project's setlists: a file that lacks some of them asks before it loads. */
+  setlists?: Setlist[];
   onLoadSetlist: (setlists: Setlist[], songs: Song[]) => void;
   /** With unsaved changes a loaded file replaces the project only after the user confirms. */
   hasUnsavedChanges?: boolean;
@@ -27,16 +31,6 @@ const fileIcons = { audio: EighthNote, video: Film, other: FileGlyph } as const;
 
 // Non-standard attributes that make a file input choose a whole folder.
 const folderInputAttributes = { webkitdirectory: '', directory: '' } as Record<string, string>;
-
-function readText(file: Blob): Promise<string> {
-  if (typeof file.text === 'function') return file.text();
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result ?? ''));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsText(file);
-  });
-}
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -51,21 +45,24 @@ function takeFiles(e: ChangeEvent<HTMLInputElement>): File[] {
 }
 
 export function ProjectFolderModal({
-  isOpen, onClose, songs, activeSetlist, onLoadSetlist, hasUnsavedChanges = false,
+  isOpen, onClose, songs, activeSetlist, setlists = [], onLoadSetlist, hasUnsavedChanges = false,
 }: ProjectFolderModalProps) {
+  const { t } = useLanguage();
   const [status, setStatus] = useState<ProjectFolderStatus>(() => projectMediaStore.getStatus());
   const [loadError, setLoadError] = useState<string | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
-  const replace = useHeldReplace<ParsedSetlistFile>();
+  const [loadNote, setLoadNote] = useState<string | null>(null);
+  const replace = useHeldReplace<PreparedLoad & { unsaved: boolean }>();
   const folderInput = useRef<HTMLInputElement>(null);
   const mediaInput = useRef<HTMLInputElement>(null);
   const setlistInput = useRef<HTMLInputElement>(null);
-  const latest = useRef({ onLoadSetlist, onClose, hasUnsavedChanges });
-  latest.current = { onLoadSetlist, onClose, hasUnsavedChanges };
+  const latest = useRef({ onLoadSetlist, onClose, hasUnsavedChanges, songs, setlists });
+  latest.current = { onLoadSetlist, onClose, hasUnsavedChanges, songs, setlists };
 
   // For the dialog's whole life, so the status is current at every opening.
   useEffect(() => projectMediaStore.subscribe(setStatus), []);
 
+  const dialogRef = useDialogKeys<HTMLDivElement>(isOpen, onClose);
   if (!isOpen) return null;
 
   const chooseFolder = async () => {
@@ -81,11 +78,14 @@ export function ProjectFolderModal({
     if (result === 'unavailable' || result === 'failed') folderInput.current?.click();
   };
 
-  const applyLoad = (parsed: ParsedSetlistFile) => {
+  const applyLoad = (load: PreparedLoad) => {
     try {
-      latest.current.onLoadSetlist(parsed.setlists, parsed.songs);
+      latest.current.onLoadSetlist(load.setlists, load.songs);
       setLoadError(null);
-      latest.current.onClose();
+      // What the load changed in the file stays in view until the user closes the dialog.
+      const notes = loadNotes(load, t.foh);
+      setLoadNote(notes || null);
+      if (!notes) latest.current.onClose();
     } catch (err) {
       setLoadError(folderTexts.readFailed(errorText(err)));
     }
@@ -95,14 +95,20 @@ export function ProjectFolderModal({
     const file = files[0];
     if (!file) return;
     try {
-      const text = await readText(file);
-      const parsed = projectMediaStore.parseSetlistFile(text);
-      if (!parsed || parsed.songs.length === 0) {
+      const text = await readUtf8Text(file);
+      if (text === null) {
+        setLoadError(t.foh.notUtf8);
+        return;
+      }
+      const open = latest.current;
+      const load = prepareLoad(projectMediaStore.parseSetlistFile(text), { songs: open.songs, setlists: open.setlists });
+      if (!load) {
         setLoadError(folderTexts.invalidFile);
         return;
       }
-      if (latest.current.hasUnsavedChanges) replace.hold(parsed);
-      else applyLoad(parsed);
+      const unsaved = open.hasUnsavedChanges === true;
+      if (unsaved || losesSomething(load.losses)) replace.hold({ ...load, unsaved });
+      else applyLoad(load);
     } catch (err) {
       setLoadError(folderTexts.readFailed(errorText(err)));
     }
@@ -120,7 +126,7 @@ export function ProjectFolderModal({
 
   return (
     <div className="vt-modal-backdrop" role="presentation">
-      <div className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-project-folder-title">
+      <div ref={dialogRef} tabIndex={-1} className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-project-folder-title">
         <header className="vt-modal-header">
           <span className="vt-modal-icon" aria-hidden="true"><Folder /></span>
           <div>
@@ -141,6 +147,7 @@ export function ProjectFolderModal({
               su una chiavetta USB o sul Desktop) e ricaricarlo in qualsiasi momento su Vantoro.
             </p>
             {loadError && <div className="vt-route-error" role="alert" data-testid="folder-load-error">{loadError}</div>}
+            {loadNote && <div className="vt-route-info" role="status" data-testid="folder-load-note">{loadNote}</div>}
             {saveError && <div className="vt-route-error" role="alert" data-testid="folder-save-error">{saveError}</div>}
             <div className="vt-route-row">
               <button type="button" className="vt-btn vt-btn-green" onClick={saveSetlist}>💾 Salva Scaletta su PC (.vantoro)</button>

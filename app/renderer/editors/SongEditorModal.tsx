@@ -2,6 +2,7 @@
 // passes through unchanged.
 import { type FormEvent, useState } from 'react';
 import { useLanguage } from '../core/language/LanguageContext';
+import { useDialogKeys } from '../ui/dialogKeys';
 import { DEFAULT_BPM, DEFAULT_DURATION_SEC, type Song } from '../core/project/songModel';
 import { shownText } from '../ui/shownText';
 import {
@@ -45,6 +46,7 @@ export function SongEditorModal({ isOpen, song, onClose, onSave }: SongEditorMod
     setOutOfRange({ bpm: false, duration: false });
   }
 
+  const dialogRef = useDialogKeys<HTMLFormElement>(isOpen, onClose);
   if (!isOpen) return null;
 
   const set = (fields: Partial<Song>) => setForm((f) => ({ ...f, ...fields }));
@@ -67,7 +69,7 @@ export function SongEditorModal({ isOpen, song, onClose, onSave }: SongEditorMod
 
   return (
     <div className="vt-song-editor-backdrop" role="presentation">
-      <form className="vt-song-editor" role="dialog" aria-modal="true" aria-labelledby="vt-song-editor-title" onSubmit={handleSubmit}>
+      <form ref={dialogRef} tabIndex={-1} className="vt-song-editor" role="dialog" aria-modal="true" aria-labelledby="vt-song-editor-title" onSubmit={handleSubmit}>
         <div className="vt-modal-header">
           <div>
             <h2 id="vt-song-editor-title">{heading}</h2>

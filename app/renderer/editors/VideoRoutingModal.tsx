@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { displayManager } from '../core/engine/engines';
 import { useLanguage } from '../core/language/LanguageContext';
+import { useDialogKeys } from '../ui/dialogKeys';
 import { type Display, type PortType, type VideoRoutingConfig, type ScanOutcome, isCustomDisplay } from '../core/display/displayManager';
 import { type StatusMessage, useStatusLine } from '../ui/useStatusLine';
 import {
@@ -64,6 +65,7 @@ export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
     if (isOpen) void scan();
   }, [isOpen, scan]);
 
+  const dialogRef = useDialogKeys<HTMLDivElement>(isOpen, onClose);
   if (!isOpen) return null;
 
   const addOutput = () => {
@@ -107,7 +109,7 @@ export function VideoRoutingModal({ isOpen, onClose }: VideoRoutingModalProps) {
 
   return (
     <div className="vt-modal-backdrop" role="presentation">
-      <div className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-video-routing-title">
+      <div ref={dialogRef} tabIndex={-1} className="vt-modal vt-route-modal" role="dialog" aria-modal="true" aria-labelledby="vt-video-routing-title">
         <header className="vt-modal-header">
           <span className="vt-modal-icon" aria-hidden="true"><Monitor /></span>
           <div>

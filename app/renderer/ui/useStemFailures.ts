@@ -26,5 +26,6 @@ export function useStemFailures(engine: StemOutcomeSource, songId: string | null
 export function failureLabel(failure: StemFailure): string {
   if (failure.status === 'invalid-samples') return 'campioni non validi';
   if (failure.status === 'click-failed') return 'click non generato';
-  return failure.status === 'decode-failed' ? 'non decodificabile' : 'non caricato';
+  if (failure.status === 'decode-failed') return 'non decodificabile';
+  return failure.status === 'file-missing' ? 'file non disponibile' : 'non caricato';
 }

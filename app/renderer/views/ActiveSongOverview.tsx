@@ -96,7 +96,8 @@ function MediaPanel({ song, folderStatus, onOpenProjectFolder }: {
         {namedStems.map((stem, i) => {
           const fileName = String(stem.fileName);
           const failure = failures.get(stem.id);
-          if (failure) return failureChip(stem, failure, `${stem.id}-${i}`, fileName);
+          // A file not in the folder keeps its own missing chip.
+          if (failure && failure.status !== 'file-missing') return failureChip(stem, failure, `${stem.id}-${i}`, fileName);
           const present = projectMediaStore.hasFile(fileName);
           const file = present ? projectMediaStore.getFile(fileName) : null;
           const title = present

@@ -20,6 +20,11 @@ export interface BandTeleprompterViewProps {
   currentTimeSec: number;
   isPlaying: boolean;
   onUpdateSong: (song: Song) => void;
+  /**
+   * False while another view is shown: the view then draws nothing but stays mounted, so its
+   * window keeps following the show with the settings last chosen here.
+   */
+  isActiveView?: boolean;
 }
 
 /** View sizes in px (the window has its own). */
@@ -58,7 +63,9 @@ const styles = {
   chord: { fontFamily: `${GLYPH_FONT_FAMILIES}, monospace`, fontWeight: 800, color: amber, background: 'rgba(245,158,11,0.18)', borderRadius: 6, padding: '0 6px', margin: '0 2px' },
 } satisfies Record<string, CSSProperties>;
 
-export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, isPlaying, onUpdateSong }: BandTeleprompterViewProps) {
+export function BandTeleprompterView({
+  currentSong, nextSong, currentTimeSec, isPlaying, onUpdateSong, isActiveView = true,
+}: BandTeleprompterViewProps) {
   const { t } = useLanguage();
   const [transpose, setTranspose] = useState(0);
   const [fontSize, setFontSize] = useState<TeleprompterFontSize>('large');
@@ -110,6 +117,8 @@ export function BandTeleprompterView({ currentSong, nextSong, currentTimeSec, is
     }
     setIsFullscreen((on) => !on);
   }, []);
+
+  if (!isActiveView) return null;
 
   if (!currentSong) {
     return (

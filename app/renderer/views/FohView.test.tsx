@@ -169,8 +169,11 @@ function chooseFile(input: HTMLInputElement, file: File) {
 describe('loading a setlist file', () => {
   const fileText = JSON.stringify({ app: 'Vantoro', setlist: { id: 'x', name: 'Arena', songIds: ['b'] }, songs: [songs[1]] });
 
+  // A project holding nothing the file lacks: the load takes nothing away and asks nothing.
+  const sameProject: Partial<FohViewProps> = { songs: [songs[1]], setlists: [], activeSetlistId: '', activeSongId: 'b' };
+
   it('hands the songs and setlists to the app root, and loads the same file twice', async () => {
-    const { props } = setup();
+    const { props } = setup(sameProject);
     const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
     for (let i = 1; i <= 2; i++) {
       chooseFile(input, new File([fileText], 'arena.vantoro'));
@@ -196,7 +199,7 @@ describe('loading a setlist file', () => {
   });
 
   it('names the file when the first setlist has no name', async () => {
-    setup();
+    setup({ setlists: [] });
     const library = JSON.stringify({ songs: [songs[0], songs[1]], setlists: [{ id: 'x', songIds: ['a'] }] });
     chooseFile(document.querySelector<HTMLInputElement>('input[type=file]')!, new File([library], 'backup.json'));
     await vi.waitFor(() => expect(status()).toContain('Scaletta "backup.json" caricata con successo (2 brani pronti)!'));
@@ -204,10 +207,40 @@ describe('loading a setlist file', () => {
 
   it('reports a failure while handling the read text', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    setup({ onImportProject: vi.fn(() => { throw new Error('boom'); }) });
+    setup({ ...sameProject, onImportProject: vi.fn(() => { throw new Error('boom'); }) });
     chooseFile(document.querySelector<HTMLInputElement>('input[type=file]')!, new File([fileText], 'arena.vantoro'));
     await vi.waitFor(() => expect(status()).toContain('Errore durante la lettura del file della scaletta.'));
     expect(screen.getByTestId('foh-status').className).toContain('is-failure');
+  });
+
+  it('a saved project that the file would take songs and setlists from asks first, naming them; cancel loads nothing', async () => {
+    const prove: Setlist = { id: 'prove', name: 'Prove', songIds: ['a'] };
+    const { props } = setup({ setlists: [tour, prove] });
+    chooseFile(document.querySelector<HTMLInputElement>('input[type=file]')!, new File([fileText], 'arena.vantoro'));
+    const ask = await screen.findByTestId('confirm-replace');
+    expect(within(ask).getByTestId('confirm-replace-setlists').textContent).toBe('2 scalette che il file non contiene verranno rimosse: "Tour", "Prove"');
+    expect(within(ask).getByTestId('confirm-replace-songs').textContent).toBe('1 brani che il file non contiene verranno rimossi: "Aurora"');
+    expect(ask.textContent).not.toContain('modifiche non salvate');
+    fireEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    expect(props.onImportProject).not.toHaveBeenCalled();
+  });
+
+  it('a file that is not UTF-8 is refused with its reason', async () => {
+    const { props } = setup(sameProject);
+    const latin1 = Uint8Array.from([...fileText.replace('Arena', 'Arèna')].map((c) => c.charCodeAt(0)));
+    chooseFile(document.querySelector<HTMLInputElement>('input[type=file]')!, new File([latin1], 'arena.vantoro'));
+    await vi.waitFor(() => expect(status()).toContain('non è in UTF-8'));
+    expect(props.onImportProject).not.toHaveBeenCalled();
+  });
+
+  it('duplicate ids are made unique at load and the status line says how many', async () => {
+    const { props } = setup(sameProject);
+    const dup = JSON.stringify({ setlist: { id: 'x', name: 'Arena', songIds: ['b'] }, songs: [songs[1], { ...songs[1], title: 'Altro' }] });
+    chooseFile(document.querySelector<HTMLInputElement>('input[type=file]')!, new File([dup], 'arena.vantoro'));
+    await vi.waitFor(() => expect(status()).toContain('(1 id duplicati resi unici)'));
+    const [loaded] = (props.onImportProject as ReturnType<typeof vi.fn>).mock.calls[0] as [Song[]];
+    expect(loaded[0].id).toBe('b');
+    expect(loaded[1].id).not.toBe('b');
   });
 
   it('with unsaved changes asks first, naming the songs it would replace', async () => {
@@ -449,10 +482,10 @@ describe('every status message keeps its own time', () => {
     ['save as', {}, () => openAndSubmit(() => screen.getByText('Salva Scaletta')), 'Scaletta salvata come "Tour.vantoro"!', 5000],
     ['delete', { setlists: [tour, second] }, () => openAndSubmit(() => screen.getByTitle('Elimina questa scaletta')),
       'Scaletta eliminata.', 4000],
-    ['a loaded file', {}, () => pickFile(validFile), 'Scaletta "Arena" caricata con successo (1 brani pronti)!', 5000],
+    ['a loaded file', { songs: [songs[1]], setlists: [], activeSetlistId: '' }, () => pickFile(validFile), 'Scaletta "Arena" caricata con successo (1 brani pronti)!', 5000],
     ['an invalid file', {}, () => pickFile('{"hello":1}'),
       'File non valido per Vantoro (formato .vantoro o .json non riconosciuto).', 4000],
-    ['a failure while handling the file', { onImportProject: () => { throw new Error('boom'); } }, () => pickFile(validFile),
+    ['a failure while handling the file', { songs: [songs[1]], setlists: [], activeSetlistId: '', onImportProject: () => { throw new Error('boom'); } }, () => pickFile(validFile),
       'Errore durante la lettura del file della scaletta.', 4000],
     ['a quick save', {}, () => fireEvent.click(screen.getByTestId('quick-save')), '✓ "Tour" salvata in automatico!', 3000],
     ['a failed quick save', { onAutoSave: async () => false }, () => fireEvent.click(screen.getByTestId('quick-save')),

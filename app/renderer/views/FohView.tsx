@@ -2,7 +2,8 @@
 // the setlist dialog. Every change to songs and setlists goes through the app root's callbacks.
 import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Setlist, Song } from '../core/project/songModel';
-import type { ParsedSetlistFile } from '../core/project/setlistFile';
+import { type PreparedLoad, loadNotes, losesSomething, prepareLoad, readUtf8Text } from '../core/project/fileLoad';
+import { useLanguage } from '../core/language/LanguageContext';
 import { audioEngine, projectMediaStore } from '../core/engine/engines';
 import type { ProjectFolderStatus } from '../core/project/projectMediaStore';
 import type { ViewId } from '../core/navigation/viewId';
@@ -35,8 +36,11 @@ export interface FohViewProps {
   onSaveSetlist?: (setlistId: string, name: string, fileName: string) => void | boolean;
   onImportProject?: (songs: Song[], setlists: Setlist[]) => void;
   onUpdateSong?: (song: Song) => void;
-  /** Resolves true only when the project was really stored. */
-  onAutoSave?: () => boolean | Promise<boolean>;
+  /**
+   * Resolves true only when the project was really stored; 'conflict' when another window saved
+   * first, which the app root asks the user about.
+   */
+  onAutoSave?: () => boolean | 'conflict' | Promise<boolean | 'conflict'>;
   onOpenCreateSong?: () => void;
   onOpenProjectFolder?: () => void;
   onOpenAiModal?: () => void;
@@ -51,15 +55,6 @@ function localStorageOrNull(): Storage | null {
   } catch {
     return null;
   }
-}
-
-function readAsText(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result ?? ''));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsText(file);
-  });
 }
 
 export function FohView(props: FohViewProps) {
@@ -84,14 +79,21 @@ export function FohView(props: FohViewProps) {
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
-  // A parsed file waiting for the user's word before it replaces a project with unsaved changes.
-  const { hold: holdLoad, dialog: replaceDialog } = useHeldReplace<{ parsed: ParsedSetlistFile; fileName: string }>();
+  const { t } = useLanguage();
+  const tRef = useRef(t);
+  tRef.current = t;
 
-  const applyLoad = useCallback((parsed: ParsedSetlistFile, fileName: string) => {
+  // A read file waiting for the user's word before it replaces a project with unsaved changes or
+  // takes songs or setlists away from it.
+  const { hold: holdLoad, dialog: replaceDialog } = useHeldReplace<PreparedLoad & { fileName: string; unsaved: boolean }>();
+
+  const applyLoad = useCallback((load: PreparedLoad, fileName: string) => {
     try {
-      latest.current.onImportProject?.(parsed.songs, parsed.setlists);
-      const name = shownText(parsed.setlists[0]?.name) || fileName;
-      show(statusTexts.loaded(name, parsed.songs.length));
+      latest.current.onImportProject?.(load.songs, load.setlists);
+      const name = shownText(load.setlists[0]?.name) || fileName;
+      const loaded = statusTexts.loaded(name, load.songs.length);
+      const notes = loadNotes(load, tRef.current.foh);
+      show(notes ? { ...loaded, text: `${loaded.text} ${notes}` } : loaded);
     } catch (err) {
       console.error('Error handling the setlist file:', err);
       show(statusTexts.readError());
@@ -104,15 +106,21 @@ export function FohView(props: FohViewProps) {
     // Emptied at once, so choosing the same file again fires the handler again.
     input.value = '';
     if (!file) return;
-    readAsText(file).then((text) => {
+    readUtf8Text(file).then((text) => {
       try {
-        const parsed = projectMediaStore.parseSetlistFile(text);
-        if (!parsed || !latest.current.onImportProject) {
+        if (text === null) {
+          show({ text: tRef.current.foh.notUtf8, ms: 6000, failure: true });
+          return;
+        }
+        const p = latest.current;
+        const load = prepareLoad(projectMediaStore.parseSetlistFile(text), { songs: p.songs, setlists: p.setlists });
+        if (!load || !p.onImportProject) {
           show(statusTexts.invalidFile());
           return;
         }
-        if (latest.current.hasUnsavedChanges) holdLoad({ parsed, fileName: file.name });
-        else applyLoad(parsed, file.name);
+        const unsaved = p.hasUnsavedChanges === true;
+        if (unsaved || losesSomething(load.losses)) holdLoad({ ...load, fileName: file.name, unsaved });
+        else applyLoad(load, file.name);
       } catch (err) {
         console.error('Error handling the setlist file:', err);
         show(statusTexts.readError());
@@ -133,7 +141,10 @@ export function FohView(props: FohViewProps) {
     let ok: boolean;
     if (p.onAutoSave) {
       try {
-        ok = (await p.onAutoSave()) === true;
+        const result = await p.onAutoSave();
+        // The app root's question says what happened; no failure line beside it.
+        if (result === 'conflict') return;
+        ok = result === true;
       } catch (err) {
         console.error('Quick save failed:', err);
         ok = false;
@@ -237,7 +248,7 @@ export function FohView(props: FohViewProps) {
         totalDurationMinutes={minutes}
         {...modalAnswers}
       />
-      {replaceDialog(songs.length, (held) => applyLoad(held.parsed, held.fileName))}
+      {replaceDialog(songs.length, (held) => applyLoad(held, held.fileName))}
     </div>
   );
 }

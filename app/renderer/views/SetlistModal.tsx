@@ -3,6 +3,7 @@ import { type FormEvent, useState } from 'react';
 import type { Setlist } from '../core/project/songModel';
 import { type ModalFields, type ModalMode, initialFields, modalSubmission, typeName } from './setlistOrder';
 import { shownText } from '../ui/shownText';
+import { useDialogKeys } from '../ui/dialogKeys';
 import { Pencil, Plus, Save, Trash, X, type LucideIcon } from '../ui/icons';
 
 export interface SetlistModalProps {
@@ -59,6 +60,7 @@ export function SetlistModal({
     setFields(initialFields(mode || '', activeSetlist, fields));
   }
 
+  const dialogRef = useDialogKeys<HTMLFormElement>(!!mode, onClose);
   if (!mode) return null;
   const look = looks[mode];
 
@@ -78,6 +80,8 @@ export function SetlistModal({
   return (
     <div className="vt-modal-backdrop" role="presentation">
       <form
+        ref={dialogRef}
+        tabIndex={-1}
         className={`vt-modal vt-modal-${mode}`}
         role="dialog"
         aria-modal="true"

@@ -22,6 +22,11 @@ export interface SingerMonitorViewProps {
   isPlaying: boolean;
   onUpdateSong: (song: Song) => void;
   onOpenSongEditor: () => void;
+  /**
+   * False while another view is shown: the view then draws nothing but stays mounted, so its
+   * window keeps following the show (alerts included) with the settings last chosen here.
+   */
+  isActiveView?: boolean;
 }
 
 export const STAGE_ALERT_MS = 6000;
@@ -58,7 +63,9 @@ const styles = {
   chord: { fontFamily: `${GLYPH_FONT_FAMILIES}, monospace`, fontSize: 14, fontWeight: 700, color: '#38bdf8', background: 'rgba(56,189,248,0.15)', borderRadius: 999, padding: '1px 8px', margin: '0 4px' },
 } satisfies Record<string, CSSProperties>;
 
-export function SingerMonitorView({ currentSong, nextSong, currentTimeSec, isPlaying, onUpdateSong, onOpenSongEditor }: SingerMonitorViewProps) {
+export function SingerMonitorView({
+  currentSong, nextSong, currentTimeSec, isPlaying, onUpdateSong, onOpenSongEditor, isActiveView = true,
+}: SingerMonitorViewProps) {
   const { t } = useLanguage();
   const [fontSize, setFontSize] = useState<SingerFontSize>('huge');
   const [showChords, setShowChords] = useState(false);
@@ -120,6 +127,8 @@ export function SingerMonitorView({ currentSong, nextSong, currentTimeSec, isPla
   };
 
   const windowLabel = windowOpen ? t.prompter.externalWindowOpen : t.prompter.externalWindow;
+
+  if (!isActiveView) return null;
 
   if (!currentSong) {
     return (

@@ -1,17 +1,19 @@
 // The band across the top: the loaded song, the transport, the position bar, the outputs and
 // the view tabs. It keeps no state; the seek bar talks to the engine directly.
-import type { MouseEvent } from 'react';
+import { useEffect, useState, type MouseEvent } from 'react';
 import type { Song } from '../core/project/songModel';
-import { songBpm } from '../core/project/songModel';
+import { songBpm, songStems } from '../core/project/songModel';
 import { formatMinSec } from '../core/helpers/helpers';
 import { useLanguage } from '../core/language/LanguageContext';
 import { BrandLogo } from '../core/language/BrandLogo';
 import { LanguageSwitcher } from '../core/language/LanguageSwitcher';
-import { audioEngine } from '../core/engine/engines';
+import { audioEngine, projectMediaStore } from '../core/engine/engines';
 import type { ViewId } from '../core/navigation/viewId';
 import { progressPercent, seekTarget, transportLength } from './transportMath';
 import { shownText } from '../ui/shownText';
 import { RoutingWarnings, useRoutingStatus } from '../ui/RoutingWarnings';
+import { SilentStemsWarning } from '../ui/SilentStemsWarning';
+import { useStemFailures } from '../ui/useStemFailures';
 import {
   ArrowLeftToLine, ArrowRightToLine, Clapperboard, Mic, Monitor, OctagonX, Pause, Piano, Play, ScrollText, SkipBack,
   SkipForward, SlidersHorizontal, SlidersVertical, Square, Volume2, type LucideIcon,
@@ -36,6 +38,8 @@ export interface TransportBarProps {
   onOpenSongEditor?: () => void;
   onOpenAudioRouting?: () => void;
   onOpenVideoRouting?: () => void;
+  /** Where the silent-stems warning sends the user to link the media folder. */
+  onOpenProjectFolder?: () => void;
 }
 
 interface TabInfo {
@@ -65,6 +69,9 @@ export function TransportBar(props: TransportBarProps) {
   const onPrevious = props.onPrevSong ?? props.onPrev;
   const onFollowing = props.onNextSong ?? props.onNext;
   const routing = useRoutingStatus(audioEngine);
+  const silentStems = useStemFailures(audioEngine, currentSong?.id);
+  const [folderLinked, setFolderLinked] = useState(() => projectMediaStore.getStatus().isConnected);
+  useEffect(() => projectMediaStore.subscribe((status) => setFolderLinked(status.isConnected)), []);
 
   const jumpToStart = () => {
     if (props.onJumpToStart) props.onJumpToStart();
@@ -167,6 +174,14 @@ export function TransportBar(props: TransportBarProps) {
       </div>
 
       <RoutingWarnings status={routing} />
+      {currentSong && (
+        <SilentStemsWarning
+          failures={silentStems}
+          stemCount={songStems(currentSong).length}
+          folderLinked={folderLinked}
+          onOpenProjectFolder={props.onOpenProjectFolder}
+        />
+      )}
 
       <nav className="vt-view-tabs" aria-label="Viste">
         {viewTabs.map((tab) => {

@@ -47,14 +47,18 @@ const A = JSON.stringify(sessionA, null, 2);
 const B = JSON.stringify(sessionB, null, 2);
 
 export const readCases: ReadCase[] = [
-  { name: 'both sound: the primary wins', primary: A, backup: B, bridge: sessionA, route: { found: true, session: sessionA } },
+  { name: 'both sound: the newer copy wins, also when it is the backup (a save the primary missed)', primary: A, backup: B, bridge: sessionB, route: { found: true, session: sessionB } },
+  { name: 'both sound, primary newer: the primary wins', primary: B, backup: A, bridge: sessionB, route: { found: true, session: sessionB } },
+  { name: 'both equally new: the primary wins', primary: A, backup: JSON.stringify({ ...sessionA, activeSongId: '' }), bridge: sessionA, route: { found: true, session: sessionA } },
   { name: 'primary broken, backup sound', primary: '{"songs": [', backup: B, bridge: sessionB, route: { found: true, session: sessionB } },
   { name: 'primary empty, backup sound', primary: '', backup: B, bridge: sessionB, route: { found: true, session: sessionB } },
   { name: 'primary unreadable (a folder in its place)', primary: { directory: true }, backup: B, bridge: sessionB, route: { found: true, session: sessionB } },
   { name: 'primary missing, backup sound', primary: undefined, backup: B, bridge: sessionB, route: { found: true, session: sessionB } },
-  { name: 'primary holds null', primary: 'null', backup: B, bridge: null, route: { found: true, session: sessionB } },
-  { name: 'primary holds a number', primary: '42', backup: B, bridge: 42, route: { found: true, session: sessionB } },
-  { name: 'primary holds a list', primary: '[1,2]', backup: B, bridge: [1, 2], route: { found: true, session: [1, 2] } },
+  { name: 'primary holds null', primary: 'null', backup: B, bridge: sessionB, route: { found: true, session: sessionB } },
+  { name: 'primary holds a number', primary: '42', backup: B, bridge: sessionB, route: { found: true, session: sessionB } },
+  { name: 'primary holds a list', primary: '[1,2]', backup: B, bridge: sessionB, route: { found: true, session: sessionB } },
+  { name: 'only null anywhere', primary: 'null', backup: undefined, bridge: null, route: { found: false, session: null } },
+  { name: 'only a list, in the backup', primary: undefined, backup: '[1,2]', bridge: [1, 2], route: { found: true, session: [1, 2] } },
   { name: 'both broken', primary: '{', backup: 'nope', bridge: null, route: { found: false, session: null } },
   { name: 'no session anywhere', primary: undefined, backup: undefined, bridge: null, route: { found: false, session: null } },
 ];

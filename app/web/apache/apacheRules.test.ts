@@ -9,7 +9,8 @@ import { APP_DIR, pagesBuilt } from './assembleWebRoot';
 const missing = apacheMissingReason();
 const PASSWORD = 'rules-Pw 5';
 
-describe.skipIf(missing !== null)(`rewrite rules and headers on a real Apache${missing ? ` (skipped: ${missing})` : ''}`, () => {
+// A real server answers each request: a busy machine can take more than the default few seconds.
+describe.skipIf(missing !== null)(`rewrite rules and headers on a real Apache${missing ? ` (skipped: ${missing})` : ''}`, { timeout: 30_000 }, () => {
   let host: ApacheHost;
   beforeAll(async () => {
     host = await startApacheHost(

@@ -133,3 +133,44 @@ export function fallbackPeaks(requested?: number): number[] {
   const n = requested === undefined || !Number.isFinite(requested) ? 1200 : Math.max(0, Math.floor(requested));
   return new Array<number>(n).fill(0.5);
 }
+
+/** Points of stored peaks: the fewest the engine keeps as they are, enough for a waveform. */
+export const STORED_PEAKS = MIN_PEAKS;
+/** Decimal digits of a stored peak: a hundredth of full scale is below a drawn pixel. */
+const STORED_PEAK_SCALE = 100;
+
+const compacted = new WeakMap<readonly unknown[], number[]>();
+
+function storedPeak(value: unknown): number {
+  const v = typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, Math.abs(value))) : 0;
+  return Math.round(v * STORED_PEAK_SCALE) / STORED_PEAK_SCALE;
+}
+
+/**
+ * Peaks as they are stored: at most `STORED_PEAKS` points (each the largest of the points it
+ * stands for) with two decimals each, still a list of numbers from 0 to 1. A list already in that
+ * form comes back as it is; each list is worked out once.
+ */
+export function compactPeaks(peaks: readonly unknown[]): number[] {
+  const known = compacted.get(peaks);
+  if (known) return known;
+  let out: number[];
+  if (peaks.length <= STORED_PEAKS) {
+    out = peaks.every((v) => typeof v === 'number' && v === storedPeak(v)) ? (peaks as number[]) : peaks.map(storedPeak);
+  } else {
+    out = new Array<number>(STORED_PEAKS);
+    const step = peaks.length / STORED_PEAKS;
+    for (let i = 0; i < STORED_PEAKS; i++) {
+      let max = 0;
+      const to = Math.min(peaks.length, Math.floor((i + 1) * step));
+      for (let j = Math.floor(i * step); j < to; j++) {
+        const v = storedPeak(peaks[j]);
+        if (v > max) max = v;
+      }
+      out[i] = max;
+    }
+  }
+  compacted.set(peaks, out);
+  compacted.set(out, out);
+  return out;
+}

@@ -45,6 +45,16 @@ export interface DecodedAudio {
 /** What the engine needs of the project media store: a folder file by name. */
 export interface MediaFileLookup {
   getFile(fileName: string): Blob | null | undefined;
+  /** Whether a folder or loose files are linked; a lookup without it counts as not linked. */
+  getStatus?(): { isConnected: boolean };
+}
+
+function folderLinked(store: MediaFileLookup | null): boolean {
+  try {
+    return !!store?.getStatus?.().isConnected;
+  } catch {
+    return false;
+  }
 }
 
 export interface SongLoaderSeams {
@@ -559,8 +569,9 @@ export class SongLoader {
     return stems.map(async (stem) => {
       const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
       let file: Blob | null = null;
+      let store: MediaFileLookup | null = null;
       if (fileName) {
-        const store = await this.resolveMediaStore();
+        store = await this.resolveMediaStore();
         try {
           file = store?.getFile(fileName) ?? null;
         } catch {
@@ -569,6 +580,11 @@ export class SongLoader {
       }
       if (!live()) return null;
       const running = this.decoding.get(stem.id);
+      // Known before any decode: the warning shows from the start of the load, not at the stem's turn.
+      if (fileName && !file && !this.bufferCache.has(stem.id) && !(typeof stem.audioUrl === 'string' && stem.audioUrl)
+        && !isClickStem(stem) && !(stem.isSynthetic && stem.synthPattern)) {
+        this.recordMissingFile(stem, fileName, store);
+      }
       let ahead: AheadAudio | null = null;
       // Read ahead while the song before played: taken over as it stands, finished or not.
       const read = this.lookAhead.take(song, stem.id, file ? { file } : { url: typeof stem.audioUrl === 'string' ? stem.audioUrl : '' }, live);
@@ -626,6 +642,13 @@ export class SongLoader {
     return entry;
   }
 
+  /** A file the song names and nothing holds: silent until the folder holding it is linked. */
+  private recordMissingFile(stem: Stem, fileName: string, store: MediaFileLookup | null): void {
+    const linked = folderLinked(store);
+    const reason = `${fileName}: ${linked ? 'non presente nella cartella media' : 'cartella media non collegata'}`;
+    this.outcomes.set(stem.id, { status: 'file-missing', reason, folderLinked: linked });
+  }
+
   /** One stem's chain and audio; false when a newer load took over during a wait. */
   private async loadStem(
     ctx: EngineContext, song: Song, stem: Stem, load: number, anySolo: boolean,
@@ -654,8 +677,9 @@ export class SongLoader {
     let buffer: AudioBuffer | null = null;
     const fileName = typeof stem.fileName === 'string' ? stem.fileName.trim() : '';
     let file: Blob | null = null;
+    let store: MediaFileLookup | null = null;
     if (fileName) {
-      const store = await this.resolveMediaStore();
+      store = await this.resolveMediaStore();
       if (superseded()) return false;
       try {
         file = store?.getFile(fileName) ?? null;
@@ -727,6 +751,7 @@ export class SongLoader {
     }
     if (superseded()) return false;
     if (buffer) this.outcomes.set(stem.id, { status: 'ok' });
+    else if (fileName && !file && !(typeof stem.audioUrl === 'string' && stem.audioUrl)) this.recordMissingFile(stem, fileName, store);
     const previous = this.trackNodes.get(stem.id);
     if (previous && previous.gainNode === gainNode) {
       previous.buffer = buffer;

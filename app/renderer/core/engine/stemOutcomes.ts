@@ -9,7 +9,9 @@ export type StemLoadOutcome =
   | { status: 'invalid-samples'; reason: string }
   | { status: 'load-failed'; reason: string }
   /** A click (a click stem, or a generated click track) that could not be made. */
-  | { status: 'click-failed'; reason: string };
+  | { status: 'click-failed'; reason: string }
+  /** The stem names a media-folder file that is not there: no folder linked, or not in it. */
+  | { status: 'file-missing'; reason: string; folderLinked: boolean };
 
 /** The ids the generated click tracks' outcomes stand under, beside the stems'. */
 export const GENERATED_CLICK_IDS = { click1: '@click1', click2: '@click2' } as const;

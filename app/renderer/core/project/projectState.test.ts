@@ -40,9 +40,9 @@ describe('unsaved flag', () => {
     ['stems of the current song', project(), (s) => ops.updateSongStems(s, []), true],
     ['automation without a current song', noSong, (s) => ops.updateSongAutomation(s, []), false],
     ['video for an unknown song', project(), (s) => ops.updateSongVideo(s, 'nope', 'blob:x', 'video'), true],
-    ['import project keeps a clean flag', project(), (s) => ops.importProject(s, [], []), false],
+    ['a project loaded from a file counts as unsaved until saved', project(), (s) => ops.importProject(s, [], []), true],
     ['import project keeps a pending flag', project({ unsaved: true }), (s) => ops.importProject(s, [], []), true],
-    ['folder dialog load clears', project({ unsaved: true }), (s) => ops.loadSetlistFromFolderDialog(s, [], []), false],
+    ['a project loaded in the folder dialog counts as unsaved until saved', project(), (s) => ops.loadSetlistFromFolderDialog(s, [], []), true],
     ['ai import', project(), (s) => ops.importAiSetlist(s, 'AI', [], ids), true],
     ['save as clears', project({ unsaved: true }), (s) => ops.saveSetlistAs(s, 'l1', '')!.state, false],
   ];

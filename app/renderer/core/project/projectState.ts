@@ -220,8 +220,10 @@ export function saveSetlistAs(s: ProjectState, setlistId: string, name: string):
   };
 }
 
+// A loaded project counts as unsaved: storage still holds the one it replaced, which a reload
+// would otherwise bring back without a word.
 export function importProject(s: ProjectState, songs: Song[], setlists: Setlist[]): ProjectState {
-  const next = { ...s, songs, setlists };
+  const next = { ...s, songs, setlists, unsaved: true };
   if (setlists.length > 0) {
     const first = setlists[0];
     const songId = setlistSongIds(first)[0] ?? songs[0]?.id ?? s.activeSongId;
@@ -231,7 +233,7 @@ export function importProject(s: ProjectState, songs: Song[], setlists: Setlist[
 }
 
 export function loadSetlistFromFolderDialog(s: ProjectState, setlists: Setlist[], songs: Song[]): ProjectState {
-  const next = { ...s, songs, setlists, unsaved: false };
+  const next = { ...s, songs, setlists, unsaved: true };
   if (setlists.length > 0) {
     const first = setlists[0];
     return { ...next, activeSetlistId: first.id, activeSongId: setlistSongIds(first)[0] ?? songs[0]?.id ?? '' };

@@ -1,6 +1,8 @@
 // The song library records. Records are plain JSON; unknown fields are kept as they came,
 // and readers supply defaults for fields that are missing (absent, empty, false or zero).
 
+import { compactPeaks } from '../audio/peaks';
+
 export type StemCategory =
   | 'backing' | 'click' | 'cue' | 'drums' | 'bass' | 'guitars' | 'keys' | 'vocals' | 'custom';
 
@@ -210,8 +212,10 @@ export function isPageLocalAddress(value: unknown): boolean {
 
 function withoutPageLocal<T extends Record<string, unknown>>(record: T): T {
   let copy: T | null = null;
-  for (const [key, value] of Object.entries(record)) {
-    if (!isPageLocalAddress(value)) continue;
+  // for...in rather than Object.entries: a save walks every song of a large library.
+  for (const key in record) {
+    const value = record[key];
+    if (typeof value !== 'string' || !isPageLocalAddress(value)) continue;
     copy ??= { ...record };
     delete copy[key];
   }
@@ -220,15 +224,29 @@ function withoutPageLocal<T extends Record<string, unknown>>(record: T): T {
 
 /**
  * Songs as they may leave the page (file, session, local storage): every page-local address of a
- * song or a stem left out, the file names kept so the media folder finds the files again.
- * Records without such an address are handed back as they are.
+ * song or a stem left out, the file names kept so the media folder finds the files again, and
+ * stem peaks in their compact stored form. Records that need none of this are handed back as they are.
  */
 export function persistableSongs(songs: readonly Song[]): Song[] {
   return songs.map((song) => {
     if (!isRecord(song)) return song;
     let next = withoutPageLocal(song);
-    if (Array.isArray(song.stems) && song.stems.some((s) => isRecord(s) && Object.values(s).some(isPageLocalAddress))) {
-      next = { ...next, stems: song.stems.map((s) => (isRecord(s) ? withoutPageLocal(s) : s)) };
+    if (Array.isArray(song.stems)) {
+      let stems: unknown[] | null = null;
+      song.stems.forEach((stem: unknown, i: number) => {
+        if (!isRecord(stem)) return;
+        let out: Record<string, unknown> = withoutPageLocal(stem);
+        const peaks = stem.waveformPeaks;
+        if (Array.isArray(peaks)) {
+          const compact = compactPeaks(peaks);
+          if (compact !== peaks) out = { ...out, waveformPeaks: compact };
+        }
+        if (out !== stem) {
+          stems ??= [...song.stems!];
+          stems[i] = out;
+        }
+      });
+      if (stems) next = { ...next, stems: stems as Stem[] };
     }
     return next;
   });

@@ -41,9 +41,9 @@ describe('appTranslations', () => {
     expect(Object.keys(appTranslations).sort()).toEqual(['ar', 'en', 'es', 'fr', 'it', 'ru', 'zh']);
   });
 
-  it('gives Italian the thirteen groups in order and 245 texts', () => {
+  it('gives Italian the thirteen groups in order and 262 texts', () => {
     expect(Object.keys(appTranslations.it)).toEqual(groupOrder);
-    expect(textsOf(appTranslations.it)).toHaveLength(245);
+    expect(textsOf(appTranslations.it)).toHaveLength(262);
     expect(appTranslations.it.singer.quickCues).toHaveLength(5);
     expect(Object.keys(appTranslations.it.mixer.categories).sort()).toEqual([...stemCategories].sort());
   });

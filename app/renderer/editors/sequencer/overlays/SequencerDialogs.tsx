@@ -1,6 +1,7 @@
 // The insert dialog for a chosen or dropped audio file, and the exact-position dialog of a stem.
 import { parseTimeInput } from '../../../core/helpers/helpers';
 import { shownText } from '../../../ui/shownText';
+import { useDialogKeys } from '../../../ui/dialogKeys';
 import { formatTimelineTime } from '../timeline/timeline';
 
 export interface InsertDialogProps {
@@ -15,9 +16,10 @@ export interface InsertDialogProps {
 
 export function InsertDialog({ fileName, insertTime, playheadSec, decoding, onSetTime, onCancel, onConfirm }: InsertDialogProps) {
   const atPlayhead = Math.abs(insertTime - playheadSec) <= 0.1;
+  const dialogRef = useDialogKeys<HTMLDivElement>(true, onCancel);
   return (
     <div className="sq-dialog-backdrop">
-      <div className="sq-dialog" role="dialog" aria-label="Inserisci File Audio nel Sequencer">
+      <div ref={dialogRef} tabIndex={-1} className="sq-dialog" role="dialog" aria-label="Inserisci File Audio nel Sequencer">
         <h3>Inserisci File Audio nel Sequencer</h3>
         <div className="sq-dialog-file">{fileName}</div>
         <p>A quale posizione della linea temporale desideri posizionare questo file audio?</p>
@@ -68,9 +70,10 @@ export interface PositionDialogProps {
 }
 
 export function PositionDialog({ stemName, text, onText, onCancel, onApply }: PositionDialogProps) {
+  const dialogRef = useDialogKeys<HTMLDivElement>(true, onCancel);
   return (
     <div className="sq-dialog-backdrop">
-      <div className="sq-dialog" role="dialog" aria-label="Posizione Traccia sulla Timeline">
+      <div ref={dialogRef} tabIndex={-1} className="sq-dialog" role="dialog" aria-label="Posizione Traccia sulla Timeline">
         <h3>Posizione Traccia sulla Timeline</h3>
         <div className="sq-dialog-file">{shownText(stemName)}</div>
         <label className="sq-field">
