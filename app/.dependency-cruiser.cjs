@@ -5,9 +5,9 @@
 
 const TEST = '(\\.test\\.tsx?$)|(^|/)testing/|^(e2e|bench|scripts)/';
 
-/** A rule that a room's product files import none of the listed rooms. */
-function room(name, from, forbidden, comment) {
-  return { name, comment, severity: 'error', from: { path: from, pathNot: TEST }, to: { path: forbidden } };
+/** A rule that a room's product files (with `tests`, its tests too) import none of the listed rooms. */
+function room(name, from, forbidden, comment, tests = false) {
+  return { name, comment, severity: 'error', from: tests ? { path: from } : { path: from, pathNot: TEST }, to: { path: forbidden } };
 }
 
 module.exports = {
@@ -26,26 +26,16 @@ module.exports = {
       from: { pathNot: TEST },
       to: { path: TEST },
     },
-    {
-      name: 'core-is-the-ground-floor',
-      comment: 'Engines, project model, language system and helpers (and their tests) import nothing above them.',
-      severity: 'error',
-      from: { path: '^renderer/core/' },
-      to: { path: '^renderer/(app|views|editors|ui)/' },
-    },
+    room('core-is-the-ground-floor', '^renderer/core/', '^renderer/(app|views|editors|ui)/',
+      'Engines, project model, language system and helpers (and their tests) import nothing above them.', true),
     room('ui-imports-core-only', '^renderer/ui/', '^renderer/(app|views|editors)/',
       'Shared screen parts import core only.'),
     room('views-import-core-and-ui', '^renderer/views/', '^renderer/(app|editors)/',
       'The show screens import core and ui.'),
     room('editors-import-core-and-ui', '^renderer/editors/', '^renderer/(app|views)/',
       'The editors import core and ui.'),
-    {
-      name: 'page-imports-no-host',
-      comment: 'The page never imports the backend, the desktop host or the web pages; shared formats live in core.',
-      severity: 'error',
-      from: { path: '^renderer/', pathNot: TEST },
-      to: { path: '^(server|desktop|web)/' },
-    },
+    room('page-imports-no-host', '^renderer/', '^(server|desktop|web)/',
+      'The page never imports the backend, the desktop host or the web pages; shared formats live in core.'),
     room('server-imports-core-only', '^server/', '^(renderer/(app|views|editors|ui)|web|desktop)/',
       'The backend shares only pure modules of renderer/core with the page.'),
     room('web-imports-core-only', '^web/', '^(renderer/(app|views|editors|ui)|server|desktop)/',
