@@ -63,6 +63,8 @@ async function run(fileRate: number, outputRate: number, urls: string[], seconds
     const t0 = performance.now();
     if (!(await engine.loadSong(song))) throw new Error('load superseded');
     const t1 = performance.now();
+    // Shows in a trace as the span to look at.
+    performance.measure('engine load', { start: t0, end: t1 });
     // Long tasks are reported a little after they end.
     await new Promise((r) => setTimeout(r, 200));
     const during = longTasks.filter((t) => t.start >= t0 && t.start <= t1).map((t) => t.duration);

@@ -1,7 +1,7 @@
 // The frames of a plain WAV as float channels, exactly as the browser's own decoder gives them, so
 // they can be read off the page's thread. Only the encodings whose conversion is known to match
 // bit for bit are read here; the rest is left to the browser.
-import type { WavLayout } from './wavPieces';
+import type { WavLayout, WavPiecePlan } from './wavPieces';
 
 /** Whether `decodePcmFrames` reads this layout. */
 export function readsPcmFrames(layout: WavLayout): boolean {
@@ -42,4 +42,15 @@ export function decodePcmFrames(bytes: ArrayBuffer, layout: WavLayout, chunkFram
     }
   }
   return channels;
+}
+
+/** A long file at the output's rate read in pieces of `chunkFrames` frames; null where one read does. */
+export function pcmPiecePlan(frames: number, chunkFrames = PCM_CHUNK_FRAMES): WavPiecePlan | null {
+  if (!(frames > chunkFrames)) return null;
+  const pieces = [];
+  for (let from = 0; from < frames; from += chunkFrames) {
+    const to = Math.min(frames, from + chunkFrames);
+    pieces.push({ from, to, keepAt: from, keepLength: to - from, skip: 0 });
+  }
+  return { length: frames, pieces };
 }

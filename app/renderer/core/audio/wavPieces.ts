@@ -155,7 +155,12 @@ export function wavPiecePlan(layout: WavLayout, outRate: number, pieceSamples = 
 
 /** A WAV file of frames [from, to) of the file, in its own format. */
 export function wavPieceFile(bytes: ArrayBuffer, layout: WavLayout, from: number, to: number): ArrayBuffer {
-  const dataBytes = (to - from) * layout.blockAlign;
+  return wavFileOf(layout, new Uint8Array(bytes, layout.dataOffset + from * layout.blockAlign, (to - from) * layout.blockAlign));
+}
+
+/** A WAV file of the given frame bytes, in the layout's format. */
+export function wavFileOf(layout: WavLayout, data: Uint8Array): ArrayBuffer {
+  const dataBytes = data.byteLength;
   const head = 12 + layout.fmtChunk.byteLength + 8;
   const out = new ArrayBuffer(head + dataBytes);
   const view = new DataView(out);
@@ -166,7 +171,7 @@ export function wavPieceFile(bytes: ArrayBuffer, layout: WavLayout, from: number
   new Uint8Array(out, 12).set(layout.fmtChunk);
   text(head - 8, 'data');
   view.setUint32(head - 4, dataBytes, true);
-  new Uint8Array(out, head).set(new Uint8Array(bytes, layout.dataOffset + from * layout.blockAlign, dataBytes));
+  new Uint8Array(out, head).set(data);
   return out;
 }
 
@@ -202,14 +207,15 @@ export function decodeInPieces(
 
 /**
  * Decodes the pieces of a plan one after another (a few ahead) into one buffer. `pieceFile` gives
- * each piece's WAV; when the browser refuses a piece the outcome is `refused()`.
+ * each piece's WAV (or the promise of it, for a file still being read); when the browser refuses a piece the outcome is `refused()`.
  */
 export async function decodeWavPieces(
-  ctx: PieceDecoder, plan: WavPiecePlan, pieceFile: (piece: WavPiece, index: number) => ArrayBuffer,
+  ctx: PieceDecoder, plan: WavPiecePlan, pieceFile: (piece: WavPiece, index: number) => ArrayBuffer | Promise<ArrayBuffer>,
   between: () => Promise<void>, refused: () => Promise<AudioBuffer>,
 ): Promise<AudioBuffer> {
   const decodePiece = (index: number) => {
-    const decoding = ctx.decodeAudioData(pieceFile(plan.pieces[index], index));
+    const file = pieceFile(plan.pieces[index], index);
+    const decoding = file instanceof ArrayBuffer ? ctx.decodeAudioData(file) : file.then((bytes) => ctx.decodeAudioData(bytes));
     decoding.catch(() => {});
     return decoding;
   };

@@ -3,7 +3,8 @@
 // into pieces for the browser to decode, so the whole file's bytes never reach the page (freeing
 // them there held it up). Where no worker can run (or it cannot read the address) the page's own
 // fetch reads it.
-import type { WavPieceFiles } from '../audio/wavPieces';
+import type { WavPieceFiles, WavPiecePlan } from '../audio/wavPieces';
+import { InvalidSamplesError } from '../audio/sampleCheck';
 
 export interface DecodedPcm {
   sampleRate: number;
@@ -27,11 +28,26 @@ export interface AddressResponse {
   giveBack?(arrays: ArrayBuffer[]): void;
   /** The file already cut into pieces for decoding. */
   pieces?: WavPieceFiles;
+  /** A long file read a piece at a time where it is read, each piece once asked for; `close` lets the rest go. */
+  pieceStream?: PieceStream;
   /**
    * Whether every sample of the file is a number, where that was told where it was read (false:
    * nothing else of it is handed back); absent where it can only be told once decoded.
    */
   samplesFinite?: boolean;
+}
+
+export interface PieceStream {
+  /** `wav`: each piece is a WAV file for the browser to decode; `pcm`: each is decoded already, at the output's rate. */
+  kind: 'wav' | 'pcm';
+  plan: WavPiecePlan;
+  /** A `wav` piece's file. */
+  piece(index: number): Promise<ArrayBuffer>;
+  /** A `pcm` piece's channels; fails with InvalidSamplesError where a sample is not a number. */
+  channels(index: number): Promise<Float32Array<ArrayBuffer>[]>;
+  /** Hands a piece's arrays back once copied. */
+  giveBack(arrays: ArrayBuffer[]): void;
+  close(): void;
 }
 
 export interface ReadOptions {
@@ -49,6 +65,12 @@ interface Reply {
   bytes?: ArrayBuffer;
   pcm?: DecodedPcm;
   pieces?: WavPieceFiles;
+  /** The plan of a file whose pieces the worker reads when asked (`pull`), until `close`. */
+  stream?: { kind: 'wav' | 'pcm'; plan: WavPiecePlan };
+  /** One piece asked for. */
+  file?: ArrayBuffer;
+  channels?: Float32Array<ArrayBuffer>[];
+  invalidSamples?: true;
   size?: number;
   samplesFinite?: boolean | null;
   failed?: string;
@@ -73,8 +95,14 @@ function workerReadable(url: string): string | null {
   }
 }
 
-/** A reply, and a way to hand arrays back to the worker that sent it. */
-type Ask = (message: object) => Promise<{ reply: Reply; giveBack(arrays: ArrayBuffer[]): void } | null>;
+/** A reply, a way to hand arrays back to the worker that sent it, and to ask or tell it more. */
+interface Answer {
+  reply: Reply;
+  giveBack(arrays: ArrayBuffer[]): void;
+  again(message: object): Promise<Reply | null>;
+  tell(message: object): void;
+}
+type Ask = (message: object) => Promise<Answer | null>;
 
 /** Asks a few workers, each request of whichever has the fewest waiting; null once they failed. */
 function workerPool(createWorker: WorkerFactory): Ask {
@@ -127,21 +155,64 @@ function workerPool(createWorker: WorkerFactory): Ask {
     }
   };
 
-  return (message) => {
-    const entry = pick();
-    if (!entry) return Promise.resolve(null);
+  const send = (entry: (typeof workers)[number], message: object) => {
+    if (broken) return Promise.resolve(null);
     const id = nextId++;
     return new Promise<Reply | null>((settle) => {
       pending.set(id, settle);
       entry.waiting++;
       entry.worker.postMessage({ ...message, id });
-    }).then((reply) => (reply ? { reply, giveBack: handBack(entry.worker) } : null));
+    });
+  };
+  return (message) => {
+    const entry = pick();
+    if (!entry) return Promise.resolve(null);
+    return send(entry, message).then((reply) => (reply ? {
+      reply,
+      giveBack: handBack(entry.worker),
+      again: (more: object) => send(entry, more),
+      tell: (more: object) => {
+        try { if (!broken) entry.worker.postMessage(more); } catch { /* gone */ }
+      },
+    } : null));
   };
 }
 
-function response(reply: Reply, giveBack: (arrays: ArrayBuffer[]) => void): AddressResponse {
+function pieceStream(id: number, kind: 'wav' | 'pcm', plan: WavPiecePlan, answer: Answer): PieceStream {
+  let closed = false;
+  const pull = async (index: number) => {
+    const got = closed ? null : await answer.again({ pull: id, index });
+    if (got?.invalidSamples) throw new InvalidSamplesError();
+    if (!got || got.failed !== undefined) throw new Error(got?.failed ?? 'piece not read');
+    return got;
+  };
+  return {
+    kind,
+    plan,
+    piece: async (index) => {
+      const got = await pull(index);
+      if (!got.file) throw new Error('piece not read');
+      return got.file;
+    },
+    channels: async (index) => {
+      const got = await pull(index);
+      if (!got.channels?.length) throw new Error('piece not read');
+      return got.channels;
+    },
+    giveBack: answer.giveBack,
+    close: () => {
+      if (closed) return;
+      closed = true;
+      answer.tell({ close: id });
+    },
+  };
+}
+
+function response(answer: Answer): AddressResponse {
+  const { reply, giveBack } = answer;
   const { bytes, pcm, pieces } = reply;
-  const missing = () => Promise.reject(new Error(pcm || pieces || reply.samplesFinite === false ? 'already read' : `HTTP ${reply.status ?? ''}`.trim()));
+  const stream = reply.stream ? pieceStream(reply.id, reply.stream.kind, reply.stream.plan, answer) : undefined;
+  const missing = () => Promise.reject(new Error(pcm || pieces || stream || reply.samplesFinite === false ? 'already read' : `HTTP ${reply.status ?? ''}`.trim()));
   return {
     ok: reply.ok,
     status: reply.status,
@@ -149,6 +220,7 @@ function response(reply: Reply, giveBack: (arrays: ArrayBuffer[]) => void): Addr
     pcm,
     giveBack,
     pieces,
+    ...(stream ? { pieceStream: stream } : {}),
     ...(typeof reply.samplesFinite === 'boolean' ? { samplesFinite: reply.samplesFinite } : {}),
     arrayBuffer: () => (bytes ? Promise.resolve(bytes) : missing()),
   };
@@ -171,11 +243,11 @@ export function workerReaders(fallback: AddressFetch, createWorker: WorkerFactor
     fetch: async (url, options) => {
       const full = workerReadable(url);
       const got = full ? await ask({ url: full, outputRate: options?.outputRate }) : null;
-      return !got || got.reply.failed !== undefined ? fallback(url) : response(got.reply, got.giveBack);
+      return !got || got.reply.failed !== undefined ? fallback(url) : response(got);
     },
     readBlob: async (blob, options) => {
       const got = await ask({ blob, outputRate: options?.outputRate });
-      return !got || got.reply.failed !== undefined ? pageBlobRead(blob) : response(got.reply, got.giveBack);
+      return !got || got.reply.failed !== undefined ? pageBlobRead(blob) : response(got);
     },
   };
 }

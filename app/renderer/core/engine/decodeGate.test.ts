@@ -43,6 +43,24 @@ describe('decodes at once', () => {
     await expect(run(() => Promise.reject(new Error('bad')), 5)).rejects.toThrow('bad');
     expect(await run(() => Promise.resolve('next'), 5)).toBe('next');
   });
+
+  it('a running task that comes to hold less lets the waiting ones in', async () => {
+    const h = held();
+    const run = gatedPool(4, 100);
+    let reweighA: ((bytes: number) => void) | null = null;
+    const a = run((reweigh) => {
+      reweighA = reweigh;
+      return h.task('a')();
+    }, 90);
+    const rest = ['b', 'c'].map((n) => run(h.task(n), 40));
+    await h.flush();
+    expect(h.started).toEqual(['a']);
+    reweighA!(10);
+    await h.flush();
+    expect(h.started).toEqual(['a', 'b', 'c']);
+    for (const n of h.started) h.finish.get(n)?.();
+    expect(await Promise.all([a, ...rest])).toEqual(['a', 'b', 'c']);
+  });
 });
 
 describe('what a decode holds while it runs', () => {

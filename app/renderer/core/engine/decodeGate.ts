@@ -1,20 +1,34 @@
 // How many stems decode at once: as many as the machine has cores, and no more than a budget of
-// decoded bytes in flight. Each decode holds its file, its decoded arrays and the buffer they are
-// copied into for a while; a whole song's stems at once peaked at well over its decoded size.
+// decoded bytes in flight. A decode of a file read whole holds the file, its decoded arrays and the
+// buffer they are copied into for a while (a whole song's stems at once peaked at well over its
+// decoded size); a long plain WAV is read a piece at a time and holds little once that starts.
 
 /** Bytes the stems decoding at once hold besides their buffers (at least one always runs). */
 export const DECODE_BYTES_IN_FLIGHT = 192 * 1024 * 1024;
 
 /**
- * How much of the budget a stem's decode takes, from its decoded size: a WAV at another rate than
- * the output's is decoded in small pieces by the browser and holds about its bytes, half its
- * decoded size, besides its buffer; others count whole.
+ * How much of the budget a stem's decode takes before it is read, from its decoded size: a WAV at
+ * another rate than the output's is decoded in small pieces by the browser and holds about its
+ * bytes, half its decoded size, besides its buffer; others count whole.
  */
 export function decodeWeight(decodedBytes: number, fileRate: number | null, outputRate: number): number {
   return fileRate && fileRate !== outputRate ? decodedBytes * 0.5 : decodedBytes;
 }
 
-export type GatedPool = <T>(task: () => Promise<T>, bytes: number) => Promise<T>;
+/**
+ * What a decode read and decoded a piece at a time counts for: it holds only a few pieces besides
+ * its buffer, but each keeps a couple of pieces decoding, so about half as many of them as there
+ * are cores keep every core busy. More of them at once loaded no faster and left the page's
+ * thread too little time.
+ */
+export function streamedDecodeWeight(cores: number, maxBytes = DECODE_BYTES_IN_FLIGHT): number {
+  return maxBytes / Math.max(2, Math.ceil(cores / 2));
+}
+
+/** Tells the pool how many bytes a running task now holds; a smaller weight lets waiting tasks start. */
+export type Reweigh = (bytes: number) => void;
+
+export type GatedPool = <T>(task: (reweigh: Reweigh) => Promise<T>, bytes: number) => Promise<T>;
 
 /** Runs tasks in the order given, at most `limit` at a time and, past the first, within `maxBytes` together. */
 export function gatedPool(limit: number, maxBytes = DECODE_BYTES_IN_FLIGHT): GatedPool {
@@ -26,14 +40,26 @@ export function gatedPool(limit: number, maxBytes = DECODE_BYTES_IN_FLIGHT): Gat
       waiting.shift()!.start();
     }
   };
-  return <T>(task: () => Promise<T>, bytes: number) => new Promise<T>((resolve, reject) => {
-    const size = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  const weight = (bytes: number) => (Number.isFinite(bytes) && bytes > 0 ? bytes : 0);
+  return <T>(task: (reweigh: Reweigh) => Promise<T>, bytes: number) => new Promise<T>((resolve, reject) => {
+    const size = weight(bytes);
     const start = () => {
       running++;
-      inFlight += size;
-      task().then(resolve, reject).finally(() => {
+      let held = size;
+      let done = false;
+      inFlight += held;
+      const reweigh: Reweigh = (next) => {
+        if (done) return;
+        const now = weight(next);
+        inFlight += now - held;
+        const shrank = now < held;
+        held = now;
+        if (shrank) pump();
+      };
+      task(reweigh).then(resolve, reject).finally(() => {
+        done = true;
         running--;
-        inFlight -= size;
+        inFlight -= held;
         pump();
       });
     };

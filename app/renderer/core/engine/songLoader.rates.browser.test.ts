@@ -29,8 +29,8 @@ function compare(got: AudioBuffer, want: AudioBuffer): { most: number; tails: Ar
   return { most, tails };
 }
 
-// file rate, output rate, channels, seconds: lengths whose last piece the browser rounds down.
-const cases: Array<[number, number, number, number]> = [
+// file rate, output rate, channels, seconds (lengths whose last piece the browser rounds down), samples.
+const cases: Array<[number, number, number, number, ('i16' | 'f32')?]> = [
   [48000, 44100, 1, 200.0133],
   [48000, 44100, 2, 570720 / 48000],
   [96000, 44100, 2, 570880 / 96000],
@@ -39,11 +39,13 @@ const cases: Array<[number, number, number, number]> = [
   [44100, 48000, 2, 7.3],
   [96000, 48000, 1, 9.99],
   [48000, 48000, 2, 12.345],
+  [44100, 48000, 2, 7.3, 'f32'],
+  [48000, 48000, 2, 12.345, 'f32'],
 ];
 
 describe('stems at any rate and length keep every frame of the whole decode', () => {
-  it.each(cases)('%i Hz into %i Hz, %i channels, %f s: load and sequencer insert', async (fileRate, rate, channels, seconds) => {
-    const bytes = wav({ rate: fileRate, channels, seconds, sample: 'i16' });
+  it.each(cases.map(([a, b, c, d, sample]) => [a, b, c, d, sample ?? 'i16'] as const))('%i Hz into %i Hz, %i channels, %f s %s: load and sequencer insert', async (fileRate, rate, channels, seconds, sample) => {
+    const bytes = wav({ rate: fileRate, channels, seconds, sample });
     const { engine, ctx, folder } = engineAt(rate);
     const whole = await ctx.decodeAudioData(bytes.slice(0));
     folder.put('a.wav', new File([bytes], 'a.wav'));
@@ -72,15 +74,25 @@ function garbageFloatWav(rate: number, seconds: number): ArrayBuffer {
   return bytes;
 }
 
+/** A clean float WAV but for one NaN a few frames before its end. */
+function lateNaN(rate: number, seconds: number): ArrayBuffer {
+  const bytes = wav({ rate, channels: 2, seconds, sample: 'f32' });
+  const view = new DataView(bytes);
+  view.setFloat32(bytes.byteLength - 4 * 10, NaN, true);
+  return bytes;
+}
+
 describe('a stem with samples that are not numbers', () => {
   it.each([
     ['at the output rate (decoded in a worker)', 48000, 1.5],
     ['at another rate, long (cut into pieces)', 44100, 6],
     ['at another rate, short (one decode)', 44100, 0.5],
+    ['at the output rate, long, one sample near its end (read a piece at a time)', 48000, -12],
+    ['at another rate, long, one sample near its end (read a piece at a time)', 44100, -12],
   ])('%s is marked failed, and the mix beside a good stem stays clean', async (_name, fileRate, seconds) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { engine, ctx, folder } = engineAt(48000, 1);
-    folder.put('bad.wav', new File([garbageFloatWav(fileRate, seconds)], 'bad.wav'));
+    folder.put('bad.wav', new File([seconds > 0 ? garbageFloatWav(fileRate, seconds) : lateNaN(fileRate, -seconds)], 'bad.wav'));
     folder.put('good.wav', new File([wav({ rate: 48000, channels: 2, seconds: 1, sample: 'i16' })], 'good.wav'));
     expect(await engine.loadSong({ id: 's', metronomeMode: 'off', stems: [
       { id: 'bad', fileName: 'bad.wav', volume: 1, pan: 0 }, { id: 'good', fileName: 'good.wav', volume: 1, pan: 0 },

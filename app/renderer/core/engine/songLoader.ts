@@ -19,9 +19,9 @@ import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
 import { failureReason, GENERATED_CLICK_IDS, StemOutcomeBoard } from './stemOutcomes';
-import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm } from './addressReader';
+import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm, type PieceStream } from './addressReader';
 import { expectedStemBytes, LookAhead, lookAheadBudget, type LookAheadSource } from './lookAhead';
-import { decodeWeight, gatedPool, type GatedPool } from './decodeGate';
+import { decodeWeight, gatedPool, streamedDecodeWeight, type GatedPool, type Reweigh } from './decodeGate';
 import { decodeHead, HEAD_SECONDS, wavRate } from './stemHead';
 import { BufferRelease } from './bufferRelease';
 
@@ -139,6 +139,8 @@ function nextTask(): Promise<void> {
 const PEAKS_KEEP_AT = MIN_PEAKS;
 /** Stems decoding to more than this have their header read first, to weigh their decode. */
 const DECODE_BYTES_WORTH_A_LOOK = 16 * 1024 * 1024;
+/** Pieces of a stream asked for at once. */
+const STREAM_PIECES_AHEAD = 3;
 
 /**
  * Between the pieces of a decode: the page runs first (pieces decoded meanwhile would otherwise be
@@ -478,22 +480,23 @@ export class SongLoader {
     }
   }
 
-  private decodeBlob(ctx: EngineContext, file: Blob, progress: ReadProgress, live: () => boolean): Promise<AudioBuffer> {
-    return this.readBlob(file, { outputRate: ctx.sampleRate }).then((read) => this.decodeRead(ctx, read, progress, live, () => file.arrayBuffer()));
+  private decodeBlob(ctx: EngineContext, file: Blob, progress: ReadProgress, live: () => boolean, reweigh?: Reweigh): Promise<AudioBuffer> {
+    return this.readBlob(file, { outputRate: ctx.sampleRate }).then((read) => this.decodeRead(ctx, read, progress, live, () => file.arrayBuffer(), reweigh));
   }
 
-  private fetchAndDecode(ctx: EngineContext, url: string, progress: ReadProgress, live: () => boolean): Promise<AudioBuffer> {
+  private fetchAndDecode(ctx: EngineContext, url: string, progress: ReadProgress, live: () => boolean, reweigh?: Reweigh): Promise<AudioBuffer> {
     return this.fetchAudio(url, { outputRate: ctx.sampleRate }).then((response) => {
       if (response.ok === false) throw new Error(`HTTP ${response.status ?? ''}`.trim());
-      return this.decodeRead(ctx, response, progress, live, () => fetch(url).then((again) => again.arrayBuffer()));
+      return this.decodeRead(ctx, response, progress, live, () => fetch(url).then((again) => again.arrayBuffer()), reweigh);
     });
   }
 
   /** The audio of what was read: decoded already where it was read, else by the browser (in pieces cut there, or here). */
   private async decodeRead(
     ctx: EngineContext, read: AddressResponse, progress: ReadProgress, live: () => boolean, readAgain: () => Promise<ArrayBuffer>,
+    reweigh?: Reweigh,
   ): Promise<AudioBuffer> {
-    const { pcm, pieces } = read;
+    const { pcm, pieces, pieceStream } = read;
     if (read.samplesFinite === false) {
       progress.fetched = true;
       progress.size = read.size;
@@ -503,6 +506,21 @@ export class SongLoader {
       progress.fetched = true;
       progress.size = read.size;
       return this.bufferFromPcm(ctx, pcm, live, read.giveBack);
+    }
+    if (pieceStream) {
+      // Pieces read only as they are needed: the decode holds little besides its buffer.
+      reweigh?.(streamedDecodeWeight(decodeLimit()));
+      progress.fetched = true;
+      progress.size = read.size;
+      // A piece that could not be read or decoded: the whole file in one go tells the real outcome.
+      const whole = () => readAgain().then((bytes) => ctx.decodeAudioData(bytes)).then((decoded) => checkedSamples(decoded, live));
+      try {
+        if (pieceStream.kind === 'pcm') return await this.bufferFromStream(ctx, pieceStream, live, whole);
+        const decoded = await decodeWavPieces(ctx, pieceStream.plan, (_, i) => pieceStream.piece(i), stillLive(live), whole);
+        return read.samplesFinite ? decoded : await checkedSamples(decoded, live);
+      } finally {
+        pieceStream.close();
+      }
     }
     if (pieces && pieces.files.length === pieces.plan.pieces.length) {
       progress.fetched = true;
@@ -556,6 +574,47 @@ export class SongLoader {
   }
 
   /**
+   * The buffer of audio decoded where it is read, a piece at a time as it is read: a few pieces
+   * ahead are asked for while one is copied in, each handed back once copied.
+   */
+  private async bufferFromStream(
+    ctx: EngineContext, stream: PieceStream, live: () => boolean, whole: () => Promise<AudioBuffer>,
+  ): Promise<AudioBuffer> {
+    const { plan } = stream;
+    const asked = new Map<number, Promise<Float32Array<ArrayBuffer>[]>>();
+    const ask = (index: number) => {
+      if (index >= plan.pieces.length || asked.has(index)) return;
+      const channels = stream.channels(index);
+      channels.catch(() => {});
+      asked.set(index, channels);
+    };
+    let buffer: AudioBuffer | null = null;
+    let sliceStart = performance.now();
+    for (let i = 0; i < plan.pieces.length; i++) {
+      for (let k = i; k < i + STREAM_PIECES_AHEAD; k++) ask(k);
+      let channels: Float32Array<ArrayBuffer>[];
+      try {
+        channels = await asked.get(i)!;
+      } catch (err) {
+        if (err instanceof InvalidSamplesError || !live()) throw err;
+        return whole();
+      }
+      asked.delete(i);
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+      if (!live()) throw new Error('superseded');
+      const piece = plan.pieces[i];
+      buffer ??= ctx.createBuffer(channels.length, plan.length, ctx.sampleRate);
+      if (channels.length !== buffer.numberOfChannels || channels.some((samples) => samples.length < piece.keepLength)) return whole();
+      channels.forEach((samples, c) => buffer!.copyToChannel(samples.subarray(0, piece.keepLength), c, piece.keepAt));
+      stream.giveBack(channels.map((samples) => samples.buffer));
+    }
+    return buffer as AudioBuffer;
+  }
+
+  /**
    * Starts reading and decoding every stem's file or address that its turn would read, through a
    * pool as wide as the machine's cores. A decode an older load started for the same stem and the
    * same file or address goes on for this one; the others stop at their next piece.
@@ -600,14 +659,14 @@ export class SongLoader {
         const bytes = await weigh({ file });
         if (!live()) return null;
         const blob = file;
-        ahead = this.startDecode(ctx, stem.id, pool, bytes, load, { file: blob }, (progress, alive) => this.decodeBlob(ctx, blob, progress, alive),
+        ahead = this.startDecode(ctx, stem.id, pool, bytes, load, { file: blob }, (progress, alive, reweigh) => this.decodeBlob(ctx, blob, progress, alive, reweigh),
           (decoded) => this.bufferCache.set(stem.id, decoded, 'folder', fileName, blob));
       } else if (!this.bufferCache.has(stem.id) && typeof stem.audioUrl === 'string' && stem.audioUrl) {
         const url = stem.audioUrl;
         if (running?.claim === load && running.url === url) return running;
         const bytes = await weigh({ url });
         if (!live()) return null;
-        ahead = this.startDecode(ctx, stem.id, pool, bytes, load, { url }, (progress, alive) => this.fetchAndDecode(ctx, url, progress, alive),
+        ahead = this.startDecode(ctx, stem.id, pool, bytes, load, { url }, (progress, alive, reweigh) => this.fetchAndDecode(ctx, url, progress, alive, reweigh),
           (decoded) => this.bufferCache.set(stem.id, decoded, 'url', url));
       }
       // A failure is reported at the stem's turn; one never reached must not go unhandled.
@@ -624,7 +683,7 @@ export class SongLoader {
    */
   private startDecode(
     ctx: EngineContext, stemId: string, pool: GatedPool, bytes: number, load: number,
-    source: { file?: Blob; url?: string }, decode: (progress: ReadProgress, live: () => boolean) => Promise<AudioBuffer>,
+    source: { file?: Blob; url?: string }, decode: (progress: ReadProgress, live: () => boolean, reweigh: Reweigh) => Promise<AudioBuffer>,
     keep: (decoded: AudioBuffer) => void,
   ): AheadAudio {
     const previous = this.decoding.get(stemId);
@@ -632,7 +691,7 @@ export class SongLoader {
     const progress: ReadProgress = { fetched: false };
     const entry: Decoding = { ...source, ctx, progress, claim: load, audio: Promise.resolve(null as unknown as AudioBuffer) };
     const live = () => entry.claim === this.loadNumber;
-    entry.audio = pool(() => (live() ? decode(progress, live) : Promise.reject(new Error('superseded'))), bytes);
+    entry.audio = pool((reweigh) => (live() ? decode(progress, live, reweigh) : Promise.reject(new Error('superseded'))), bytes);
     this.decoding.set(stemId, entry);
     entry.audio.then((decoded) => {
       if (live()) keep(decoded);
