@@ -82,7 +82,7 @@ const defaultWorker: WorkerFactory = () =>
   new Worker(new URL('./addressReader.worker.ts', import.meta.url), { type: 'module', name: 'vantoro-address-reader' });
 
 /** Workers reading at once: decoding a long WAV keeps one busy a while. */
-const WORKERS = 4;
+export const READING_WORKERS = 4;
 
 /** Addresses a worker of this page reads as the page would. */
 function workerReadable(url: string): string | null {
@@ -129,7 +129,7 @@ function workerPool(createWorker: WorkerFactory): Ask {
   const pick = (): (typeof workers)[number] | null => {
     if (broken) return null;
     const idle = workers.find((w) => w.waiting === 0);
-    if (idle || workers.length >= Math.max(1, Math.min(WORKERS, Number(navigator.hardwareConcurrency) || 1))) {
+    if (idle || workers.length >= Math.max(1, Math.min(READING_WORKERS, Number(navigator.hardwareConcurrency) || 1))) {
       return idle ?? workers.reduce((a, b) => (b.waiting < a.waiting ? b : a));
     }
     try {

@@ -16,13 +16,17 @@ export function decodeWeight(decodedBytes: number, fileRate: number | null, outp
 }
 
 /**
- * What a decode read and decoded a piece at a time counts for: it holds only a few pieces besides
- * its buffer, but each keeps a couple of pieces decoding, so about half as many of them as there
- * are cores keep every core busy. More of them at once loaded no faster and left the page's
- * thread too little time.
+ * What a decode read a piece at a time counts for once it is read so: it holds only a few pieces
+ * besides its buffer, so its weight only sets how many such decodes run at once.
+ * - Pieces the browser decodes: each decode keeps a couple of them decoding, so about half as
+ *   many decodes as cores keep every core busy; more at once loaded no faster and left the page's
+ *   thread too little time.
+ * - Pieces decoded by the reading workers: as many decodes as workers keep them busy; more at once
+ *   only raised the peak memory of a load.
  */
-export function streamedDecodeWeight(cores: number, maxBytes = DECODE_BYTES_IN_FLIGHT): number {
-  return maxBytes / Math.max(2, Math.ceil(cores / 2));
+export function streamedDecodeWeight(kind: 'wav' | 'pcm', cores: number, workers: number, maxBytes = DECODE_BYTES_IN_FLIGHT): number {
+  const atOnce = kind === 'wav' ? Math.ceil(cores / 2) : workers;
+  return maxBytes / Math.max(2, atOnce);
 }
 
 /** Tells the pool how many bytes a running task now holds; a smaller weight lets waiting tasks start. */

@@ -19,7 +19,7 @@ import type { BusGraph, EngineContext } from './busGraph';
 import { addListener } from './listeners';
 import { stemGain, stemPan, stemVolume } from './stemLevels';
 import { failureReason, GENERATED_CLICK_IDS, StemOutcomeBoard } from './stemOutcomes';
-import { workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm, type PieceStream } from './addressReader';
+import { READING_WORKERS, workerReaders, type AddressFetch, type AddressResponse, type BlobRead, type DecodedPcm, type PieceStream } from './addressReader';
 import { expectedStemBytes, LookAhead, lookAheadBudget, type LookAheadSource } from './lookAhead';
 import { decodeWeight, gatedPool, streamedDecodeWeight, type GatedPool, type Reweigh } from './decodeGate';
 import { decodeHead, HEAD_SECONDS, wavRate } from './stemHead';
@@ -509,7 +509,7 @@ export class SongLoader {
     }
     if (pieceStream) {
       // Pieces read only as they are needed: the decode holds little besides its buffer.
-      reweigh?.(streamedDecodeWeight(decodeLimit()));
+      reweigh?.(streamedDecodeWeight(pieceStream.kind, decodeLimit(), READING_WORKERS));
       progress.fetched = true;
       progress.size = read.size;
       // A piece that could not be read or decoded: the whole file in one go tells the real outcome.
