@@ -155,11 +155,7 @@ function stillLive(live: () => boolean): () => Promise<void> {
 
 /** The buffer, once every sample of it is known to be a number; else the stem fails. */
 async function checkedSamples(buffer: AudioBuffer, live: () => boolean): Promise<AudioBuffer> {
-  const between = async () => {
-    await nextTask();
-    if (!live()) throw new Error('superseded');
-  };
-  if (!(await bufferSamplesFinite(buffer, between))) throw new InvalidSamplesError();
+  if (!(await bufferSamplesFinite(buffer, stillLive(live)))) throw new InvalidSamplesError();
   return buffer;
 }
 
@@ -513,9 +509,10 @@ export class SongLoader {
       progress.fetched = true;
       progress.size = read.size;
       // A piece that could not be read or decoded: the whole file in one go tells the real outcome.
-      const whole = () => readAgain().then((bytes) => ctx.decodeAudioData(bytes)).then((decoded) => checkedSamples(decoded, live));
+      const whole = () => readAgain().then((bytes) => ctx.decodeAudioData(bytes));
       try {
-        if (pieceStream.kind === 'pcm') return await this.bufferFromStream(ctx, pieceStream, live, whole);
+        // Decoded pieces were looked at where they were read; the whole file's decode is not.
+        if (pieceStream.kind === 'pcm') return await this.bufferFromStream(ctx, pieceStream, live, () => whole().then((decoded) => checkedSamples(decoded, live)));
         const decoded = await decodeWavPieces(ctx, pieceStream.plan, (_, i) => pieceStream.piece(i), stillLive(live), whole);
         return read.samplesFinite ? decoded : await checkedSamples(decoded, live);
       } finally {
